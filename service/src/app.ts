@@ -1,0 +1,79 @@
+import helmet from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { nowSeconds, type ServiceConfig } from './config.js'
+import type { ServiceContext } from './context.js'
+import { closeDatabase, openDatabase } from './db/index.js'
+import { migrate } from './db/migrations.js'
+import { installEnvelope } from './envelope.js'
+import { purgeExpired } from './jobs.js'
+import { loggerOptions } from './log.js'
+import { createSandboxSms } from './providers/sms.js'
+import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
+import { SERVICE_MODULES } from './routes.js'
+import { createScheduler } from './scheduler.js'
+import { seedDemoShop } from './seed.js'
+import { CONTENT_SECURITY_POLICY, staticApp } from './static.js'
+
+export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config),
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    // Generated ids only; the request line is logged through the masking serializer.
+    genReqId: (() => {
+      let n = 0
+      return () => `r${(++n).toString(36)}`
+    })(),
+  })
+
+  const db = openDatabase(config.databaseFile)
+  try {
+    await migrate(db.k)
+  } catch (err) {
+    await closeDatabase(db)
+    throw err
+  }
+
+  const sandboxWechat: SandboxWechat | null =
+    config.sandbox && !config.providers?.wechat
+      ? createSandboxWechat({ key: config.secrets.sandboxKey, now: () => config.clock.now() })
+      : null
+  const wechat = config.providers?.wechat ?? sandboxWechat
+  if (!wechat) throw new Error('no WeChat login provider: configure one or run in sandbox mode')
+  const sms =
+    config.providers?.sms ?? createSandboxSms({ log: (line) => app.log.info(line), now: () => config.clock.now() })
+
+  const ctx: ServiceContext = { db, config, sms, wechat, sandboxWechat, now: () => nowSeconds(config.clock) }
+  app.decorate('ctx', ctx)
+  app.decorateRequest('session', null)
+
+  if (config.seed) await seedDemoShop(db, { bcryptCost: config.bcryptCost, now: ctx.now() })
+
+  const scheduler = createScheduler({
+    clock: config.clock,
+    jobs: [purgeExpired(ctx)],
+    intervalSeconds: config.schedulerSeconds,
+    onError: (job, err) => app.log.error({ job, message: err instanceof Error ? err.message : String(err) }, 'job failed'),
+  })
+  app.decorate('scheduler', scheduler)
+
+  installEnvelope(app)
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    crossOriginEmbedderPolicy: false,
+  })
+
+  for (const m of SERVICE_MODULES) {
+    if (m.sandboxOnly && !config.sandbox) continue
+    await app.register(m.plugin)
+  }
+  await staticApp(app, config.staticDir)
+
+  app.addHook('onReady', async () => scheduler.start())
+  app.addHook('onClose', async () => {
+    scheduler.stop()
+    await closeDatabase(db)
+  })
+  return app
+}

@@ -1,0 +1,29 @@
+import type { ServiceConfig } from './config.js'
+import type { Db } from './db/index.js'
+import type { SmsProvider } from './providers/sms.js'
+import type { SandboxWechat, WechatProvider } from './providers/wechat.js'
+import type { Scheduler } from './scheduler.js'
+
+/** What every module reaches through `app.ctx`. */
+export type ServiceContext = {
+  db: Db
+  config: ServiceConfig
+  sms: SmsProvider
+  wechat: WechatProvider
+  /** Present in sandbox mode when the WeChat sandbox is the provider. */
+  sandboxWechat: SandboxWechat | null
+  /** Unix seconds from the configured clock. */
+  now(): number
+}
+
+export type Session = { id: number; uid: number }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext
+    scheduler: Scheduler
+  }
+  interface FastifyRequest {
+    session: Session | null
+  }
+}

@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app.js'
+import { systemClock } from './config.js'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.js'
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !/^(0|false|off|no)$/i.test(value)
+}
+
+type Secrets = { sandboxKey: string; tokenPepper: string }
+
+/** Secrets come from the environment, else from DATA_DIR/secrets.json, made once (mode 600). */
+function loadSecrets(dataDir: string): Secrets {
+  const file = join(dataDir, 'secrets.json')
+  let stored: Partial<Secrets> = {}
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+  const secrets: Secrets = {
+    sandboxKey: stored.sandboxKey ?? randomBytes(32).toString('base64url'),
+    tokenPepper: stored.tokenPepper ?? randomBytes(32).toString('base64url'),
+  }
+  if (stored.sandboxKey !== secrets.sandboxKey || stored.tokenPepper !== secrets.tokenPepper) {
+    writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
+  }
+  chmodSync(file, 0o600)
+  return {
+    sandboxKey: process.env.SANDBOX_KEY || secrets.sandboxKey,
+    tokenPepper: process.env.TOKEN_PEPPER || secrets.tokenPepper,
+  }
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT || 8080)
+  const host = process.env.HOST || '0.0.0.0'
+  const dataDir = resolve(process.env.DATA_DIR || join(repo, 'data'))
+  const bcryptCost = Number(process.env.BCRYPT_COST || 10)
+  const sandbox = flag(process.env.SANDBOX, true)
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+
+  const app = await buildApp({
+    databaseFile: join(dataDir, 'muhe.sqlite'),
+    uploadsDir: join(dataDir, 'uploads'),
+    staticDir: join(repo, 'app', 'dist'),
+    clock: systemClock,
+    bcryptCost,
+    sandbox,
+    secrets: loadSecrets(dataDir),
+    logger: true,
+    schedulerSeconds: 30,
+    seed: true,
+  })
+
+  const stop = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop())
+  process.on('SIGTERM', () => void stop())
+
+  const address = await app.listen({ port, host })
+  const shown = address.replace('0.0.0.0', 'localhost')
+  const lines = [
+    `沐禾优集 shop service on ${shown}${sandbox ? ' (sandbox)' : ''}`,
+    `  data: ${dataDir}`,
+    `  demo shopper:  ${DEMO_ACCOUNTS.shopper.phone} / ${DEMO_PASSWORD} (uid ${DEMO_ACCOUNTS.shopper.uid})`,
+    `  demo merchant: ${DEMO_ACCOUNTS.merchant.phone} / ${DEMO_PASSWORD} (uid ${DEMO_ACCOUNTS.merchant.uid})`,
+    `  inviter codes: ${DEMO_ACCOUNTS.root.uid} (${DEMO_ACCOUNTS.root.nickname}) or ${DEMO_ACCOUNTS.shopper.uid}`,
+  ]
+  process.stdout.write(`${lines.join('\n')}\n`)
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`failed to start: ${err instanceof Error ? err.message : String(err)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify'
+import { endSession, optionalSession, requireSession, sessionOf } from '../../auth.js'
+import { rows } from '../../db/index.js'
+import { fail, ok } from '../../envelope.js'
+import { MOBILE, obj, OPENID, PASSWORD, str, TOKEN, UID, UID_TEXT } from '../../schemas.js'
+import { getSetting } from '../../settings.js'
+import { bindWechat, login, register, wechatLogin, type BindInput, type RegisterInput } from './account.js'
+import { userCentre, userInfo } from './profile.js'
+import { sendCode } from './sms.js'
+
+const NO_INPUT = { querystring: obj({}) }
+
+export type AppVersion = { version: string; code: number; url: string }
+
+/** Compares dotted version names numerically: "1.0.10" is newer than "1.0.9". */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d
+  }
+  return 0
+}
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+
+  app.post<{ Body: { username: string; password: string; spread?: string } }>(
+    '/login',
+    { schema: { body: obj({ username: str(32, { minLength: 1 }), password: str(64, { minLength: 1 }), spread: str(20) }, ['username', 'password']) } },
+    async (req) => ok(await login(ctx, req.body.username, req.body.password), '登录成功'),
+  )
+
+  app.post<{ Body: RegisterInput & { inviteCode?: string } }>(
+    '/register',
+    {
+      schema: {
+        body: obj(
+          { account: MOBILE, captcha: str(6, { pattern: '^[0-9]{6}$' }), password: PASSWORD, spread: UID_TEXT, inviteCode: str(32) },
+          ['account', 'captcha', 'password', 'spread'],
+        ),
+      },
+    },
+    async (req) => ok(await register(ctx, req.body), '注册成功'),
+  )
+
+  app.post<{ Body: { phone: string; type?: string } }>(
+    '/register/verify',
+    { schema: { body: obj({ phone: MOBILE, type: str(20, { pattern: '^[A-Za-z_]{1,20}$' }) }, ['phone']) } },
+    async (req) => {
+      await sendCode(ctx, req.body.phone, req.body.type ?? 'login')
+      return ok(null, '验证码发送成功')
+    },
+  )
+
+  app.post<{ Body: { openid: string; access_token: string } }>(
+    '/wechat/app_login',
+    { schema: { body: obj({ openid: OPENID, access_token: TOKEN }, ['openid', 'access_token']) } },
+    async (req) => ok(await wechatLogin(ctx, req.body.openid, req.body.access_token), '登录成功'),
+  )
+
+  app.post(
+    '/wechat/mp_auth',
+    {
+      schema: {
+        body: obj({ encryptedData: str(8192), iv: str(64), code: str(128), spread: str(20) }, ['encryptedData', 'iv', 'code']),
+      },
+    },
+    async () => {
+      // The app is built for phones and the web; there is no mini-program to take this form.
+      throw fail('暂不支持小程序登录')
+    },
+  )
+
+  app.post<{ Body: BindInput }>(
+    '/wechat/bind',
+    {
+      onRequest: optionalSession,
+      schema: {
+        body: obj(
+          {
+            uid: UID,
+            openid: OPENID,
+            access_token: TOKEN,
+            bind_token: str(64, { pattern: '^[A-Za-z0-9_-]*$' }),
+            nickName: str(64),
+            avatarUrl: str(512),
+            unionid: str(64),
+            gender: { type: 'integer' },
+            city: str(64),
+            province: str(64),
+            country: str(64),
+            language: str(16),
+          },
+          ['uid', 'openid', 'access_token'],
+        ),
+      },
+    },
+    async (req) => {
+      const text = await bindWechat(ctx, req.session, req.body)
+      return ok(text, text)
+    },
+  )
+
+  app.get('/userinfo', { onRequest: requireSession, schema: NO_INPUT }, async (req) => ok(userInfo(ctx, sessionOf(req).uid)))
+
+  app.get('/user', { onRequest: requireSession, schema: NO_INPUT }, async (req) => ok(userCentre(ctx, sessionOf(req).uid)))
+
+  app.get('/menu/user', { onRequest: requireSession, schema: NO_INPUT }, async () => {
+    const menus = rows(ctx.db, ctx.db.k.selectFrom('user_menus').selectAll().orderBy('sort').orderBy('id'))
+    const routine_my_menus = menus.map((m) => ({
+      id: m.id,
+      name: m.name,
+      pic: m.pic,
+      ...(m.url === null ? {} : { url: m.url }),
+      app_url: m.app_url,
+    }))
+    return ok({ routine_my_menus })
+  })
+
+  app.get('/logout', { onRequest: requireSession, schema: NO_INPUT }, async (req) => {
+    endSession(ctx, sessionOf(req))
+    return ok(null, '已退出登录')
+  })
+
+  app.get('/user/service/lst', { schema: NO_INPUT }, async () => {
+    const contacts = rows(ctx.db, ctx.db.k.selectFrom('service_contacts').selectAll().orderBy('sort').orderBy('id'))
+    return ok({ kefulist: contacts.map((c) => ({ imageArr: [c.image], name: c.name, url: c.url })) })
+  })
+
+  app.get<{ Querystring: { version: string } }>(
+    '/version',
+    { schema: { querystring: obj({ version: str(20, { pattern: '^[0-9]{1,4}(\\.[0-9]{1,4}){0,3}$' }) }, ['version']) } },
+    async (req) => {
+      const latest = getSetting<AppVersion>(ctx.db, 'app_version', { version: '1.0.5', code: 105, url: '' })
+      if (compareVersions(req.query.version, latest.version) >= 0) throw fail('已是最新版本')
+      return ok({ version: latest.version, code: latest.code, url: latest.url }, `发现新版本 ${latest.version}`)
+    },
+  )
+}

@@ -1,0 +1,83 @@
+import type { Db } from './db/index.js'
+import { row, run, transaction } from './db/index.js'
+import { hashPassword } from './security.js'
+import { getSetting, setSetting } from './settings.js'
+
+export const DEMO_PASSWORD = 'muhe123456'
+
+export const DEMO_ACCOUNTS = {
+  root: { uid: 1, account: 'muheyouji', nickname: '沐禾优集' },
+  shopper: { uid: 10000, phone: '13800138000', nickname: '沐禾体验官' },
+  merchant: { uid: 10001, phone: '13900139000', nickname: '沐禾小店' },
+} as const
+
+const MENU_PIC = (file: string) => `/static/images/menu/${file}.png`
+
+/** The user-centre tiles; 230 and the entry without `url` are kept for the app to leave out. */
+export const DEMO_MENU = [
+  { id: 1, name: '我的收藏', pic: MENU_PIC('collect'), app_url: '/pages/shop/GoodsCollection/index' },
+  { id: 2, name: '地址管理', pic: MENU_PIC('address'), app_url: '/pages/user/address/AddressManagement/index' },
+  { id: 3, name: '我的优惠券', pic: MENU_PIC('coupon'), app_url: '/pages/user/coupon/UserCoupon/index' },
+  { id: 4, name: '签到', pic: MENU_PIC('sign'), app_url: '/pages/user/signIn/Sign/index' },
+  { id: 5, name: '推广中心', pic: MENU_PIC('promotion'), app_url: '/pages/user/promotion/UserPromotion/index' },
+  { id: 6, name: '会员中心', pic: MENU_PIC('vip'), app_url: '/pages/user/UserVip/index' },
+  { id: 7, name: '充值', pic: MENU_PIC('recharge'), app_url: '/pages/user/Recharge/index' },
+  { id: 8, name: '退款售后', pic: MENU_PIC('refund'), app_url: '/pages/order/ReturnList/index' },
+  { id: 9, name: '常见问题', pic: MENU_PIC('faq'), app_url: '/pages/shop/news/NewsList/index?type=4' },
+  { id: 10, name: '联系客服', pic: MENU_PIC('kefu'), app_url: '', url: 'kefu' },
+  { id: 11, name: '订单管理', pic: MENU_PIC('order-admin'), app_url: '/pages/orderAdmin/OrderIndex/index' },
+  { id: 230, name: '积分兑换', pic: MENU_PIC('exchange'), app_url: '/pages/jfshop/index' },
+  { id: 12, name: '敬请期待', pic: MENU_PIC('more'), app_url: '', url: null },
+] as const
+
+export const DEMO_CONTACTS = [
+  { name: '微信客服', url: 'muheyouji_kefu', image: '/static/images/kefu.png' },
+  { name: '客服电话', url: '400-820-8820', image: '/static/images/kefu.png' },
+  { name: '客服邮箱', url: 'kefu@muheyouji.example', image: '/static/images/kefu.png' },
+]
+
+const SEED_MARK = 'seeded'
+
+/** Seeds the demo shop once; running it again changes nothing. */
+export async function seedDemoShop(db: Db, opts: { bcryptCost: number; now: number }): Promise<boolean> {
+  if (getSetting(db, SEED_MARK, 0)) return false
+  const pwd = await hashPassword(DEMO_PASSWORD, opts.bcryptCost)
+  const now = opts.now
+  const k = db.k
+  transaction(db, () => {
+    if (getSetting(db, SEED_MARK, 0)) return
+    const { root, shopper, merchant } = DEMO_ACCOUNTS
+    const hasUser = (uid: number) => !!row(db, k.selectFrom('users').select('uid').where('uid', '=', uid))
+    if (!hasUser(root.uid)) {
+      // The shop's own account: the inviter code of last resort; nobody signs in with it.
+      run(db, k.insertInto('users').values({ uid: root.uid, account: root.account, pwd_hash: '!', nickname: root.nickname,
+        avatar: '/static/images/demo/logo.png', is_promoter: 1, add_time: now }))
+    }
+    if (!hasUser(shopper.uid)) {
+      run(db, k.insertInto('users').values({ uid: shopper.uid, account: shopper.phone, phone: shopper.phone, pwd_hash: pwd,
+        nickname: shopper.nickname, avatar: '/static/images/demo/avatar.png', sex: '女', birthday: '1995-05-20',
+        now_money: 128850, brokerage_price: 6680, integral: 520, level: 0, is_promoter: 1, spread_uid: root.uid, add_time: now }))
+    }
+    if (!hasUser(merchant.uid)) {
+      run(db, k.insertInto('users').values({ uid: merchant.uid, account: merchant.phone, phone: merchant.phone, pwd_hash: pwd,
+        nickname: merchant.nickname, avatar: '/static/images/demo/avatar-merchant.png', now_money: 50000, integral: 100,
+        level: 1, vip_name: '沐禾会员', vip_icon: '/static/images/demo/vip-icon.png', is_promoter: 1, adminid: 1,
+        spread_uid: root.uid, add_time: now }))
+    }
+    DEMO_MENU.forEach((m, i) => {
+      const url = 'url' in m ? m.url : m.app_url
+      run(db, k.insertInto('user_menus').values({ id: m.id, name: m.name, pic: m.pic, url, app_url: m.app_url, sort: i })
+        .onConflict((oc) => oc.column('id').doNothing()))
+    })
+    if (!row(db, k.selectFrom('service_contacts').select('id').limit(1))) {
+      DEMO_CONTACTS.forEach((c, i) => run(db, k.insertInto('service_contacts').values({ ...c, sort: i })))
+    }
+    setSetting(db, 'isshowdenglu', 1)
+    setSetting(db, 'brokerage_statu', 1)
+    setSetting(db, 'logo_url', '/static/images/demo/logo.png')
+    setSetting(db, 'home_hengfu2', [{ imageArr: ['/static/images/demo/hengfu2.png'], url: '/pages/user/UserVip/index' }])
+    setSetting(db, 'app_version', { version: '1.0.5', code: 105, url: '' })
+    setSetting(db, SEED_MARK, 1)
+  })
+  return true
+}

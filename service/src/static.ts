@@ -1,0 +1,42 @@
+import { existsSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * Serves the built app at `/`. Registered after the API: routes win over files, so a file
+ * named like an API path is never served instead of it; a missing file gets the 404 envelope.
+ */
+export async function staticApp(app: FastifyInstance, root: string | null): Promise<boolean> {
+  if (!root || !existsSync(root)) return false
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'deny',
+    wildcard: true,
+    setHeaders(res, path) {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+    },
+  })
+  return true
+}
+
+/** No inline script anywhere; Vant sets inline styles, so styles may be inline. */
+export const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    mediaSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  },
+}

@@ -1,0 +1,69 @@
+import { readdirSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, signIn, type Harness } from './helpers.js'
+
+let h: Harness
+let token: string
+beforeEach(async () => {
+  h = await harness()
+  token = await signIn(h)
+})
+afterEach(() => h.close())
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+function upload(content: Buffer, opts: { field?: string; filename?: string; type?: string; auth?: string | null } = {}) {
+  const boundary = '----muheTestBoundary7MA4YWxk'
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.png'}"\r\n` +
+    `Content-Type: ${opts.type ?? 'image/png'}\r\n\r\n`
+  const payload = Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)])
+  const auth = opts.auth === undefined ? token : opts.auth
+  return h.app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(auth === null ? {} : { authorization: `Bearer ${auth}` }) },
+  })
+}
+
+const stored = () => readdirSync(h.app.ctx.config.uploadsDir)
+
+describe('image upload', () => {
+  it('stores a PNG under a random name and serves it back read-only', async () => {
+    const res = await upload(PNG, { filename: '../../evil.php', type: 'application/x-php' })
+    const body = res.json()
+    expect(body).toMatchObject({ status: 200, data: { url: body.link } })
+    expect(body.link).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
+    expect(stored()).toEqual([body.link.slice('/uploads/'.length)])
+    const back = await h.app.inject({ method: 'GET', url: body.link })
+    expect(back.statusCode).toBe(200)
+    expect(back.headers['content-type']).toBe('image/png')
+    expect(back.headers['x-content-type-options']).toBe('nosniff')
+    expect(back.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', Buffer.from('<script>alert(1)</script>'), {}, '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['a file over 2 MB', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), {}, '图片不能超过2MB'],
+    ['another field than file', PNG, { field: 'image' }, '请选择要上传的图片'],
+  ])('refuses %s', async (_label, content, opts, msg) => {
+    const res = await upload(content, opts)
+    expect(res.json()).toMatchObject({ status: 400, msg })
+    expect(stored()).toEqual([])
+  })
+
+  it('needs a session', async () => {
+    expect((await upload(PNG, { auth: null })).json().status).toBe(410000)
+    expect(stored()).toEqual([])
+  })
+
+  it.each(['/uploads/..%2Fsecrets.json', '/uploads/abc.png', '/uploads/00000000000000000000000000000000.png'])(
+    'answers 404 for %s',
+    async (url) => {
+      const res = await h.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ status: 404, msg: '接口不存在' })
+    },
+  )
+})
