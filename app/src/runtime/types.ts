@@ -24,6 +24,8 @@ export interface PageHooks {
   onNavigationBarButtonTap?(e: { index: number }): void
   /** The title-bar search field was tapped. */
   onNavigationBarSearchInputClicked?(): void
+  /** The title-bar search field was confirmed (keyboard search key) with its text. */
+  onNavigationBarSearchInputConfirmed?(e: { text: string }): void
 }
 
 export interface NavigationApi {
@@ -109,7 +111,7 @@ export interface HttpResponse {
  * Its `message` is "Network Error", so `String(err)` is "Error: Network Error".
  */
 export class NetworkError extends Error {
-  constructor(readonly cause?: unknown) {
+  constructor(override readonly cause?: unknown) {
     super('Network Error')
     this.name = 'Error'
   }
@@ -191,6 +193,7 @@ export interface LaunchApi {
   arguments(): string
   /** The parameters of the code the app was opened from (a scanned launch code), or undefined. */
   codeQuery(): Query | undefined
+  /** The app's show event: fired once right after launch and each time the app comes to the foreground. */
   onShow(handler: () => void): void
   onHide(handler: () => void): void
 }

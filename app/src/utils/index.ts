@@ -1,0 +1,20 @@
+// The utilities screens share: navigation, the login guard, formatting, device helpers.
+export {
+  _router,
+  ulink,
+  handleLoginStatus,
+  getCurrentPageUrl,
+  currentRoute,
+  parseQuery,
+  handleUrlParam,
+  isInAppPath,
+  safeRedirect,
+  routeUrl,
+  tabOf,
+} from './navigation'
+export type { Route, CurrentRoute } from './navigation'
+export { replaceLogin, loginRedirect, getProvider, authorize, login, handleGetUserInfo, LOGIN_PAGE, AUTHORIZATION_PAGE, LOADING_PAGE } from './login'
+export type { LoginOptions } from './login'
+export { dataFormat, dateFormatT, trim, isWeixin } from './format'
+export { copyClipboard, chooseImage, handleQrCode, applyLaunchInviter, takeLaunchInviter } from './device'
+export { rememberBindTicket, takeBindTicket } from './bindTicket'

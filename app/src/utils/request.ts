@@ -1,0 +1,134 @@
+// The request client: the single road from the app to the shop service. Every answer ends as
+// exactly one of: success (the envelope), a failure with `msg`, or a login outcome (the login
+// redirect has already been started).
+import { rt } from '@/runtime'
+import type { HttpMethod, HttpResponse } from '@/runtime/types'
+import { NetworkError } from '@/runtime/types'
+import { HTTP_TIMEOUT, SERVICE_BASE } from '@/config'
+import { cache } from '@/store/cache'
+import { loginRedirect } from './login'
+
+/** The service envelope. */
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** What a failed call rejects with. */
+export interface RequestFailure {
+  msg: string
+  res?: HttpResponse
+  data?: Record<string, unknown>
+  toLogin?: boolean
+}
+
+export interface RequestOptions {
+  /** Whether the call needs a session (default true). */
+  login?: boolean
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+const LOGIN_STATUSES = new Set([410000, 410001, 410002])
+
+// Never written to the log, in requests or answers.
+const SECRET_FIELDS = new Set([
+  'token', 'access_token', 'bind_token', 'password', 'oldpassword', 'txpwd', 'shower', 'captcha',
+  'encryptedData', 'iv', 'code',
+])
+
+/** A copy of `value` without the secret fields, for the log. */
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact)
+  if (typeof value !== 'object' || value === null) return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) if (!SECRET_FIELDS.has(k)) out[k] = redact(v)
+  return out
+}
+
+function asRecord(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+}
+
+function msgOf(body: Record<string, unknown>): string {
+  const msg = body.msg
+  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg)
+}
+
+const notSignedIn = (): RequestFailure => ({ msg: '未登录', toLogin: true })
+
+function isNetworkError(err: unknown): boolean {
+  return err instanceof NetworkError || String(err) === 'Error: Network Error'
+}
+
+function transportStatus(err: unknown): unknown {
+  if (typeof err !== 'object' || err === null) return undefined
+  const e = err as { status?: unknown; statusCode?: unknown; response?: { status?: unknown } }
+  return e.status ?? e.statusCode ?? e.response?.status
+}
+
+async function send<T>(method: HttpMethod, url: string, payload: unknown, options: RequestOptions): Promise<Envelope<T>> {
+  const token = cache.get<string>('login_status') || ''
+  const { login = true, headers, timeout } = options
+  if (login && !token) {
+    rt().log(3)
+    loginRedirect()
+    throw notSignedIn()
+  }
+
+  const path = url.replace(/^\/+/, '')
+  rt().log('request', method, '/' + path, redact(payload))
+  let res: HttpResponse
+  try {
+    res = await rt().http.request({
+      url: SERVICE_BASE + path,
+      method,
+      data: payload,
+      headers: { ...headers, Authorization: 'Bearer ' + token },
+      timeout: timeout ?? HTTP_TIMEOUT,
+    })
+  } catch (err) {
+    if (isNetworkError(err)) {
+      rt().log(1)
+      loginRedirect()
+      throw notSignedIn()
+    }
+    if (transportStatus(err) === 401) {
+      rt().log(2)
+      loginRedirect()
+      throw notSignedIn()
+    }
+    throw err
+  }
+  // the runtime answers every HTTP status; 401 counts like a missing session
+  if (res.status === 401) {
+    rt().log(2)
+    loginRedirect()
+    throw notSignedIn()
+  }
+
+  rt().log('response', method, '/' + path, res.status, redact(res.data))
+  const body = asRecord(res.data)
+  if (res.status !== 200) throw { msg: '请求失败', res, data: body } satisfies RequestFailure
+  if (typeof body.status === 'number' && LOGIN_STATUSES.has(body.status)) {
+    loginRedirect()
+    throw { msg: msgOf(body), res, data: body, toLogin: true } satisfies RequestFailure
+  }
+  if (body.status === 200) return body as unknown as Envelope<T>
+  throw { msg: msgOf(body), res, data: body } satisfies RequestFailure
+}
+
+export const request = {
+  get<T = unknown>(url: string, params?: unknown, opts: RequestOptions = {}): Promise<Envelope<T>> {
+    return send<T>('GET', url, params, opts)
+  },
+  post<T = unknown>(url: string, data?: unknown, opts: RequestOptions = {}): Promise<Envelope<T>> {
+    return send<T>('POST', url, data, opts)
+  },
+}
+
+/** Whether a rejection is a failure of the request client (not a transport error passed on). */
+export function isRequestFailure(err: unknown): err is RequestFailure {
+  return typeof err === 'object' && err !== null && typeof (err as { msg?: unknown }).msg === 'string'
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { TAB_PATHS, appConfig, isPagePath, pages } from '@/pages'
+import { OPERATIONS } from '@/api/contract'
+import * as user from '@/api/user'
+import * as store from '@/api/store'
+import * as order from '@/api/order'
+import * as pub from '@/api/public'
+import * as admin from '@/api/admin'
+import * as activity from '@/api/activity'
+
+describe('page table', () => {
+  it('registers the 78 pages once each, entry page first, tabs in tab order', () => {
+    expect(pages).toHaveLength(78)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(78)
+    expect(pages[0].path).toBe('pages/home/index')
+    expect(pages[77].path).toBe('pages/shop/GoodsListTB/index')
+    expect(appConfig.tabBar.list.map((t) => '/' + t.pagePath)).toEqual([...TAB_PATHS])
+    expect(TAB_PATHS.every(isPagePath)).toBe(true)
+    expect([isPagePath('pages/user/CustomerService/index'), isPagePath('/pages/news/news')]).toEqual([false, true])
+  })
+
+  it.each([
+    ['pages/shop/GoodsList/index', { title: '手机' }, '手机'],
+    ['pages/shop/GoodsList/index', { title: '' }, undefined],
+    ['pages/shop/news/NewsList/index', { title: '官方消息' }, '官方消息'],
+    ['pages/activity/GoodsGroup/index', { title: '沐禾' }, '沐禾'],
+    ['pages/shop/HotNewGoods/index', { type: '2' }, '热门榜单'],
+    ['pages/shop/HotNewGoods/index', { type: '9' }, undefined],
+  ])('%s with %j is titled %s', (path, query, title) => {
+    const style = pages.find((p) => p.path === path)?.style
+    expect(typeof style?.title === 'function' ? style.title(query) : style?.title).toBe(title)
+  })
+})
+
+describe('operations', () => {
+  const modules = { user, store, order, public: pub, admin, activity } as Record<string, Record<string, unknown>>
+
+  it('every listed operation is a function of its module, listed once', () => {
+    expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(OPERATIONS.length)
+    for (const o of OPERATIONS) expect(typeof modules[o.module][o.name], o.name).toBe('function')
+  })
+
+  it('keeps ids out of paths, so the service serves static routes', () => {
+    for (const o of OPERATIONS) expect(o.path, o.name).toMatch(/^(\/[a-z0-9_]+)+$/)
+  })
+
+  it.each([
+    ['login', 'POST', '/login', false],
+    ['register', 'POST', '/register', false],
+    ['registerVerify', 'POST', '/register/verify', false],
+    ['wechatapplogin', 'POST', '/wechat/app_login', false],
+    ['wxappAuth', 'POST', '/wechat/mp_auth', false],
+    ['bangdingweixin', 'POST', '/wechat/bind', false],
+    ['getUserInfo', 'GET', '/userinfo', true],
+    ['getUser', 'GET', '/user', true],
+    ['getMenuUser', 'GET', '/menu/user', true],
+    ['getLogout', 'GET', '/logout', true],
+    ['ishowdenglu', 'GET', '/wechat/login_switch', false],
+    ['serviceList', 'GET', '/user/service/lst', false],
+    ['getHomeData', 'GET', '/index', false],
+    ['getBanben', 'GET', '/version', false],
+    ['getCombinationList', 'POST', '/combination/list', false],
+    ['updateforgetpassword', 'POST', '/user/forget_password', false],
+  ])('%s is %s %s with login %s', (name, method, path, login) => {
+    expect(OPERATIONS.find((o) => o.name === name)).toMatchObject({ method, path, login })
+  })
+})
