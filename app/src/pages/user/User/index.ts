@@ -1,0 +1,211 @@
+import { computed, reactive, watch } from 'vue'
+// the store first: the api modules reach the request client, which reaches back to the store
+import { useStore } from '@/store'
+import { rt } from '@/runtime'
+import { getHomeData } from '@/api/public'
+import { bindingPhone, getLogout, getMenuUser, getUser } from '@/api/user'
+import type { MenuEntry, OrderStatusNum } from '@/api/user'
+import { _router } from '@/utils/index'
+import { failureMsg, toastText } from '@/utils/dialog'
+
+
+/** The order shortcuts; `count` names the counter shown when above 0. */
+export const orderShortcuts: Array<{ label: string; icon: string; type: number; count?: 'daipintuanCount' | 'unshippedCount' | 'receivedCount' }> = [
+  { label: '待沐禾', icon: '/static/images/dfk.png', type: 6, count: 'daipintuanCount' },
+  { label: '待发货', icon: '/static/images/dfh.png', type: 1, count: 'unshippedCount' },
+  { label: '待收货', icon: '/static/images/dsh.png', type: 2, count: 'receivedCount' },
+  { label: '已完成', icon: '/static/images/dpj.png', type: 4 },
+  { label: '我的订单>', icon: '/static/images/sh.png', type: 5 },
+]
+
+/** The menu tile hidden from the user centre whatever the service sends. */
+const HIDDEN_MENU_ID = 230
+
+/** What the phone-number authorisation hands back. */
+export interface PhoneNumberAnswer {
+  errMsg: string
+  encryptedData?: string
+  iv?: string
+}
+
+export function useUserPage() {
+  const store = useStore()
+
+  const state = reactive({
+    MyMenus: [] as MenuEntry[],
+    orderStatusNum: {} as OrderStatusNum,
+    hengfu2: '',
+    hengfu2url: '',
+    customerShow: false,
+    userInfo: computed(() => store.userInfo),
+    // the head, figures, menu and sign-out need a session
+    signedIn: computed(() => Boolean(store.token || store.userInfo.uid)),
+    // the card invites users without a paid membership only
+    vipCardShow: computed(() => Number(store.userInfo.level) === 0),
+    menus: computed((): MenuEntry[] => state.MyMenus.filter((m) => m.url && Number(m.id) !== HIDDEN_MENU_ID)),
+  })
+
+  function loadBanner() {
+    getHomeData()
+      .then((res) => {
+        const first = res.data.hengfu2?.[0]
+        state.hengfu2 = first?.imageArr?.[0] ?? ''
+        state.hengfu2url = first?.url ?? ''
+      })
+      .catch((err) => rt().log('getHomeData', failureMsg(err)))
+  }
+
+  function getMenus() {
+    getMenuUser()
+      .then((res) => {
+        state.MyMenus = res.data.routine_my_menus ?? []
+      })
+      .catch((err) => {
+        rt().log('getMenuUser', failureMsg(err))
+        toastText(failureMsg(err) || '请重新登录')
+      })
+  }
+
+  function getUserData() {
+    getUser()
+      .then((res) => {
+        store.setUserInfo(res.data)
+        state.orderStatusNum = res.data.orderStatusNum ?? {}
+      })
+      .catch((err) => rt().log('getUser', failureMsg(err)))
+  }
+
+  // A changed user record may change the menu the service gives.
+  watch(() => store.state.userInfo, getMenus)
+
+  let dotShown = false
+
+  function onLoad() {
+    loadBanner()
+  }
+
+  function onShow() {
+    // the red dot is set once, at creation; the first show is the first moment the
+    // page is on top, where the title bar belongs to it
+    if (!dotShown) {
+      dotShown = true
+      rt().titleBar.setButtonRedDot(0, store.newCount !== 0)
+    }
+    if (!store.token) {
+      _router.replace('/pages/user/Login/index')
+      return
+    }
+    getUserData()
+    getMenus()
+  }
+
+  function onNavigationBarButtonTap(e: { index: number }) {
+    if (e.index === 0) _router.push('/pages/news/news')
+    else if (e.index === 1) _router.push('/pages/user/set/set')
+  }
+
+  function goPage(path: string) {
+    _router.push(path)
+  }
+  function goOrders(type: number) {
+    _router.push({ path: '/pages/order/MyOrder/index', query: { type: String(type) } })
+  }
+  function openBanner() {
+    if (state.hengfu2url) _router.push(state.hengfu2url)
+  }
+
+  /** A tile of "个人中心". */
+  function goMenuPage(item: Pick<MenuEntry, 'name' | 'app_url'>) {
+    const url = item.app_url ?? ''
+    const user = store.userInfo
+    if (item.name === '联系客服') {
+      state.customerShow = true
+      return
+    }
+    if (url === '/pages/user/promotion/UserPromotion/index' && Number(user.statu) === 1 && !user.isPromoter) {
+      toastText('您还没有推广权限！！')
+      return
+    }
+    if (url === '/pages/orderAdmin/OrderIndex/index' && !user.adminid) {
+      toastText('您还不是管理员！！')
+      return
+    }
+    _router.push(item.name === '常见问题' ? url + '&title=常见问题' : url)
+  }
+
+  function customerFun(show: boolean) {
+    state.customerShow = show
+  }
+
+  /** "退出登录" */
+  async function outLogin() {
+    const ok = await rt().notice.confirm({ title: '提示', content: '确认退出登录?' })
+    if (!ok) return
+    try {
+      await getLogout()
+    } catch (err) {
+      rt().log('getLogout', failureMsg(err)) // still signed in
+      return
+    }
+    _router.replace('/pages/user/Login/index')
+    store.LOGOUT()
+  }
+
+  /**
+   * "绑定手机号" with the answer of the runtime's phone-number authorisation. The web
+   * runtime has no such authorisation, so there the button calls nothing.
+   */
+  async function getphonenumber(answer: PhoneNumberAnswer) {
+    if (answer.errMsg !== 'getPhoneNumber:ok') {
+      toastText('已拒绝授权')
+      return
+    }
+    rt().notice.showLoading({ title: '绑定中' })
+    let provider: string | undefined
+    try {
+      provider = (await rt().oauth.providers('oauth'))[0]
+    } catch {
+      rt().notice.hideLoading()
+      toastText('获取环境服务商失败')
+      return
+    }
+    if (!provider) {
+      rt().notice.hideLoading()
+      return
+    }
+    let code: string | undefined
+    try {
+      code = (await rt().oauth.login(provider)).code
+    } catch {
+      rt().notice.hideLoading()
+      toastText('绑定失败')
+      return
+    }
+    try {
+      const res = await bindingPhone({ code, encryptedData: answer.encryptedData, iv: answer.iv })
+      void store.USERINFO(true)
+      rt().notice.hideLoading()
+      toastText(res.msg, 'success')
+    } catch (err) {
+      rt().notice.hideLoading()
+      void store.USERINFO(true)
+      const body = (err as { data?: { msg?: unknown; message?: unknown } } | undefined)?.data
+      toastText(failureMsg(err) || String(body?.message ?? ''))
+    }
+  }
+
+  return {
+    state,
+    orderShortcuts,
+    onLoad,
+    onShow,
+    onNavigationBarButtonTap,
+    goPage,
+    goOrders,
+    openBanner,
+    goMenuPage,
+    customerFun,
+    outLogin,
+    getphonenumber,
+  }
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { useAuthorizationPage } from '@/pages/authorization'
+import { useLoadingPage } from '@/pages/Loading'
+import type { DeviceScript } from '@/runtime/memory'
+import { rememberBindTicket } from '@/utils/index'
+import { boot, scripted, settle, toastTitles, type Route } from './fixture'
+
+const WECHAT = {
+  oauthLogin: { authResult: { openid: 'wx-open-1', access_token: 'wx-proof' } },
+  oauthProfile: { userInfo: { nickName: '小禾', avatarUrl: '/a.png', openid: 'wx-open-1' } },
+}
+
+function openAuthorization(bind: Route, script: Partial<DeviceScript> = WECHAT) {
+  const booted = boot({ http: scripted({ 'POST /wechat/bind': bind }), script })
+  booted.rt.mountPage(() => ({}), {}, 'pages/user/Login/index')
+  const { vm } = booted.rt.mountPage(useAuthorizationPage, { uid: '42', type: 'zhuce' }, 'pages/authorization/index')
+  return { ...booted, vm }
+}
+
+describe('authorization page', () => {
+  it('binds the profile to uid, shows the answer, and goes back once the toast has closed', async () => {
+    const { rt, vm } = openAuthorization({ data: '绑定成功' })
+    rememberBindTicket(42, 'ticket-42')
+    const binding = vm.wxAuthorize()
+    await settle()
+    expect(rt.records.requests.map((r) => r.data)).toEqual([
+      { nickName: '小禾', avatarUrl: '/a.png', openid: 'wx-open-1', uid: '42', access_token: 'wx-proof', bind_token: 'ticket-42' },
+    ])
+    expect(rt.records.toasts).toEqual([{ title: '绑定成功', icon: 'none', duration: 2000, mask: false }])
+    expect(rt.top().route).toBe('pages/authorization/index')
+    rt.notice.hideToast()
+    await binding
+    await settle()
+    expect(rt.top().route).toBe('pages/user/Login/index')
+  })
+
+  it('stays with the refusal, and keeps the ticket for another try', async () => {
+    const { rt, vm } = openAuthorization({ status: 400, msg: '该微信已绑定其他账号' })
+    rememberBindTicket(42, 'ticket-42')
+    await vm.wxAuthorize()
+    await settle()
+    expect(toastTitles(rt)).toEqual(['该微信已绑定其他账号'])
+    rt.notice.hideToast()
+    await vm.wxAuthorize()
+    await settle()
+    expect(rt.records.requests.map((r) => (r.data as { bind_token?: string }).bind_token)).toEqual(['ticket-42', 'ticket-42'])
+    expect(rt.top().route).toBe('pages/authorization/index')
+  })
+
+  it.each([
+    ['the WeChat login', { oauthLogin: new Error('refused') }],
+    ['the profile', { oauthLogin: WECHAT.oauthLogin, oauthProfile: new Error('refused') }],
+  ])('does nothing when %s fails', async (_, script) => {
+    const { rt, vm } = openAuthorization({ data: '绑定成功' }, script)
+    await vm.wxAuthorize()
+    await settle()
+    expect(rt.records.requests).toEqual([])
+    expect(rt.records.toasts).toEqual([])
+  })
+})
+
+describe('Loading page', () => {
+  it.each([
+    ['takes the inviter of the launch code', { spread: '25' }, 25],
+    ['keeps the stored inviter without a code', undefined, 31],
+  ])('%s and opens the home tab', async (_, codeQuery, spread) => {
+    const { rt } = boot({ storage: { spread: 31 }, codeQuery })
+    rt.mountPage(useLoadingPage, {}, 'pages/Loading/index')
+    await settle()
+    expect(rt.dump().spread).toBe(spread)
+    expect(rt.top().route).toBe('pages/home/index')
+  })
+})
