@@ -24,8 +24,15 @@ export interface Paging {
   limit: number
 }
 
-export const get = (path: string, login = true): OperationDef => ({ method: 'GET', path, login })
-export const post = (path: string, login = true): OperationDef => ({ method: 'POST', path, login })
+// Declared as functions (hoisted), so the operation tables can be built even while the
+// request client, the login guard and the store are still loading each other.
+export function get(path: string, login = true): OperationDef {
+  return { method: 'GET', path, login }
+}
+
+export function post(path: string, login = true): OperationDef {
+  return { method: 'POST', path, login }
+}
 
 /** Sends `payload` (the query of a read, the body of a write) as the operation `def`. */
 export function call<T = Rec>(def: OperationDef, payload?: unknown): Promise<Envelope<T>> {
