@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_BASE?: string
+  readonly VITE_WEB_BASE?: string
+  readonly VITE_RESOURCE_BASE?: string
+  readonly VITE_DEVICE_TYPE?: string
+}
+
+interface Window {
+  /** Sandbox push delivery of the web runtime: hands one message to the app's push handlers. */
+  __muhePush?: (msg: { title?: string; content?: string; payload?: unknown }) => void
+}

@@ -1,0 +1,12 @@
+// The app in a browser: install the web runtime, start the shell, draw the first page.
+import { startApp } from '@/App'
+import { appConfig } from '@/pages'
+import { setRuntime } from '@/runtime'
+import { createWebRuntime } from '@/runtime/web'
+
+const runtime = createWebRuntime(appConfig)
+setRuntime(runtime)
+// the shell makes the session store from the cache before anything reads it
+startApp()
+const root = document.getElementById('app')
+if (root) runtime.mount(root)

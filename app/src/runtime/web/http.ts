@@ -1,0 +1,74 @@
+// HTTP with fetch: JSON in and out, every status answered, NetworkError when no answer came.
+import { HTTP_TIMEOUT } from '@/config'
+import { NetworkError } from '../types'
+import type { HttpApi, HttpResponse } from '../types'
+import { chosenFile } from './files'
+import { withQuery } from './url'
+
+async function answer(res: Response): Promise<HttpResponse> {
+  const text = await res.text()
+  let data: unknown = text
+  if (text) {
+    try {
+      data = JSON.parse(text)
+    } catch {
+      data = text
+    }
+  }
+  const headers: Record<string, string> = {}
+  res.headers.forEach((v, k) => {
+    headers[k] = v
+  })
+  return { status: res.status, data, headers }
+}
+
+/** fetch with a time-out; any failure to get an answer becomes a NetworkError. */
+async function send(url: string, init: RequestInit, timeout: number | undefined): Promise<HttpResponse> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout ?? HTTP_TIMEOUT)
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    return await answer(res)
+  } catch (err) {
+    throw new NetworkError(err)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function fileOf(path: string, name: string): Promise<Blob> {
+  const kept = chosenFile(path)
+  if (kept) return kept
+  // a picture the app holds by address (same origin or blob:)
+  const res = await fetch(path).catch((err: unknown) => {
+    throw new NetworkError(err)
+  })
+  if (!res.ok) throw new Error(`upload: cannot read the file ${name || path}`)
+  return res.blob()
+}
+
+export function createHttp(): HttpApi {
+  return {
+    request(req) {
+      const headers: Record<string, string> = { Accept: 'application/json', ...req.headers }
+      if (req.method === 'GET') {
+        return send(withQuery(req.url, req.data), { method: 'GET', headers }, req.timeout)
+      }
+      const hasBody = req.data !== undefined
+      if (hasBody && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
+        headers['Content-Type'] = 'application/json'
+      }
+      const body = !hasBody ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
+      return send(req.url, { method: req.method, headers, body }, req.timeout)
+    },
+    async upload(req) {
+      const blob = await fileOf(req.file.path, req.file.name)
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+      form.append(req.name, blob, req.file.name || 'image')
+      // the browser writes the multipart Content-Type with its boundary
+      const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      return send(req.url, { method: 'POST', headers, body: form }, req.timeout)
+    },
+  }
+}

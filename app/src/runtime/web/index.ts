@@ -1,0 +1,192 @@
+// The runtime in a mobile browser: the page stack drawn with Vue and mirrored in the address
+// hash, notices with Vant, localStorage, fetch, and sandboxes for what only a phone has.
+import { createApp, reactive } from 'vue'
+import type { AppConfig, LaunchApi, Query, Runtime } from '../types'
+import { createDevice } from './device'
+import { createBrowserHistory } from './history'
+import { createHttp } from './http'
+import { createNotice } from './notice'
+import Root from './Root.vue'
+import { createOAuth, createPayment, createPush, createShare } from './services'
+import type { Shell } from './shell'
+import { createPageStack } from './stack'
+import { createStorage } from './storage'
+import './runtime.css'
+
+export type WebRuntime = Runtime & {
+  /** Draws the app into `el`, opens the first page and fires the launch show. */
+  mount(el: Element): void
+}
+
+/** Launch-code parameters read from the page address. */
+const CODE_KEYS = ['spread', 'bargainId', 'uid', 'pinkId', 'scene'] as const
+
+function animateScroll(el: HTMLElement, to: number, duration: number): void {
+  const from = el.scrollTop
+  const max = Math.max(0, el.scrollHeight - el.clientHeight)
+  const target = Math.min(Math.max(0, to), max)
+  if (duration <= 0 || from === target) {
+    el.scrollTop = target
+    return
+  }
+  const start = performance.now()
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / duration)
+    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2
+    el.scrollTop = from + (target - from) * eased
+    if (t < 1) requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+}
+
+export function createWebRuntime(config: AppConfig): WebRuntime {
+  const browserHistory = createBrowserHistory()
+  const log = (...args: unknown[]) => console.log(...args)
+  const pages = createPageStack(config, {
+    history: browserHistory.port,
+    fault: (what, err) => console.error('[runtime]', what, err),
+  })
+  const scrollers = new Map<number, HTMLElement>()
+  const badges = reactive<Array<string | null>>(config.tabBar.list.map(() => null))
+
+  // ---- launch: arguments and code parameters from the address; show/hide from the page's visibility ----
+  const search = new URLSearchParams(location.search)
+  let launchArgs = search.get('args') ?? ''
+  const codeQuery: Query = {}
+  for (const k of CODE_KEYS) {
+    const v = search.get(k)
+    if (v !== null) codeQuery[k] = v
+  }
+  const showHandlers: Array<() => void> = []
+  const hideHandlers: Array<() => void> = []
+  let launched = false
+
+  function fire(handlers: Array<() => void>): void {
+    for (const h of [...handlers]) {
+      try {
+        h()
+      } catch (err) {
+        console.error('[runtime] app event', err)
+      }
+    }
+  }
+  function appShow(): void {
+    fire(showHandlers)
+    // A link is handed over once: after its show it is spent, so coming back to the tab or
+    // reloading does not open its page again.
+    if (launchArgs) {
+      launchArgs = ''
+      search.delete('args')
+      const rest = search.toString()
+      browserHistory.setSearch(rest ? '?' + rest : '')
+    }
+  }
+
+  const launch: LaunchApi = {
+    arguments: () => launchArgs,
+    codeQuery: () => (Object.keys(codeQuery).length ? { ...codeQuery } : undefined),
+    onShow(handler) {
+      showHandlers.push(handler)
+      // registered after the launch show: it still gets that one
+      if (launched) queueMicrotask(handler)
+    },
+    onHide(handler) {
+      hideHandlers.push(handler)
+    },
+  }
+
+  const http = createHttp()
+  const device = createDevice()
+
+  const runtime: Runtime = {
+    nav: {
+      ...pages.nav,
+      pageScrollTo({ scrollTop, duration = 300 }) {
+        const top = pages.top.value
+        const el = top && scrollers.get(top.entry.id)
+        if (el) animateScroll(el, scrollTop, duration)
+      },
+      stopPullDownRefresh() {
+        const top = pages.top.value
+        if (top) top.refreshing.value = false
+      },
+    },
+    titleBar: {
+      setTitle(title) {
+        const page = pages.current()
+        if (page) page.title.value = title
+      },
+      setButtonRedDot(index, show) {
+        const page = pages.current()
+        if (page) page.dots[index] = show
+      },
+    },
+    tabBar: {
+      setBadge(index, text) {
+        if (index >= 0 && index < badges.length) badges[index] = text
+      },
+      removeBadge(index) {
+        if (index >= 0 && index < badges.length) badges[index] = null
+      },
+    },
+    notice: createNotice(),
+    storage: createStorage(),
+    http,
+    device,
+    oauth: createOAuth(http),
+    payment: createPayment(http),
+    share: createShare((text) => device.clipboardSet(text)),
+    push: createPush(),
+    launch,
+    log,
+  }
+
+  let splashGone = false
+  const shell: Shell = {
+    config,
+    pages,
+    badges,
+    rendered() {
+      if (splashGone) return
+      splashGone = true
+      requestAnimationFrame(() => document.getElementById('muhe-splash')?.remove())
+    },
+    setScroller(id, el) {
+      if (el) scrollers.set(id, el)
+      else scrollers.delete(id)
+    },
+    tapTab(index) {
+      const item = config.tabBar.list[index]
+      if (item && pages.top.value?.tabIndex !== index) void pages.nav.switchTab('/' + item.pagePath)
+    },
+    back() {
+      void pages.nav.back(1)
+    },
+    home() {
+      const first = config.tabBar.list[0]
+      if (first) void pages.nav.switchTab('/' + first.pagePath)
+    },
+  }
+
+  return {
+    ...runtime,
+    mount(el) {
+      browserHistory.listen(pages.onPop)
+      const at = browserHistory.initial()
+      pages.start(at.depth, at.hash)
+      createApp(Root, { shell }).mount(el)
+      document.addEventListener('visibilitychange', () => {
+        const visible = document.visibilityState === 'visible'
+        if (visible) {
+          appShow()
+          pages.setVisible(true)
+        } else {
+          pages.setVisible(false)
+          fire(hideHandlers)
+        }
+      })
+      launched = true
+      appShow()
+    },
+  }
+}
