@@ -7,6 +7,7 @@ import { migrate } from './db/migrations.js'
 import { installEnvelope } from './envelope.js'
 import { purgeExpired } from './jobs.js'
 import { loggerOptions } from './log.js'
+import { mediaRoutes } from './media.js'
 import { createSandboxSms } from './providers/sms.js'
 import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
 import { SERVICE_MODULES } from './routes.js'
@@ -68,6 +69,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     if (m.sandboxOnly && !config.sandbox) continue
     await app.register(m.plugin)
   }
+  await app.register(mediaRoutes)
   await staticApp(app, config.staticDir)
 
   app.addHook('onReady', async () => scheduler.start())

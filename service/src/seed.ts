@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js'
 import { row, run, transaction } from './db/index.js'
 import { hashPassword } from './security.js'
+import { seedCatalogue } from './seed-catalogue.js'
 import { getSetting, setSetting } from './settings.js'
 
 export const DEMO_PASSWORD = 'muhe123456'
@@ -37,15 +38,23 @@ export const DEMO_CONTACTS = [
 ]
 
 const SEED_MARK = 'seeded'
+// Its own mark, so a shop seeded before the catalogue existed gets it on the next start.
+const CATALOGUE_MARK = 'seeded_catalogue'
 
 /** Seeds the demo shop once; running it again changes nothing. */
 export async function seedDemoShop(db: Db, opts: { bcryptCost: number; now: number }): Promise<boolean> {
-  if (getSetting(db, SEED_MARK, 0)) return false
-  const pwd = await hashPassword(DEMO_PASSWORD, opts.bcryptCost)
+  const seeded = () => !!getSetting(db, SEED_MARK, 0)
+  const catalogued = () => !!getSetting(db, CATALOGUE_MARK, 0)
+  if (seeded() && catalogued()) return false
+  const pwd = seeded() ? '' : await hashPassword(DEMO_PASSWORD, opts.bcryptCost)
   const now = opts.now
   const k = db.k
   transaction(db, () => {
-    if (getSetting(db, SEED_MARK, 0)) return
+    if (!catalogued()) {
+      seedCatalogue(db, now)
+      setSetting(db, CATALOGUE_MARK, 1)
+    }
+    if (seeded()) return
     const { root, shopper, merchant } = DEMO_ACCOUNTS
     const hasUser = (uid: number) => !!row(db, k.selectFrom('users').select('uid').where('uid', '=', uid))
     if (!hasUser(root.uid)) {

@@ -72,12 +72,12 @@ describe('bad input', () => {
 })
 
 describe('public operations', () => {
-  it('serves the home data with the user-centre banner and empty catalogue lists', async () => {
+  it('serves the home data with the user-centre banner and every list the screens read', async () => {
     const r = await h.get('/index')
     expect(r.data.hengfu2).toEqual([{ imageArr: ['/static/images/demo/hengfu2.png'], url: '/pages/user/UserVip/index' }])
     expect(r.data.logoUrl).toMatch(/^\/static\//)
     for (const k of ['banner', 'menus', 'roll', 'activity', 'info', 'firstList', 'bastList', 'likeInfo', 'lovely', 'benefit', 'couponList', 'hengfu1', 'chaozhibaokuan', 'vela_home_tab', 'vela_menu_pintuan']) {
-      expect(r.data[k]).toEqual([])
+      expect(Array.isArray(r.data[k]), k).toBe(true)
     }
   })
 

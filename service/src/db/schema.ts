@@ -90,6 +90,198 @@ export interface ServiceContactsTable {
   sort: Default<number>
 }
 
+export interface CategoriesTable {
+  id: Generated<number>
+  pid: Default<number>
+  cate_name: string
+  pic: Default<string>
+  sort: Default<number>
+  is_show: Default<number>
+  add_time: number
+}
+
+export interface SystemStoresTable {
+  id: Generated<number>
+  name: string
+  introduction: Default<string>
+  phone: Default<string>
+  address: string
+  detailed_address: Default<string>
+  image: Default<string>
+  latitude: string
+  longitude: string
+  day_time: Default<string>
+  is_show: Default<number>
+  add_time: number
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  cate_id: number
+  store_name: string
+  store_info: Default<string>
+  keyword: Default<string>
+  bar_code: Default<string>
+  image: string
+  /** JSON list of picture addresses */
+  slider_image: Default<string>
+  /** fen; points in the points shop (sptype 4) */
+  price: number
+  ot_price: Default<number>
+  postage: Default<number>
+  stock: Default<number>
+  sales: Default<number>
+  unit_name: Default<string>
+  description: Default<string>
+  /** 0 normal, 4 points shop, 5 bar-code shelf */
+  sptype: Default<number>
+  store_id: number | null
+  is_show: Default<number>
+  is_hot: Default<number>
+  is_benefit: Default<number>
+  is_best: Default<number>
+  is_new: Default<number>
+  is_good: Default<number>
+  share_count: Default<number>
+  sort: Default<number>
+  add_time: number
+}
+
+export interface ProductAttrsTable {
+  id: Generated<number>
+  product_id: number
+  attr_name: string
+  sort: Default<number>
+}
+
+export interface ProductAttrValuesTable {
+  id: Generated<number>
+  attr_id: number
+  product_id: number
+  attr: string
+  sort: Default<number>
+}
+
+export interface StockUnitsTable {
+  id: Generated<number>
+  product_id: number
+  unique_id: string
+  /** the chosen values joined by ","; "" for a product without attribute groups */
+  suk: string
+  image: Default<string>
+  price: number
+  ot_price: Default<number>
+  stock: Default<number>
+  sales: Default<number>
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  title: string
+  coupon_price: number
+  use_min_price: Default<number>
+  /** null: the whole shop */
+  product_id: number | null
+  coupon_days: Default<number>
+  start_time: number
+  end_time: number
+  total_count: Default<number>
+  remain_count: Default<number>
+  is_show: Default<number>
+  sort: Default<number>
+  add_time: number
+}
+
+export interface ProductRepliesTable {
+  id: Generated<number>
+  uid: number
+  product_id: number
+  oid: number | null
+  unique_id: string
+  suk: Default<string>
+  product_score: number
+  service_score: number
+  comment: Default<string>
+  /** JSON list of picture addresses */
+  pics: Default<string>
+  merchant_reply_content: Default<string>
+  is_show: Default<number>
+  add_time: number
+}
+
+export interface SearchWordsTable {
+  id: Generated<number>
+  word: string
+  sort: Default<number>
+}
+
+export interface HomeItemsTable {
+  id: Generated<number>
+  block: string
+  name: Default<string>
+  pic: Default<string>
+  url: Default<string>
+  info: Default<string>
+  show: Default<string>
+  sort: Default<number>
+}
+
+export interface GroomListsTable {
+  type: number
+  name: string
+  /** JSON list of picture addresses */
+  banner: Default<string>
+}
+
+export interface GroomProductsTable {
+  type: number
+  product_id: number
+  sort: Default<number>
+}
+
+export interface CollectsTable {
+  id: Generated<number>
+  uid: number
+  product_id: number
+  category: string
+  add_time: number
+}
+
+export interface CombinationsTable {
+  id: Generated<number>
+  product_id: number
+  title: string
+  info: Default<string>
+  image: string
+  images: Default<string>
+  price: number
+  people: number
+  stock: Default<number>
+  sales: Default<number>
+  num: Default<number>
+  /** hours a group stays open */
+  effective_time: Default<number>
+  start_time: number
+  stop_time: number
+  is_show: Default<number>
+  is_hot: Default<number>
+  is_best: Default<number>
+  is_new: Default<number>
+  is_benefit: Default<number>
+  /** fen of balance paid to every buyer of a failed group */
+  pintuan_fandou_bilv: Default<number>
+  /** points a VIP buyer of a failed group gets besides */
+  pintuan_fandou_bilvvip: Default<number>
+  sort: Default<number>
+  add_time: number
+}
+
+export interface ProductShareMarksTable {
+  product_id: number
+  caller: string
+  last_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -99,4 +291,19 @@ export interface DB {
   settings: SettingsTable
   user_menus: UserMenusTable
   service_contacts: ServiceContactsTable
+  categories: CategoriesTable
+  system_stores: SystemStoresTable
+  products: ProductsTable
+  product_attrs: ProductAttrsTable
+  product_attr_values: ProductAttrValuesTable
+  stock_units: StockUnitsTable
+  coupons: CouponsTable
+  product_replies: ProductRepliesTable
+  search_words: SearchWordsTable
+  home_items: HomeItemsTable
+  groom_lists: GroomListsTable
+  groom_products: GroomProductsTable
+  collects: CollectsTable
+  combinations: CombinationsTable
+  product_share_marks: ProductShareMarksTable
 }

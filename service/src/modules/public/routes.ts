@@ -4,8 +4,7 @@ import { run } from '../../db/index.js'
 import { ok } from '../../envelope.js'
 import { obj, str } from '../../schemas.js'
 import { getSetting } from '../../settings.js'
-
-type Banner = { imageArr: string[]; url: string }
+import { homeData } from './home.js'
 
 export async function publicRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
@@ -19,25 +18,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
       if (cid && req.session) {
         run(ctx.db, ctx.db.k.updateTable('users').set({ push_cid: cid }).where('uid', '=', req.session.uid))
       }
-      return ok({
-        logoUrl: getSetting(ctx.db, 'logo_url', ''),
-        banner: [],
-        menus: [],
-        roll: [],
-        activity: [],
-        info: [],
-        firstList: [],
-        bastList: [],
-        likeInfo: [],
-        lovely: [],
-        benefit: [],
-        couponList: [],
-        hengfu1: [],
-        hengfu2: getSetting<Banner[]>(ctx.db, 'home_hengfu2', []),
-        chaozhibaokuan: [],
-        vela_home_tab: [],
-        vela_menu_pintuan: [],
-      })
+      return ok(homeData(ctx))
     },
   )
 

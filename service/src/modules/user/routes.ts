@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { endSession, optionalSession, requireSession, sessionOf } from '../../auth.js'
 import { rows } from '../../db/index.js'
 import { fail, ok } from '../../envelope.js'
-import { MOBILE, obj, OPENID, PASSWORD, str, TOKEN, UID, UID_TEXT } from '../../schemas.js'
+import { ID, LIMIT, MOBILE, obj, OPENID, PAGE, PASSWORD, str, TOKEN, UID, UID_TEXT } from '../../schemas.js'
 import { getSetting } from '../../settings.js'
 import { bindWechat, login, register, wechatLogin, type BindInput, type RegisterInput } from './account.js'
+import { addCollect, COLLECT_CATEGORY, collectList, removeCollect } from './collect.js'
 import { userCentre, userInfo } from './profile.js'
 import { sendCode } from './sms.js'
 
@@ -137,5 +138,23 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (compareVersions(req.query.version, latest.version) >= 0) throw fail('已是最新版本')
       return ok({ version: latest.version, code: latest.code, url: latest.url }, `发现新版本 ${latest.version}`)
     },
+  )
+
+  const collectBody = { body: obj({ id: ID, category: COLLECT_CATEGORY }, ['id']) }
+
+  app.post<{ Body: { id: number; category: string } }>('/collect/add', { onRequest: requireSession, schema: collectBody }, async (req) => {
+    addCollect(ctx, sessionOf(req).uid, req.body.id, req.body.category)
+    return ok(null, '收藏成功')
+  })
+
+  app.post<{ Body: { id: number; category: string } }>('/collect/del', { onRequest: requireSession, schema: collectBody }, async (req) => {
+    removeCollect(ctx, sessionOf(req).uid, req.body.id, req.body.category)
+    return ok(null, '已取消收藏')
+  })
+
+  app.get<{ Querystring: { page: number; limit: number } }>(
+    '/collect/user',
+    { onRequest: requireSession, schema: { querystring: obj({ page: PAGE, limit: LIMIT }) } },
+    async (req) => ok(collectList(ctx, sessionOf(req).uid, req.query.page, req.query.limit)),
   )
 }

@@ -1,0 +1,165 @@
+/**
+ * Draws every picture the demo shop names (products, categories, banners, menus, reviews,
+ * avatars, the store) as small SVG files into service/media/. Run: npx tsx scripts/draw-media.ts
+ */
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import {
+  BANNERS,
+  colourOf,
+  DEMO_PRODUCTS,
+  MENU_ICONS,
+  REVIEW_PICTURES,
+  REVIEWERS,
+  TOPS,
+  type DemoProduct,
+  type Icon,
+} from '../src/demo/catalogue.js'
+import { MEDIA_DIR } from '../src/media.js'
+
+// ---------------------------------------------------------------- colours
+
+function rgb(hex: string): [number, number, number] {
+  const n = Number.parseInt(hex.slice(1), 16)
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
+}
+function hex([r, g, b]: [number, number, number]): string {
+  return `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`
+}
+const mix = (a: string, b: string, t: number) => {
+  const x = rgb(a)
+  const y = rgb(b)
+  return hex([x[0] + (y[0] - x[0]) * t, x[1] + (y[1] - x[1]) * t, x[2] + (y[2] - x[2]) * t])
+}
+const tint = (c: string, t: number) => mix(c, '#ffffff', t)
+const shade = (c: string, t: number) => mix(c, '#000000', t)
+
+const FLAVOURS = ['#f0a93b', '#d9453b', '#8e6bbf', '#3aa675', '#2b88d8']
+
+const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+
+const FONT = 'font-family="PingFang SC,Microsoft YaHei,Noto Sans CJK SC,sans-serif"'
+
+// ---------------------------------------------------------------- shapes, drawn around (200, 175)
+
+function shape(icon: Icon, c: string): string {
+  const d = shade(c, 0.25)
+  switch (icon) {
+    case 'fruit':
+      return `<circle cx="200" cy="185" r="82" fill="${c}"/><path d="M200 104q12-34 46-36q-8 34-46 36z" fill="#4c9a4a"/><circle cx="172" cy="160" r="14" fill="#fff" opacity=".35"/>`
+    case 'leaf':
+      return `<path d="M200 80c76 32 84 124 0 190c-84-66-76-158 0-190z" fill="${c}"/><path d="M200 104v150" stroke="#fff" stroke-width="6" opacity=".7"/>`
+    case 'egg':
+      return `<ellipse cx="200" cy="182" rx="66" ry="86" fill="${c}"/><ellipse cx="178" cy="150" rx="14" ry="22" fill="#fff" opacity=".35"/>`
+    case 'box':
+      return `<rect x="110" y="110" width="180" height="145" rx="12" fill="${c}"/><rect x="110" y="110" width="180" height="38" rx="12" fill="${d}"/><rect x="180" y="110" width="40" height="38" fill="#fff" opacity=".5"/>`
+    case 'bag':
+      return `<path d="M160 124v-18a40 40 0 0 1 80 0v18" fill="none" stroke="${d}" stroke-width="10"/><path d="M118 124h164l18 140h-200z" fill="${c}"/>`
+    case 'bottle':
+      return `<rect x="182" y="68" width="36" height="42" rx="4" fill="${d}"/><rect x="150" y="106" width="100" height="166" rx="26" fill="${c}"/><rect x="150" y="160" width="100" height="48" fill="#fff" opacity=".45"/>`
+    case 'jar':
+      return `<rect x="140" y="98" width="120" height="28" rx="6" fill="${d}"/><rect x="128" y="122" width="144" height="142" rx="22" fill="${c}"/><rect x="150" y="166" width="100" height="50" rx="6" fill="#fff" opacity=".5"/>`
+    case 'can':
+      return `<rect x="145" y="88" width="110" height="182" rx="16" fill="${c}"/><rect x="145" y="150" width="110" height="54" fill="${d}"/><ellipse cx="200" cy="92" rx="55" ry="10" fill="${d}"/>`
+    case 'cup':
+      return `<path d="M268 140h22a24 24 0 0 1 0 48h-30" fill="none" stroke="${d}" stroke-width="10"/><path d="M128 112h144l-16 152h-112z" fill="${c}"/><path d="M170 90q10-14 0-28M210 90q10-14 0-28" stroke="${d}" stroke-width="6" fill="none"/>`
+    case 'fish':
+      return `<path d="M86 182q92-92 194 0q-102 92-194 0z" fill="${c}"/><path d="M278 182l54-42v84z" fill="${d}"/><circle cx="132" cy="172" r="9" fill="#fff"/>`
+    case 'shirt':
+      return `<path d="M152 88l-72 40 26 50 30-14v118h128v-118l30 14 26-50-72-40q-48 30-96 0z" fill="${c}"/><path d="M170 92q30 24 60 0" fill="none" stroke="${d}" stroke-width="6"/>`
+    case 'shoe':
+      return `<path d="M86 236v-74q42 0 62-42l42 30q42 30 112 42q22 6 22 44z" fill="${c}"/><rect x="86" y="232" width="238" height="22" rx="9" fill="${d}"/>`
+    case 'tube':
+      return `<rect x="166" y="76" width="68" height="34" rx="6" fill="${d}"/><path d="M154 108h92l-12 164h-68z" fill="${c}"/><rect x="170" y="150" width="60" height="40" fill="#fff" opacity=".45"/>`
+    case 'pot':
+      return `<rect x="110" y="150" width="180" height="104" rx="32" fill="${c}"/><rect x="88" y="138" width="224" height="22" rx="11" fill="${d}"/><rect x="184" y="112" width="32" height="28" rx="8" fill="${d}"/>`
+    case 'toy':
+      return `<path d="M200 78l31 63 69 10-50 49 12 69-62-33-62 33 12-69-50-49 69-10z" fill="${c}"/><circle cx="200" cy="180" r="22" fill="#fff" opacity=".45"/>`
+    case 'phone':
+      return `<rect x="148" y="78" width="104" height="194" rx="18" fill="${d}"/><rect x="158" y="98" width="84" height="150" rx="6" fill="${c}"/><circle cx="200" cy="260" r="6" fill="#fff"/>`
+    case 'gift':
+      return `<rect x="120" y="142" width="160" height="122" fill="${c}"/><rect x="108" y="114" width="184" height="36" fill="${d}"/><rect x="190" y="114" width="20" height="150" fill="#fff" opacity=".7"/><path d="M200 114q-40-40-50-6q10 10 50 6q40-40 50-6q-10 10-50 6z" fill="${d}"/>`
+  }
+}
+
+function square(bg: string, icon: Icon, fill: string, label: string, sub = ''): string {
+  const ink = shade(fill, 0.55)
+  const subline = sub ? `<text x="200" y="378" ${FONT} font-size="22" text-anchor="middle" fill="${ink}" opacity=".7">${esc(sub)}</text>` : ''
+  const size = label.length > 6 ? 34 : 42
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400"><rect width="400" height="400" fill="${bg}"/><circle cx="200" cy="180" r="132" fill="#fff" opacity=".45"/>${shape(icon, fill)}<text x="200" y="${sub ? 340 : 352}" ${FONT} font-size="${size}" font-weight="bold" text-anchor="middle" fill="${ink}">${esc(label)}</text>${subline}</svg>`
+}
+
+function wide(name: string, title: string, sub: string, color: string): string {
+  const w = name.startsWith('z') ? 360 : 750
+  const h = name.startsWith('z') ? 220 : 300
+  const big = name.startsWith('z') ? 40 : 64
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${tint(color, 0.15)}"/><stop offset="1" stop-color="${shade(color, 0.15)}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.85}" cy="${h * 0.3}" r="${h * 0.45}" fill="#fff" opacity=".15"/><circle cx="${w * 0.7}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" opacity=".12"/><text x="${w * 0.08}" y="${h * 0.48}" ${FONT} font-size="${big}" font-weight="bold" fill="#fff">${esc(title)}</text><text x="${w * 0.08}" y="${h * 0.48 + big * 0.9}" ${FONT} font-size="${big * 0.45}" fill="#fff" opacity=".9">${esc(sub)}</text></svg>`
+}
+
+function tile(label: string, color: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><rect x="6" y="6" width="108" height="108" rx="30" fill="${color}"/><circle cx="88" cy="30" r="16" fill="#fff" opacity=".25"/><text x="60" y="72" ${FONT} font-size="${label.length > 2 ? 26 : 32}" font-weight="bold" text-anchor="middle" fill="#fff">${esc(label)}</text></svg>`
+}
+
+function photo(n: number): string {
+  const sky = FLAVOURS[n % FLAVOURS.length] as string
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="300" height="300"><rect width="300" height="300" fill="${tint(sky, 0.7)}"/><circle cx="${70 + (n * 17) % 160}" cy="80" r="30" fill="#fff" opacity=".8"/><path d="M0 230l80-90 60 60 50-40 110 90v40h-300z" fill="${tint(sky, 0.2)}"/><path d="M0 260l100-60 90 50 110-30v80h-300z" fill="${shade(sky, 0.2)}"/></svg>`
+}
+
+function avatar(initial: string, n: number): string {
+  const c = FLAVOURS[n % FLAVOURS.length] as string
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><circle cx="60" cy="60" r="60" fill="${tint(c, 0.3)}"/><text x="60" y="76" ${FONT} font-size="44" text-anchor="middle" fill="#fff">${esc(initial)}</text></svg>`
+}
+
+function storefront(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300"><rect width="400" height="300" fill="#eaf5ee"/><rect x="60" y="110" width="280" height="150" fill="#fff"/><path d="M40 110h320l-20-50h-280z" fill="#3aa675"/><path d="M40 110q20 24 40 0q20 24 40 0q20 24 40 0q20 24 40 0q20 24 40 0q20 24 40 0q20 24 40 0q20 24 40 0" fill="#fff" opacity=".6"/><rect x="170" y="170" width="60" height="90" fill="#3aa675"/><rect x="84" y="150" width="60" height="50" fill="#bfe3cc"/><rect x="256" y="150" width="60" height="50" fill="#bfe3cc"/><text x="200" y="94" ${FONT} font-size="26" font-weight="bold" text-anchor="middle" fill="#fff">沐禾优集</text></svg>`
+}
+
+// ---------------------------------------------------------------- what to draw
+
+function productPictures(p: DemoProduct, files: Map<string, string>): void {
+  const visual = p.groups.find((g) => g.name === '颜色' || ['口味', '烘焙', '香型'].includes(g.name))
+  const fillOf = (i: number) => {
+    const v = visual?.values[i]?.value
+    if (visual?.name === '颜色' && v) return colourOf(v) ?? p.color
+    if (visual && i > 0) return FLAVOURS[(p.id + i) % FLAVOURS.length] as string
+    return p.color
+  }
+  const main = fillOf(0)
+  files.set(`product/p${p.id}.svg`, square(tint(p.color, 0.82), p.icon, main, p.short))
+  files.set(`product/p${p.id}-b.svg`, square(tint(p.color, 0.6), p.icon, main, p.short, '沐禾优集 · 严选'))
+  visual?.values.forEach((v, i) => {
+    if (i > 0) files.set(`product/p${p.id}-v${i}.svg`, square(tint(fillOf(i), 0.8), p.icon, fillOf(i), p.short, v.value))
+  })
+}
+
+function pictures(): Map<string, string> {
+  const files = new Map<string, string>()
+  for (const p of DEMO_PRODUCTS) productPictures(p, files)
+  const iconOfSub = (subId: number) => DEMO_PRODUCTS.find((p) => p.cateId === subId)?.icon ?? 'box'
+  for (const top of TOPS) {
+    files.set(`category/c${top.id}.svg`, square(tint(top.color, 0.8), iconOfSub(top.subs[0]?.id ?? 0), top.color, top.name))
+    for (const sub of top.subs) files.set(`category/c${sub.id}.svg`, square(tint(top.color, 0.85), iconOfSub(sub.id), top.color, sub.name))
+  }
+  for (const b of BANNERS) files.set(`banner/${b.name}.svg`, wide(b.name, b.title, b.sub, b.color))
+  for (const m of MENU_ICONS) files.set(`menu/${m.name}.svg`, tile(m.label, m.color))
+  for (let n = 1; n <= REVIEW_PICTURES; n++) files.set(`review/r${n}.svg`, photo(n))
+  REVIEWERS.forEach((r, i) => files.set(`avatar/a${i + 1}.svg`, avatar(r.nickname.slice(0, 1), i)))
+  files.set('store/s1.svg', storefront())
+  return files
+}
+
+function main(): void {
+  rmSync(MEDIA_DIR, { recursive: true, force: true })
+  let bytes = 0
+  const files = pictures()
+  for (const [name, svg] of files) {
+    const path = join(MEDIA_DIR, name)
+    mkdirSync(dirname(path), { recursive: true })
+    writeFileSync(path, `${svg}\n`)
+    bytes += statSync(path).size
+  }
+  const folders = readdirSync(MEDIA_DIR).length
+  process.stdout.write(`drew ${files.size} pictures in ${folders} folders, ${Math.round(bytes / 1024)} kB, into ${MEDIA_DIR}\n`)
+}
+
+main()

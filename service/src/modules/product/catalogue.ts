@@ -1,0 +1,422 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { ServiceContext } from '../../context.js'
+import { row, rows, run, transaction, type Db } from '../../db/index.js'
+import { fail } from '../../envelope.js'
+import { yuan } from '../../format.js'
+import { keyedHash } from '../../security.js'
+import { getSetting } from '../../settings.js'
+
+/** Product kinds: the normal catalogue, the points shop, the bar-code shelf. */
+export const SPTYPE = { normal: 0, points: 4, barCode: 5 } as const
+
+/** A price as the app shows it: yuan with two decimals, or whole points in the points shop. */
+export function priceText(sptype: number, price: number): string {
+  return sptype === SPTYPE.points ? String(price) : yuan(price)
+}
+
+export function jsonList(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** `LIKE` pattern matching `text` anywhere, with the wildcards of the text taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export function likeAny(columns: string[], text: string): Expression<SqlBool> {
+  const pattern = containsPattern(text)
+  const parts = columns.map((c) => sql<SqlBool>`${sql.ref(c)} LIKE ${pattern} ESCAPE '\\'`)
+  return sql<SqlBool>`(${sql.join(parts, sql` OR `)})`
+}
+
+/** Ids of a category and, when it is a top-level one, of its children. */
+export function categoryIds(db: Db, sid: number) {
+  return db.k.selectFrom('categories').select('categories.id').where((w) => w.or([w('categories.id', '=', sid), w('categories.pid', '=', sid)]))
+}
+
+// ---------------------------------------------------------------- summaries
+
+const SUMMARY = ['p.id', 'p.image', 'p.store_name', 'p.price', 'p.ot_price', 'p.sales', 'p.stock', 'p.unit_name', 'p.sptype'] as const
+
+type SummaryRow = {
+  id: number
+  image: string
+  store_name: string
+  price: number
+  ot_price: number
+  sales: number
+  stock: number
+  unit_name: string
+  sptype: number
+}
+
+export type ProductSummary = {
+  id: number
+  image: string
+  storeName: string
+  price: string
+  otPrice: string
+  sales: number
+  stock: number
+  unitName: string
+}
+
+export function toSummary(r: SummaryRow): ProductSummary {
+  return {
+    id: r.id,
+    image: r.image,
+    storeName: r.store_name,
+    price: priceText(r.sptype, r.price),
+    otPrice: yuan(r.ot_price),
+    sales: r.sales,
+    stock: r.stock,
+    unitName: r.unit_name,
+  }
+}
+
+function visible(db: Db, sptype: number) {
+  return db.k.selectFrom('products as p').select(SUMMARY).where('p.is_show', '=', 1).where('p.sptype', '=', sptype)
+}
+
+export type Order = '' | 'asc' | 'desc'
+
+export type ProductFilter = {
+  page: number
+  limit: number
+  keyword: string
+  sid: number
+  news: boolean
+  priceOrder: Order
+  salesOrder: Order
+  sptype: number
+  barCode: string
+}
+
+/** One page of the catalogue; every filter narrows, none widens. */
+export function listProducts(ctx: ServiceContext, f: ProductFilter): ProductSummary[] {
+  const db = ctx.db
+  let q = visible(db, f.sptype)
+  const keyword = f.keyword.trim()
+  if (keyword) q = q.where(likeAny(['p.store_name', 'p.keyword'], keyword))
+  if (f.sid > 0) q = q.where('p.cate_id', 'in', categoryIds(db, f.sid))
+  if (f.news) q = q.where('p.is_new', '=', 1)
+  if (f.barCode) q = q.where('p.bar_code', '=', f.barCode)
+  if (f.priceOrder) q = q.orderBy('p.price', f.priceOrder)
+  if (f.salesOrder) q = q.orderBy('p.sales', f.salesOrder)
+  if (!f.priceOrder && !f.salesOrder) q = f.news ? q.orderBy('p.add_time', 'desc') : q.orderBy('p.sort', 'desc')
+  q = q.orderBy('p.id', 'desc').limit(f.limit).offset((f.page - 1) * f.limit)
+  return rows(db, q).map(toSummary)
+}
+
+/** Recommended products of the normal catalogue, pages counted from 0. */
+export function recommendedProducts(ctx: ServiceContext, page: number, limit: number, exceptId = 0): ProductSummary[] {
+  let q = visible(ctx.db, SPTYPE.normal).where('p.is_good', '=', 1)
+  if (exceptId) q = q.where('p.id', '!=', exceptId)
+  q = q.orderBy('p.sort', 'desc').orderBy('p.sales', 'desc').orderBy('p.id', 'desc').limit(limit).offset(page * limit)
+  return rows(ctx.db, q).map(toSummary)
+}
+
+export type ProductFlag = 'is_best' | 'is_hot' | 'is_new' | 'is_benefit'
+
+export function flaggedProducts(ctx: ServiceContext, flag: ProductFlag, limit: number): ProductSummary[] {
+  const q = visible(ctx.db, SPTYPE.normal).where(`p.${flag}`, '=', 1).orderBy('p.sort', 'desc').orderBy('p.id', 'desc').limit(limit)
+  return rows(ctx.db, q).map(toSummary)
+}
+
+// ---------------------------------------------------------------- categories
+
+export type CategoryNode = { id: number; cateName: string; pic: string; children: { id: number; pid: number; cateName: string; pic: string }[] }
+
+export function categoryTree(ctx: ServiceContext): CategoryNode[] {
+  const all = rows(ctx.db, ctx.db.k.selectFrom('categories').select(['id', 'pid', 'cate_name', 'pic']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id'))
+  const tops = new Map<number, CategoryNode>()
+  for (const c of all) if (c.pid === 0) tops.set(c.id, { id: c.id, cateName: c.cate_name, pic: c.pic, children: [] })
+  for (const c of all) if (c.pid !== 0) tops.get(c.pid)?.children.push({ id: c.id, pid: c.pid, cateName: c.cate_name, pic: c.pic })
+  return [...tops.values()]
+}
+
+// ---------------------------------------------------------------- reviews
+
+export type ReplyEntry = {
+  id: number
+  uid: number
+  nickname: string
+  avatar: string
+  star: number
+  productScore: number
+  serviceScore: number
+  comment: string
+  picturesArr: string[]
+  suk: string
+  addTime: number
+  merchantReplyContent: string
+}
+
+export const REPLY_TYPES = { all: 0, good: 1, middle: 2, poor: 3, pictures: 4 } as const
+
+function replies(db: Db, productId: number) {
+  return db.k
+    .selectFrom('product_replies as r')
+    .innerJoin('users as u', 'u.uid', 'r.uid')
+    .select(['r.id', 'r.uid', 'u.nickname', 'u.avatar', 'r.product_score', 'r.service_score', 'r.comment', 'r.pics', 'r.suk', 'r.add_time', 'r.merchant_reply_content'])
+    .where('r.product_id', '=', productId)
+    .where('r.is_show', '=', 1)
+}
+
+type ReplyRow = {
+  id: number
+  uid: number
+  nickname: string
+  avatar: string
+  product_score: number
+  service_score: number
+  comment: string
+  pics: string
+  suk: string
+  add_time: number
+  merchant_reply_content: string
+}
+
+export function toReplyEntry(r: ReplyRow): ReplyEntry {
+  return {
+    id: r.id,
+    uid: r.uid,
+    nickname: r.nickname,
+    avatar: r.avatar,
+    // The product score is the star rating shown; service is kept beside it.
+    star: r.product_score,
+    productScore: r.product_score,
+    serviceScore: r.service_score,
+    comment: r.comment,
+    picturesArr: jsonList(r.pics),
+    suk: r.suk,
+    addTime: r.add_time,
+    merchantReplyContent: r.merchant_reply_content,
+  }
+}
+
+export type ReplyCounts = { sumCount: number; goodCount: number; inCount: number; poorCount: number; picCount: number; replyChance: number }
+
+/** Counts by kind (good 4-5 stars, middle 3, poor 1-2, with pictures) and the good share in percent. */
+export function replyCounts(ctx: ServiceContext, productId: number): ReplyCounts {
+  const c = row(
+    ctx.db,
+    ctx.db.k
+      .selectFrom('product_replies')
+      .select([
+        sql<number>`COUNT(*)`.as('sumCount'),
+        sql<number>`COALESCE(SUM(product_score >= 4), 0)`.as('goodCount'),
+        sql<number>`COALESCE(SUM(product_score = 3), 0)`.as('inCount'),
+        sql<number>`COALESCE(SUM(product_score <= 2), 0)`.as('poorCount'),
+        sql<number>`COALESCE(SUM(pics != '[]'), 0)`.as('picCount'),
+      ])
+      .where('product_id', '=', productId)
+      .where('is_show', '=', 1),
+  ) ?? { sumCount: 0, goodCount: 0, inCount: 0, poorCount: 0, picCount: 0 }
+  const replyChance = c.sumCount ? Math.round((c.goodCount * 100) / c.sumCount) : 0
+  return { ...c, replyChance }
+}
+
+export function productReplies(ctx: ServiceContext, productId: number, type: number, page: number, limit: number): ReplyEntry[] {
+  let q = replies(ctx.db, productId)
+  if (type === REPLY_TYPES.good) q = q.where('r.product_score', '>=', 4)
+  if (type === REPLY_TYPES.middle) q = q.where('r.product_score', '=', 3)
+  if (type === REPLY_TYPES.poor) q = q.where('r.product_score', '<=', 2)
+  if (type === REPLY_TYPES.pictures) q = q.where('r.pics', '!=', '[]')
+  q = q.orderBy('r.add_time', 'desc').orderBy('r.id', 'desc').limit(limit).offset((page - 1) * limit)
+  return rows(ctx.db, q).map(toReplyEntry)
+}
+
+// ---------------------------------------------------------------- detail
+
+export type StockUnit = { unique: string; suk: string; image: string; price: string; otPrice: string; stock: number; sales: number }
+
+export type StoreRecord = {
+  id: number
+  name: string
+  image: string
+  phone: string
+  address: string
+  detailed_address: string
+  _detailed_address: string
+  latitude: string
+  longitude: string
+  day_time: string
+}
+
+/** A visible product or a clear failure; hidden and unknown products look the same. */
+export function visibleProduct(ctx: ServiceContext, id: number) {
+  const p = row(ctx.db, ctx.db.k.selectFrom('products').selectAll().where('id', '=', id).where('is_show', '=', 1))
+  if (!p) throw fail('商品不存在或已下架')
+  return p
+}
+
+export function isCollected(ctx: ServiceContext, uid: number | null, productId: number, category = 'product'): boolean {
+  if (uid === null) return false
+  return !!row(ctx.db, ctx.db.k.selectFrom('collects').select('id').where('uid', '=', uid).where('product_id', '=', productId).where('category', '=', category))
+}
+
+/** The attribute groups and the stock units of a product, keyed by unit name. */
+export function productSpecs(ctx: ServiceContext, productId: number, sptype: number) {
+  const k = ctx.db.k
+  const groups = rows(ctx.db, k.selectFrom('product_attrs').select(['id', 'attr_name']).where('product_id', '=', productId).orderBy('sort').orderBy('id'))
+  const values = rows(ctx.db, k.selectFrom('product_attr_values').select(['attr_id', 'attr']).where('product_id', '=', productId).orderBy('sort').orderBy('id'))
+  const units = rows(ctx.db, k.selectFrom('stock_units').selectAll().where('product_id', '=', productId).orderBy('id'))
+  const productAttr = groups.map((g) => ({
+    id: g.id,
+    attrName: g.attr_name,
+    attrValue: values.filter((v) => v.attr_id === g.id).map((v) => ({ attr: v.attr })),
+  }))
+  const productValue: Record<string, StockUnit> = {}
+  for (const u of units) {
+    productValue[u.suk] = { unique: u.unique_id, suk: u.suk, image: u.image, price: priceText(sptype, u.price), otPrice: yuan(u.ot_price), stock: u.stock, sales: u.sales }
+  }
+  return { productAttr, productValue }
+}
+
+export function storeRecord(ctx: ServiceContext, storeId: number | null): StoreRecord | Record<string, never> {
+  if (storeId === null) return {}
+  const s = row(ctx.db, ctx.db.k.selectFrom('system_stores').selectAll().where('id', '=', storeId).where('is_show', '=', 1))
+  if (!s) return {}
+  return {
+    id: s.id,
+    name: s.name,
+    image: s.image,
+    phone: s.phone,
+    address: s.address,
+    detailed_address: s.detailed_address,
+    _detailed_address: `${s.address}${s.detailed_address}`,
+    latitude: s.latitude,
+    longitude: s.longitude,
+    day_time: s.day_time,
+  }
+}
+
+export type CouponEntry = { id: number; title: string; coupon_price: string; use_min_price: string; coupon_time: number; start_time: number; end_time: number }
+
+/** Coupons on offer now for a product: its own and the shop-wide ones. */
+export function productCoupons(ctx: ServiceContext, productId: number): CouponEntry[] {
+  const now = ctx.now()
+  const list = rows(
+    ctx.db,
+    ctx.db.k
+      .selectFrom('coupons')
+      .selectAll()
+      .where('is_show', '=', 1)
+      .where('start_time', '<=', now)
+      .where('end_time', '>', now)
+      .where('remain_count', '>', 0)
+      .where((eb) => eb.or([eb('product_id', 'is', null), eb('product_id', '=', productId)]))
+      .orderBy('coupon_price', 'desc')
+      .orderBy('id'),
+  )
+  return list.map((c) => ({
+    id: c.id,
+    title: c.title,
+    coupon_price: yuan(c.coupon_price),
+    use_min_price: yuan(c.use_min_price),
+    coupon_time: c.coupon_days,
+    start_time: c.start_time,
+    end_time: c.end_time,
+  }))
+}
+
+const GOODS_PER_SLIDE = 3
+
+export function productDetail(ctx: ServiceContext, id: number, uid: number | null) {
+  const p = visibleProduct(ctx, id)
+  const { productAttr, productValue } = productSpecs(ctx, p.id, p.sptype)
+  const counts = replyCounts(ctx, p.id)
+  const reply = counts.sumCount ? rows(ctx.db, replies(ctx.db, p.id).orderBy('r.add_time', 'desc').orderBy('r.id', 'desc').limit(2)).map(toReplyEntry) : []
+  const recommended = recommendedProducts(ctx, 0, GOODS_PER_SLIDE * 3, p.id)
+  const goodList: { list: { id: number; image: string; store_name: string; price: string }[] }[] = []
+  for (let i = 0; i < recommended.length; i += GOODS_PER_SLIDE) {
+    goodList.push({ list: recommended.slice(i, i + GOODS_PER_SLIDE).map((g) => ({ id: g.id, image: g.image, store_name: g.storeName, price: g.price })) })
+  }
+  const userCollect = isCollected(ctx, uid, p.id)
+  return {
+    storeInfo: {
+      id: p.id,
+      cateId: p.cate_id,
+      storeName: p.store_name,
+      storeInfo: p.store_info,
+      keyword: p.keyword,
+      barCode: p.bar_code,
+      image: p.image,
+      sliderImageArr: jsonList(p.slider_image),
+      price: priceText(p.sptype, p.price),
+      otPrice: yuan(p.ot_price),
+      postage: yuan(p.postage),
+      stock: p.stock,
+      sales: p.sales,
+      unitName: p.unit_name,
+      addTime: p.add_time,
+      sjtime: p.add_time,
+      description: p.description,
+      sptype: p.sptype,
+      fxcount: p.share_count,
+      userCollect,
+    },
+    productAttr,
+    productValue,
+    couponList: productCoupons(ctx, p.id),
+    system_store: storeRecord(ctx, p.store_id),
+    mapKey: getSetting(ctx.db, 'map_key', ''),
+    reply,
+    replyCount: counts.sumCount,
+    replyChance: counts.replyChance,
+    goodList,
+    userCollect,
+  }
+}
+
+// ---------------------------------------------------------------- other reads and the share counter
+
+export function searchWords(ctx: ServiceContext): string[] {
+  return rows(ctx.db, ctx.db.k.selectFrom('search_words').select('word').orderBy('sort', 'desc').orderBy('id')).map((w) => w.word)
+}
+
+/** A curated list: its banner and its visible products in their order. */
+export function groomList(ctx: ServiceContext, type: number) {
+  const list = row(ctx.db, ctx.db.k.selectFrom('groom_lists').selectAll().where('type', '=', type))
+  if (!list) return { name: '', banner: [], list: [] }
+  const products = rows(
+    ctx.db,
+    ctx.db.k
+      .selectFrom('groom_products as g')
+      .innerJoin('products as p', 'p.id', 'g.product_id')
+      .select(SUMMARY)
+      .where('g.type', '=', type)
+      .where('p.is_show', '=', 1)
+      .orderBy('g.sort', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(50),
+  )
+  return { name: list.name, banner: jsonList(list.banner).map((pic) => ({ pic })), list: products.map(toSummary) }
+}
+
+export const SHARE_COOL_DOWN_SECONDS = 600
+
+/** Counts one share, at most one per caller and product in each cool-down; callers are kept only as a keyed hash. */
+export function countShare(ctx: ServiceContext, productId: number, caller: string): boolean {
+  visibleProduct(ctx, productId)
+  const now = ctx.now()
+  const key = keyedHash(ctx.config.secrets.tokenPepper, 'share', caller)
+  const k = ctx.db.k
+  return transaction(ctx.db, () => {
+    const mark = row(ctx.db, k.selectFrom('product_share_marks').select('last_time').where('product_id', '=', productId).where('caller', '=', key))
+    if (mark && mark.last_time > now - SHARE_COOL_DOWN_SECONDS) return false
+    run(
+      ctx.db,
+      k.insertInto('product_share_marks').values({ product_id: productId, caller: key, last_time: now })
+        .onConflict((oc) => oc.columns(['product_id', 'caller']).doUpdateSet({ last_time: now })),
+    )
+    run(ctx.db, k.updateTable('products').set((eb) => ({ share_count: eb('share_count', '+', 1) })).where('id', '=', productId))
+    return true
+  })
+}

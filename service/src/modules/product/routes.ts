@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify'
+import { optionalSession } from '../../auth.js'
+import { ok } from '../../envelope.js'
+import { ID, LIMIT, obj, PAGE, PAGE_FROM_0, str } from '../../schemas.js'
+import {
+  categoryTree,
+  countShare,
+  groomList,
+  listProducts,
+  productDetail,
+  productReplies,
+  recommendedProducts,
+  replyCounts,
+  searchWords,
+  visibleProduct,
+  type Order,
+} from './catalogue.js'
+
+const NO_INPUT = { querystring: obj({}) }
+
+/** "" (off), "0" or "1"; numbers arrive as their text. */
+export const FLAG = { type: 'string', enum: ['', '0', '1'] }
+/** "" for no order; any other word is refused, never ignored. */
+export const ORDER = { type: 'string', enum: ['', 'asc', 'desc'], default: '' }
+/** A category id as text; "" and "0" mean every category. */
+export const SID = str(10, { pattern: '^[0-9]{0,10}$', default: '0' })
+export const KEYWORD = str(50, { default: '' })
+
+type ProductsQuery = {
+  page: number
+  limit: number
+  keyword: string
+  sid: string
+  news?: string
+  priceOrder: Order
+  salesOrder: Order
+  sptype: '0' | '4' | '5'
+  barCode: string
+}
+
+export async function productRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+
+  app.get<{ Querystring: ProductsQuery }>(
+    '/products',
+    {
+      schema: {
+        querystring: obj({
+          page: PAGE,
+          limit: LIMIT,
+          keyword: KEYWORD,
+          sid: SID,
+          news: FLAG,
+          priceOrder: ORDER,
+          salesOrder: ORDER,
+          sptype: { type: 'string', enum: ['0', '4', '5'], default: '0' },
+          barCode: str(32, { pattern: '^[0-9A-Za-z-]*$', default: '' }),
+        }),
+      },
+    },
+    async (req) => {
+      const q = req.query
+      return ok(
+        listProducts(ctx, {
+          page: q.page,
+          limit: q.limit,
+          keyword: q.keyword,
+          sid: Number(q.sid || 0),
+          news: q.news === '1',
+          priceOrder: q.priceOrder,
+          salesOrder: q.salesOrder,
+          sptype: Number(q.sptype),
+          barCode: q.barCode,
+        }),
+      )
+    },
+  )
+
+  app.get('/category', { schema: NO_INPUT }, async () => ok(categoryTree(ctx)))
+
+  app.get('/search/keyword', { schema: NO_INPUT }, async () => ok(searchWords(ctx)))
+
+  app.get<{ Querystring: { type: number } }>(
+    '/groom/list',
+    { schema: { querystring: obj({ type: { type: 'integer', enum: [1, 2, 3, 4] } }, ['type']) } },
+    async (req) => {
+      const { banner, list } = groomList(ctx, req.query.type)
+      return ok({ banner, list })
+    },
+  )
+
+  app.get<{ Querystring: { page: number; limit: number } }>(
+    '/product/hot',
+    { schema: { querystring: obj({ page: PAGE_FROM_0, limit: LIMIT }) } },
+    async (req) => ok(recommendedProducts(ctx, req.query.page, req.query.limit)),
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/product/detail',
+    { onRequest: optionalSession, schema: { querystring: obj({ id: ID }, ['id']) } },
+    async (req) => ok(productDetail(ctx, req.query.id, req.session?.uid ?? null)),
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/product/share',
+    { onRequest: optionalSession, schema: { querystring: obj({ id: ID }, ['id']) } },
+    async (req) => {
+      // A signed-in caller counts as the account, anyone else as the address.
+      const caller = req.session ? `uid:${req.session.uid}` : `ip:${req.ip}`
+      countShare(ctx, req.query.id, caller)
+      return ok(null, '分享成功')
+    },
+  )
+
+  app.get<{ Querystring: { id: number; page: number; limit: number; type: number } }>(
+    '/reply/list',
+    {
+      schema: {
+        querystring: obj({ id: ID, page: PAGE, limit: LIMIT, type: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 } }, ['id']),
+      },
+    },
+    async (req) => {
+      const { id, page, limit, type } = req.query
+      visibleProduct(ctx, id)
+      return ok({ ...replyCounts(ctx, id), list: productReplies(ctx, id, type, page, limit) })
+    },
+  )
+}
