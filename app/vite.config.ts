@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
@@ -6,8 +6,21 @@ import { fileURLToPath } from 'node:url'
 // so the dev server forwards every non-asset request to it.
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
 
+// Vant's icon font lists a copy on a remote host after its inlined one; the app loads nothing
+// from other hosts (its security policy forbids it), so that source is dropped at build time.
+function localIconFont(): Plugin {
+  return {
+    name: 'muhe-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [localIconFont(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },

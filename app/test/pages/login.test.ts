@@ -67,11 +67,13 @@ describe('login screen: forms refused before any request', () => {
 
 describe('login screen: password login', () => {
   it.each([
-    ['the page of the query', '/pages/user/User/index', 'pages/user/User/index'],
-    ['the home tab without one', undefined, 'pages/home/index'],
-    ['the home tab for an address outside the app', 'https://example.com/pages/user/User/index', 'pages/home/index'],
-  ])('signs in and continues on %s', async (_, replace, route) => {
-    const { rt, vm, store } = openLogin(replace ? { replace } : {}, { storage: { spread: 31 } })
+    ['the page of the query', { replace: '/pages/user/User/index' }, 'pages/user/User/index', {}],
+    ['the home tab without one', {}, 'pages/home/index', {}],
+    ['the home tab for an address outside the app', { replace: 'https://example.com/pages/user/User/index' }, 'pages/home/index', {}],
+    ['the page the login guard sent him from, with its query', { redirect: '/pages/shop/GoodsCon/index', id: '5' }, 'pages/shop/GoodsCon/index', { id: '5' }],
+    ['the home tab for a guard redirect outside the app', { redirect: '//evil.example/x' }, 'pages/home/index', {}],
+  ])('signs in and continues on %s', async (_, query: Record<string, string>, route, pageQuery) => {
+    const { rt, vm, store } = openLogin(query, { storage: { spread: 31 } })
     Object.assign(vm.state, { account: 'muhe01', password: 'abc123', spread: '99' })
     await vm.submit()
     await settle()
@@ -81,6 +83,7 @@ describe('login screen: password login', () => {
     expect(store.token).toBe('tok-1')
     expect(sent(rt)).toContain('GET /user')
     expect(rt.top().route).toBe(route)
+    expect(rt.top().query).toEqual(pageQuery)
     expect(rt.nav.stack().some((p) => p.route === LOGIN_PAGE)).toBe(false)
   })
 

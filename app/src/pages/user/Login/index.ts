@@ -7,10 +7,23 @@ import { ishowdenglu } from '@/api/public'
 import { login, register, registerVerify, wechatapplogin } from '@/api/user'
 import type { LoginAnswer } from '@/api/user'
 import { cache } from '@/store/cache'
-import { _router, handleGetUserInfo, handleUrlParam, rememberBindTicket, safeRedirect } from '@/utils/index'
+import { _router, handleGetUserInfo, handleUrlParam, rememberBindTicket, routeUrl, safeRedirect } from '@/utils/index'
 import { failureMsg, toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { alpha_num, chs_phone, range, required, validate } from '@/utils/validate'
 import { useSmsCode } from '@/utils/smsCode'
+
+// Keys of the login screen itself; the login guard adds the sending page's own query beside them.
+const OWN_KEYS = new Set(['spread', 'formItem', 'replace', 'redirect'])
+
+/**
+ * The page the login guard sent the user from (`redirect`, with that page's query), so that a
+ * login brings him back there; undefined when he came to the login screen by himself.
+ */
+export function returnUrl(query: Query): string | undefined {
+  if (!query.redirect) return undefined
+  const rest = Object.fromEntries(Object.entries(query).filter(([k]) => !OWN_KEYS.has(k)))
+  return routeUrl({ path: query.redirect, query: rest })
+}
 
 export function useLoginPage() {
   const store = useStore()
@@ -34,7 +47,7 @@ export function useLoginPage() {
   function onLoad(query: Query) {
     state.spread = query.spread || (cache.get('spread') as string | number | undefined) || ''
     state.formItem = query.formItem ? Number(query.formItem) : 1
-    replace = query.replace
+    replace = query.replace || returnUrl(query)
     ishowdenglu()
       .then((res) => {
         const value = (res.data as { isshowdenglu?: number | string }).isshowdenglu ?? 0
