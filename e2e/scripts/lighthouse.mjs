@@ -1,0 +1,80 @@
+// Measures the built app with Lighthouse (mobile preset) against a local shop service on a
+// fresh demo database: the home screen and a product detail. Prints the scores and writes
+// the reports to .lighthouse/. Run with `npm run lighthouse` after `npm run build`.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+
+const port = Number(process.env.LH_PORT ?? 18090)
+const base = `http://127.0.0.1:${port}/`
+const pages = [
+  ['home', `${base}#/pages/home/index`],
+  ['product', `${base}#/pages/shop/GoodsCon/index?id=2`],
+]
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  const r = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
+  return r.stdout.trim()
+}
+
+async function waitFor(url) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the shop service did not start')
+}
+
+const service = spawn('npx', ['tsx', 'service/src/main.ts'], {
+  cwd: new URL('../..', import.meta.url).pathname,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'muhe-lh-')), BCRYPT_COST: '4' },
+  stdio: 'ignore',
+})
+
+const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+if (process.getuid?.() === 0) flags.push('--no-sandbox')
+
+const results = []
+try {
+  await waitFor(base)
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+  try {
+    mkdirSync('.lighthouse', { recursive: true })
+    for (const [name, url] of pages) {
+      const runs = []
+      // the median of three runs, as the figures of one run wander
+      for (let i = 0; i < 3; i++) {
+        const r = await lighthouse(url, { port: chrome.port, output: 'html', logLevel: 'error' })
+        runs.push(r)
+      }
+      const score = (r, c) => Math.round(r.lhr.categories[c].score * 100)
+      runs.sort((a, b) => score(a, 'performance') - score(b, 'performance'))
+      const mid = runs[1]
+      writeFileSync(`.lighthouse/${name}.html`, mid.report)
+      const a = mid.lhr.audits
+      results.push({
+        page: name,
+        performance: score(mid, 'performance'),
+        accessibility: score(mid, 'accessibility'),
+        'best-practices': score(mid, 'best-practices'),
+        seo: score(mid, 'seo'),
+        FCP: a['first-contentful-paint'].displayValue,
+        LCP: a['largest-contentful-paint'].displayValue,
+        TBT: a['total-blocking-time'].displayValue,
+        CLS: a['cumulative-layout-shift'].displayValue,
+      })
+    }
+  } finally {
+    await chrome.kill()
+  }
+} finally {
+  service.kill()
+}
+console.table(results)
+writeFileSync('.lighthouse/scores.json', JSON.stringify(results, null, 2) + '\n')
