@@ -10,6 +10,7 @@ export const STORE_OPERATIONS = {
   getProductShare: get('/product/share', false),
   getProductDetail: get('/product/detail', false),
   getCategory: get('/category', false),
+  getReplyList: get('/reply/list', false),
   postCartAdd: post('/cart/add'),
   getCartList: get('/cart/list'),
   getCartNum: get('/cart/count'),
@@ -50,6 +51,8 @@ export const getHostProducts = (page: number, limit: number) => call<Rec[]>(op.g
 export const getProductShare = (id: number | string) => call<unknown>(op.getProductShare, { id })
 export const getProductDetail = (id: number | string) => call<Rec>(op.getProductDetail, { id })
 export const getCategory = () => call<Rec[]>(op.getCategory)
+/** Reviews of a product; `type` 0 all, 1 good, 2 middle, 3 poor, 4 with pictures. */
+export const getReplyList = (q: { id: number | string; type: number } & Paging) => call<Rec>(op.getReplyList, q)
 export const postCartAdd = (data: CartAddArgs) => call<{ cartId: number | string }>(op.postCartAdd, data)
 export const getCartList = () => call<Rec>(op.getCartList)
 export const getCartNum = () => call<Rec>(op.getCartNum)

@@ -1,0 +1,74 @@
+import { computed, reactive } from 'vue'
+// the store first: the api modules reach the request client, which reaches back to the store
+import '@/store'
+import type { Query } from '@/runtime/types'
+import { getReplyList } from '@/api/store'
+import type { Rec } from '@/api/define'
+import type { ReplyEntry } from '@/components/UserEvaluation'
+import { usePagedList } from '@/utils/pagedList'
+import { toastFailure } from '@/utils/dialog'
+
+/** The counts the service sends beside each page of reviews. */
+export interface ReplyCounts {
+  sumCount: number
+  goodCount: number
+  inCount: number
+  poorCount: number
+  picCount: number
+  /** the share of good reviews, in percent */
+  replyChance: number
+}
+
+/** The tabs, in order; `type` is what the review list filters by. */
+export const REPLY_TABS: Array<{ text: string; type: number; count: keyof ReplyCounts }> = [
+  { text: '全部', type: 0, count: 'sumCount' },
+  { text: '好评', type: 1, count: 'goodCount' },
+  { text: '中评', type: 2, count: 'inCount' },
+  { text: '差评', type: 3, count: 'poorCount' },
+  { text: '有图', type: 4, count: 'picCount' },
+]
+
+const PAGE_SIZE = 10
+
+const NO_COUNTS: ReplyCounts = { sumCount: 0, goodCount: 0, inCount: 0, poorCount: 0, picCount: 0, replyChance: 0 }
+
+export function useEvaluateListPage() {
+  const state = reactive({
+    id: '',
+    type: 0,
+    replyData: { ...NO_COUNTS },
+    reply: computed((): ReplyEntry[] => paged.list),
+    loading: computed(() => paged.loading),
+    loadend: computed(() => paged.loadend),
+    showEmpty: computed(() => paged.list.length === 0 && paged.page > 1),
+    tabs: computed((): Array<(typeof REPLY_TABS)[number] & { num: number }> => REPLY_TABS.map((t) => ({ ...t, num: Number(state.replyData[t.count]) || 0 }))),
+  })
+
+  const paged = usePagedList<ReplyEntry>({
+    limit: PAGE_SIZE,
+    fetch: async (page, limit): Promise<ReplyEntry[]> => {
+      const data: Rec = (await getReplyList({ id: state.id, type: state.type, page, limit })).data ?? {}
+      for (const key of Object.keys(NO_COUNTS) as Array<keyof ReplyCounts>) state.replyData[key] = Number(data[key]) || 0
+      return (data.list ?? []) as ReplyEntry[]
+    },
+    // an unknown or withdrawn product says so; the next bottom asks again
+    onError: toastFailure,
+  })
+
+  function onLoad(query: Query) {
+    state.id = query.id ?? ''
+    void paged.load()
+  }
+
+  function onReachBottom() {
+    void paged.load()
+  }
+
+  function changeType(type: number) {
+    if (type === state.type) return
+    state.type = type
+    void paged.reset()
+  }
+
+  return { state, onLoad, onReachBottom, changeType }
+}

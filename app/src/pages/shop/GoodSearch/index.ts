@@ -1,0 +1,41 @@
+import { reactive } from 'vue'
+// the store first: the api modules reach the request client, which reaches back to the store
+import '@/store'
+import { getSearchKeyword } from '@/api/store'
+import { _router, trim } from '@/utils/index'
+
+/** A hot word as the service may send it: a text, or a record holding the text. */
+type HotWord = string | { title?: string; val?: string; word?: string }
+
+const wordOf = (w: HotWord): string => (typeof w === 'string' ? w : (w.title ?? w.val ?? w.word ?? ''))
+
+export function useGoodSearchPage() {
+  const state = reactive({
+    keywords: [] as string[],
+    search: '',
+  })
+
+  function onLoad() {
+    getSearchKeyword()
+      .then((res) => {
+        state.keywords = ((res.data ?? []) as HotWord[]).map(wordOf).filter(Boolean)
+      })
+      .catch(() => {
+        // no hot words: the field still works
+      })
+  }
+
+  /** Opens the product list for a word. */
+  function goSearch(word: string) {
+    _router.push({ path: '/pages/shop/GoodsList/index', query: { s: word } })
+  }
+
+  /** The search field confirmed: spaces around the text go, and nothing but spaces does nothing. */
+  function searchConfirm() {
+    const word = trim(state.search)
+    if (!word) return
+    goSearch(word)
+  }
+
+  return { state, onLoad, goSearch, searchConfirm }
+}

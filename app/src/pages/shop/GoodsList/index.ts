@@ -1,0 +1,119 @@
+import { computed, reactive } from 'vue'
+// the store first: the api modules reach the request client, which reaches back to the store
+import '@/store'
+import { rt } from '@/runtime'
+import type { Query } from '@/runtime/types'
+import { getProducts, type ProductsQuery } from '@/api/store'
+import { openProduct, type ProductSummary } from '@/components/GoodList'
+import { usePagedList } from '@/utils/pagedList'
+
+/** Sort state of "价格" and "销量": 0 none, 1 ascending, 2 descending. */
+export type SortState = 0 | 1 | 2
+
+const ORDER_OF: Record<SortState, '' | 'asc' | 'desc'> = { 0: '', 1: 'asc', 2: 'desc' }
+const nextSort = (s: SortState): SortState => ((s + 1) % 3) as SortState
+
+/** The arrow picture of a sort state. */
+export const SORT_ICONS: Record<SortState, string> = {
+  0: '/static/images/horn.png',
+  1: '/static/images/up.png',
+  2: '/static/images/down.png',
+}
+
+/** The two product-list screens differ in page size, kind of product and bar code. */
+export interface ProductListKind {
+  limit: number
+  /** the special list: products of kind 5, filtered by bar code too */
+  special: boolean
+}
+
+export function useProductList(kind: ProductListKind) {
+  const where = reactive({
+    keyword: '',
+    sid: '0',
+    barCode: '',
+  })
+
+  const state = reactive({
+    where,
+    price: 0 as SortState,
+    stock: 0 as SortState,
+    nows: false,
+    title: '',
+    productList: computed((): ProductSummary[] => paged.list),
+    page: computed(() => paged.page),
+    loading: computed(() => paged.loading),
+    loadend: computed(() => paged.loadend),
+    // only once an answer came: before it the list is empty because nothing is there yet
+    showNoGoods: computed(() => paged.list.length === 0 && paged.page > 1),
+    priceIcon: computed((): string => SORT_ICONS[state.price]),
+    stockIcon: computed((): string => SORT_ICONS[state.stock]),
+  })
+
+  /** The filter of one request. */
+  function filter(page: number, limit: number): ProductsQuery {
+    const q: ProductsQuery = {
+      page,
+      limit,
+      keyword: where.keyword,
+      sid: where.sid,
+      news: state.nows ? '1' : '0',
+      priceOrder: ORDER_OF[state.price],
+      salesOrder: ORDER_OF[state.stock],
+    }
+    if (kind.special) {
+      q.barCode = where.barCode
+      q.sptype = 5
+    }
+    return q
+  }
+
+  // A failure shows nothing and keeps what is shown; the next bottom asks for the page again.
+  const paged = usePagedList<ProductSummary>({
+    limit: kind.limit,
+    fetch: async (page, limit) => ((await getProducts(filter(page, limit))).data ?? []) as unknown as ProductSummary[],
+  })
+
+  function onLoad(query: Query) {
+    where.keyword = query.s ?? ''
+    where.sid = query.id || '0'
+    if (kind.special) where.barCode = query.barCode ?? ''
+    state.title = query.title ?? ''
+    if (state.title) rt().titleBar.setTitle(state.title)
+    void paged.load()
+  }
+
+  function onReachBottom() {
+    void paged.load()
+  }
+
+  /** A sort tab: 0 "综合", 1 "价格", 2 "销量"; each starts the list again from page 1. */
+  function setSort(tab: 0 | 1 | 2) {
+    if (tab === 0) {
+      state.price = 0
+      state.stock = 0
+    } else if (tab === 1) {
+      state.price = nextSort(state.price)
+      state.stock = 0
+    } else {
+      state.stock = nextSort(state.stock)
+      state.price = 0
+    }
+    void paged.reset()
+  }
+
+  /** The keyword field's search key: the typed keyword from page 1, sort kept. */
+  function searchSubmit() {
+    void paged.reset()
+  }
+
+  function goDetail(item: ProductSummary) {
+    openProduct(item.id)
+  }
+
+  return { state, onLoad, onReachBottom, setSort, searchSubmit, goDetail }
+}
+
+export function useGoodsListPage() {
+  return useProductList({ limit: 8, special: false })
+}
