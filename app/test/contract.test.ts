@@ -15,7 +15,7 @@ const AWAITED = new Set<string>([
   'getAddress', 'postAddress', 'district', 'getAddressList', 'setAddressDefault', 'delAddress',
   'getSpreadInfo', 'getSpreadUser', 'getSpreadOrder', 'getSpreadImg', 'getBank', 'postCashInfo', 'bindcard',
   // cart lines and reviews
-  'postCartAdd', 'getCartList', 'getCartNum', 'changeCartNum', 'postCartDel', 'postOrderProduct', 'postOrderComment',
+  'getCartList', 'getCartNum', 'changeCartNum', 'postCartDel', 'postOrderProduct', 'postOrderComment',
   // orders
   'postOrderConfirm', 'postOrderComputed', 'createOrder', 'payOrder', 'orderDetail', 'getOrderList',
   'getOrderData', 'cancelOrder', 'takeOrder', 'delOrder', 'getRefundReason', 'postOrderRefund', 'orderVerific',

@@ -44,5 +44,6 @@ export const OPERATION_ROUTES = {
   getProductDetail: { method: 'GET', url: '/product/detail' },
   getCategory: { method: 'GET', url: '/category' },
   getReplyList: { method: 'GET', url: '/reply/list' },
+  postCartAdd: { method: 'POST', url: '/cart/add' },
   getCombinationList: { method: 'POST', url: '/combination/list' },
 } as const

@@ -290,6 +290,24 @@ const migrations: Record<string, Migration> = {
       PRIMARY KEY (product_id, caller)
     )`,
   ]),
+  // A line stays when its product goes away: the cart then shows it as no longer on sale.
+  '0003_cart': ddl([
+    `CREATE TABLE cart_lines (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      product_id INTEGER NOT NULL,
+      product_attr_unique TEXT NOT NULL,
+      cart_num INTEGER NOT NULL CHECK (cart_num >= 1),
+      is_new INTEGER NOT NULL DEFAULT 0 CHECK (is_new IN (0, 1)),
+      combination_id INTEGER NOT NULL DEFAULT 0,
+      bargain_id INTEGER NOT NULL DEFAULT 0,
+      seckill_id INTEGER NOT NULL DEFAULT 0,
+      is_pay INTEGER NOT NULL DEFAULT 0,
+      is_del INTEGER NOT NULL DEFAULT 0,
+      add_time INTEGER NOT NULL
+    )`,
+    `CREATE INDEX cart_lines_user ON cart_lines(uid, is_new, is_pay, is_del)`,
+  ]),
 }
 
 /** Brings the schema up to date; migrations live in code, in name order. */

@@ -282,6 +282,24 @@ export interface ProductShareMarksTable {
   last_time: number
 }
 
+export interface CartLinesTable {
+  id: Generated<number>
+  uid: number
+  product_id: number
+  /** the stock unit's key */
+  product_attr_unique: string
+  cart_num: number
+  /** 1: bought at once ("buy now"), never shown in the cart */
+  is_new: Default<number>
+  /** the activity the line was bought through; 0 when none */
+  combination_id: Default<number>
+  bargain_id: Default<number>
+  seckill_id: Default<number>
+  is_pay: Default<number>
+  is_del: Default<number>
+  add_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -306,4 +324,5 @@ export interface DB {
   collects: CollectsTable
   combinations: CombinationsTable
   product_share_marks: ProductShareMarksTable
+  cart_lines: CartLinesTable
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { optionalSession } from '../../auth.js'
+import { optionalSession, requireSession, sessionOf } from '../../auth.js'
 import { ok } from '../../envelope.js'
 import { ID, LIMIT, obj, PAGE, PAGE_FROM_0, str } from '../../schemas.js'
+import { addToCart } from './cart.js'
 import {
   categoryTree,
   countShare,
@@ -25,6 +26,19 @@ export const ORDER = { type: 'string', enum: ['', 'asc', 'desc'], default: '' }
 /** A category id as text; "" and "0" mean every category. */
 export const SID = str(10, { pattern: '^[0-9]{0,10}$', default: '0' })
 export const KEYWORD = str(50, { default: '' })
+
+/** An activity id; 0 (or "" from the app) means none. */
+const ACTIVITY_ID = { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 }
+
+type CartAddBody = {
+  productId: number
+  cartNum: number
+  uniqueId: string
+  new: 0 | 1
+  combinationId: number
+  bargainId: number
+  secKillId: number
+}
 
 type ProductsQuery = {
   page: number
@@ -123,6 +137,40 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       const { id, page, limit, type } = req.query
       visibleProduct(ctx, id)
       return ok({ ...replyCounts(ctx, id), list: productReplies(ctx, id, type, page, limit) })
+    },
+  )
+
+  app.post<{ Body: CartAddBody }>(
+    '/cart/add',
+    {
+      onRequest: requireSession,
+      schema: {
+        body: obj(
+          {
+            productId: ID,
+            cartNum: { type: 'integer', minimum: 1, maximum: 99 },
+            uniqueId: str(32, { pattern: '^[A-Za-z0-9_-]*$', default: '' }),
+            new: { type: 'integer', enum: [0, 1] },
+            combinationId: ACTIVITY_ID,
+            bargainId: ACTIVITY_ID,
+            secKillId: ACTIVITY_ID,
+          },
+          ['productId', 'cartNum', 'new'],
+        ),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const cartId = addToCart(ctx, sessionOf(req).uid, {
+        productId: b.productId,
+        cartNum: b.cartNum,
+        uniqueId: b.uniqueId,
+        isNew: b.new,
+        combinationId: b.combinationId,
+        bargainId: b.bargainId,
+        secKillId: b.secKillId,
+      })
+      return ok({ cartId }, '添加成功')
     },
   )
 }
