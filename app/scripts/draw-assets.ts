@@ -243,6 +243,32 @@ for (let n = 0; n <= 5; n++) {
   draw(`static/images/star${n}.png`, 160, 32, stars, 320, 64)
 }
 
+// ---- product detail ----
+// the group-buy hint: a group of people on a round badge
+icon('static/images/ping_ico.png', `<circle cx="32" cy="32" r="30" fill="#e93323"/><g transform="translate(10 11) scale(0.7)">${glyph.group('#fff')}</g>`, 48)
+// the ornament either side of "优品推荐": a rhombus and a smaller one
+draw('static/images/ling.png', 40, 28, `<path d="M22 2 L34 14 L22 26 L10 14 Z" fill="#e93323"/><path d="M6 9 L11 14 L6 19 L1 14 Z" fill="#e93323" fill-opacity="0.45"/>`)
+
+// ---- home screen ----
+// the category button at the end of the channel row, white on the blue head
+icon('static/images/fenlei.png',
+  `<rect x="10" y="10" width="18" height="18" rx="4" ${stroke('#fff', 4)}/><rect x="36" y="10" width="18" height="18" rx="4" ${stroke('#fff', 4)}/>` +
+    `<rect x="10" y="36" width="18" height="18" rx="4" ${stroke('#fff', 4)}/><circle cx="45" cy="45" r="9" ${stroke('#fff', 4)}/>`, 48)
+// the ticker's mark: a megaphone on a blue pill
+draw('static/images/news.png', 120, 48,
+  `<rect width="120" height="48" rx="24" fill="${BLUE}"/>` +
+    `<g transform="translate(22 6) scale(0.56)"><path d="M10 24 H22 L44 10 V54 L22 40 H10 Z" fill="#fff"/><path d="M52 22 C57 27 57 37 52 42 M58 15 C66 24 66 40 58 49" ${stroke('#fff', 5)}/></g>` +
+    `<rect x="66" y="15" width="34" height="6" rx="3" fill="#fff"/><rect x="66" y="27" width="22" height="6" rx="3" fill="#fff" fill-opacity="0.7"/>`)
+// the promotion heading: a flame on a red ribbon, and a row of sparks beside it
+draw('static/images/h_bk001.png', 300, 72,
+  `<path d="M30 8 H290 L272 36 L290 64 H30 A28 28 0 0 1 30 8 Z" fill="#e93323"/>` +
+    `<path d="M36 60 C20 56 14 44 18 32 C21 24 28 20 28 12 C36 16 40 24 38 32 C42 30 44 26 44 22 C52 30 54 40 50 48 C47 55 42 59 36 60 Z" fill="#ffd23f"/>` +
+    `<rect x="78" y="22" width="150" height="12" rx="6" fill="#fff"/><rect x="78" y="42" width="96" height="9" rx="4.5" fill="#fff" fill-opacity="0.6"/>`)
+draw('static/images/h_bk002.png', 180, 72,
+  [24, 78, 132]
+    .map((x, i) => `<path d="M${x + 16} 14 L${x} 40 H${x + 14} L${x + 8} 60 L${x + 30} 30 H${x + 16} L${x + 22} 14 Z" fill="#ff8a00" fill-opacity="${1 - i * 0.25}"/>`)
+    .join(''))
+
 // ---- render ----
 let total = 0
 for (const d of drawings) {

@@ -17,6 +17,8 @@ export const SERVICE_BASE = withSlash(env.VITE_SERVICE_BASE || '/')
 export const WEB_BASE = withSlash(env.VITE_WEB_BASE || '/')
 /** Where pictures named by the service live. */
 export const RESOURCE_BASE = withSlash(env.VITE_RESOURCE_BASE || '/')
+/** The map service whose geocoder page shows a store's place (`/uri/v1/geocoder`). */
+export const MAP_BASE = (env.VITE_MAP_BASE || 'https://apis.map.qq.com').replace(/\/+$/, '')
 /** The `$deviceType`: "app" for the phone app, "routine" for the mini-program build. */
 export const DEVICE_TYPE: DeviceType = env.VITE_DEVICE_TYPE === 'routine' ? 'routine' : 'app'
 export const APP_VERSION = { name: '1.0.5', code: 105 } as const

@@ -12,6 +12,16 @@ const built: Record<string, PageLoader> = {
   'pages/user/Login/index': () => import('./pages/user/Login/index.vue'),
   'pages/NotDefined/index': notDefined,
   'pages/user/User/index': () => import('./pages/user/User/index.vue'),
+  'pages/shop/GoodsClass/index': () => import('./pages/shop/GoodsClass/index.vue'),
+  'pages/shop/GoodsList/index': () => import('./pages/shop/GoodsList/index.vue'),
+  'pages/shop/GoodsListTB/index': () => import('./pages/shop/GoodsListTB/index.vue'),
+  'pages/shop/GoodSearch/index': () => import('./pages/shop/GoodSearch/index.vue'),
+  'pages/shop/HotNewGoods/index': () => import('./pages/shop/HotNewGoods/index.vue'),
+  'pages/shop/GoodsPromotion/index': () => import('./pages/shop/GoodsPromotion/index.vue'),
+  'pages/shop/GoodsCollection/index': () => import('./pages/shop/GoodsCollection/index.vue'),
+  'pages/shop/EvaluateList/index': () => import('./pages/shop/EvaluateList/index.vue'),
+  'pages/shop/GoodsCon/index': () => import('./pages/shop/GoodsCon/index.vue'),
+  'pages/shop/GoodsCon/detail': () => import('./pages/shop/GoodsCon/detail.vue'),
 }
 
 /** Title from the query key `title`; an empty one leaves the window title. */
@@ -34,6 +44,9 @@ const styles: Record<string, PageStyle> = {
   'pages/shop/HotNewGoods/index': { title: (query) => HOT_NEW_TITLES[query.type] },
   'pages/activity/GoodsGroup/index': { title: titleFromQuery },
   'pages/shop/GoodsListTB/index': { title: titleFromQuery },
+  'pages/shop/EvaluateList/index': { title: '商品评价' },
+  // the share panel (send to a friend, make a poster)
+  'pages/shop/GoodsCon/index': { buttons: [{ icon: 'share-o' }] },
 }
 
 const PATHS = [

@@ -1,14 +1,291 @@
-import { reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
+// the store first: the api modules reach the request client, which reaches back to the store
+import { useStore } from '@/store'
+import { rt } from '@/runtime'
+import { RESOURCE_BASE } from '@/config'
+import { deepLinkUrl } from '@/App'
+import { getHomeData, type HomeData } from '@/api/public'
+import { getBanben, getUser } from '@/api/user'
+import { useRecommend } from '@/components/Recommend'
+import { _router, isInAppPath } from '@/utils/index'
+import { failureMsg, toastText } from '@/utils/dialog'
 
-/** How far the page scrolls before back-to-top is offered. */
-const TOP_OFFSET = 200
+/** A picture that opens a page (carousel, promotion block). */
+export interface LinkPic {
+  pic: string
+  url: string
+}
+export interface MenuItem {
+  pic: string
+  name: string
+  url: string
+}
+export interface RollLine {
+  info: string
+  /** "是" marks a new line */
+  show: string
+  app_url: string
+}
+export interface ChannelTab {
+  name: string
+  url: string
+}
+
+export type GoodName = 'is_best' | 'is_hot' | 'is_new' | 'is_benefit'
+
+/** The sort tabs over the group-buy list. */
+export const sortTabs: ReadonlyArray<{ title: string; sub: string; goodName: GoodName }> = [
+  { title: '精品推荐', sub: '猜你喜欢', goodName: 'is_best' },
+  { title: '热门榜单', sub: '好物如云', goodName: 'is_hot' },
+  { title: '首发新品', sub: '最新出炉', goodName: 'is_new' },
+  { title: '促销单品', sub: '优惠折扣', goodName: 'is_benefit' },
+]
+
+/** Scroll offset past which the sort row sticks and back-to-top is offered. */
+const TOP_OFFSET = 600
+const GROUP_TAB = '/pages/activity/GoodsGroup/home'
+const NEWS_TAB = '/pages/news/news'
+const CLASS_PAGE = '/pages/shop/GoodsClass/index'
+const GROUP_LIST = '/pages/activity/GoodsGroup/index'
+const AUTHORIZATION_PAGE = '/pages/authorization/index'
+
+// ---- reading the home data: the service composes it, so every field is checked ----
+
+type Rec = Record<string, unknown>
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : [])
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+const linkPics = (v: unknown): LinkPic[] => recs(v).map((r) => ({ pic: text(r.pic), url: text(r.url) }))
+const menuItems = (v: unknown): MenuItem[] => recs(v).map((r) => ({ pic: text(r.pic), name: text(r.name), url: text(r.url) }))
+const rollLines = (v: unknown): RollLine[] =>
+  recs(v).map((r) => ({ info: text(r.info), show: text(r.show), app_url: text(r.app_url) }))
+const channelTabs = (v: unknown): ChannelTab[] => recs(v).map((r) => ({ name: text(r.name), url: text(r.url) }))
+
+/**
+ * A page link of the home data as the navigation layer takes it: some blocks (the carousel)
+ * come without the leading slash. Empty stays empty.
+ */
+export function pageLink(url: string): string {
+  const u = url.trim()
+  return u === '' || u.startsWith('/') ? u : '/' + u
+}
+
+/** The page a scanned text names: a page path, or a "muheyouji://" link cut to its path. */
+export function scannedPage(result: string): string | undefined {
+  const raw = result.trim()
+  const url = deepLinkUrl(raw) ?? raw
+  return isInAppPath(url) ? pageLink(url) : undefined
+}
+
+// Each runtime delivers every push message to every listener, and the home page may be
+// created more than once (a relaunch): one listener per runtime.
+const listening = new WeakSet<object>()
 
 export function useHomePage() {
-  const state = reactive({ topState: false })
+  const store = useStore()
 
-  function onPageScroll(e: { scrollTop: number }) {
-    state.topState = e.scrollTop > TOP_OFFSET
+  const state = reactive({
+    banner: [] as LinkPic[],
+    menus: [] as MenuItem[],
+    roll: [] as RollLine[],
+    hengfu1: '',
+    hengfu1url: '',
+    chaozhibaokuan: [] as LinkPic[],
+    vela_home_tab: [] as ChannelTab[],
+    goodName: 'is_best' as GoodName,
+    cid: '',
+    version: '1.0',
+    topState: false,
+    ishide: true,
+    /** The home data has answered (or failed): the blocks are drawn at once, nothing shifts. */
+    ready: false,
+    bannerShow: computed((): boolean => state.banner.length > 0),
+    rollShow: computed((): boolean => state.roll.length > 0),
+    newsIconShow: RESOURCE_BASE !== '',
+  })
+
+  // The list below is ours to drive: it pages on our bottom and restarts on our sort tab.
+  const recommend = useRecommend(reactive({ goodType: 1, goodName: toRef(state, 'goodName') }))
+
+  function setHomeData(data: HomeData) {
+    state.banner = linkPics(data.banner)
+    state.menus = menuItems(data.menus)
+    state.roll = rollLines(data.roll)
+    state.chaozhibaokuan = linkPics(data.chaozhibaokuan)
+    state.vela_home_tab = channelTabs(data.vela_home_tab)
+    const first = recs(data.hengfu1)[0]
+    const images = first && Array.isArray(first.imageArr) ? first.imageArr : []
+    state.hengfu1 = text(images[0])
+    state.hengfu1url = first ? text(first.url) : ''
   }
 
-  return { state, onPageScroll }
+  /** The home data; the loading indicator closes whatever the answer. */
+  async function loadHome() {
+    try {
+      const res = await getHomeData(state.cid)
+      setHomeData(res.data ?? {})
+    } catch (err) {
+      rt().log('getHomeData', failureMsg(err))
+    } finally {
+      state.ready = true
+      rt().notice.hideLoading()
+    }
+  }
+
+  /** The red dot of the messages button, from the count at this moment only. */
+  function updateRedDot() {
+    rt().titleBar.setButtonRedDot(0, store.newCount !== 0)
+  }
+
+  async function readClientId() {
+    try {
+      state.cid = await rt().push.clientId()
+    } catch (err) {
+      rt().log('push clientId', failureMsg(err))
+    }
+  }
+
+  function listenPush() {
+    const push = rt().push
+    if (listening.has(push)) return
+    listening.add(push)
+    push.onMessage(() => _router.push(NEWS_TAB))
+  }
+
+  /** A successful answer means a newer version exists; any failure means none, silently. */
+  async function checkVersion() {
+    state.version = rt().device.appVersion().name
+    let url: string
+    try {
+      url = text((await getBanben({ version: state.version })).data?.url)
+    } catch (err) {
+      rt().log('getBanben', failureMsg(err))
+      return
+    }
+    const confirmed = await rt().notice.confirm({ title: '提示', content: '当前有新版本，请下载更新！' })
+    if (confirmed && url) rt().device.openURL(url)
+  }
+
+  /** A signed-in user without a bound WeChat account is asked to bind one. */
+  async function remindWechat() {
+    if (!store.token) return
+    let user
+    try {
+      user = (await getUser()).data
+    } catch (err) {
+      rt().log('getUser', failureMsg(err))
+      return
+    }
+    if (String(user?.sfrzzt) !== '0') return
+    const confirmed = await rt().notice.confirm({ title: '提示', content: '您未绑定微信，请先绑定微信！' })
+    if (confirmed) _router.push({ path: AUTHORIZATION_PAGE, query: { uid: user.uid, type: 'set' } })
+  }
+
+  // ---- lifecycle ----
+
+  async function onLoad() {
+    rt().notice.showLoading({ title: '加载中' })
+    const clientId = readClientId()
+    listenPush()
+    void checkVersion()
+    void remindWechat()
+    // set while the runtime runs this hook, so the dot lands on this page's title bar
+    updateRedDot()
+    await clientId
+    await loadHome()
+  }
+
+  async function onPullDownRefresh() {
+    rt().notice.showLoading({ title: '加载中' })
+    updateRedDot()
+    await loadHome()
+    rt().nav.stopPullDownRefresh()
+  }
+
+  function onReachBottom() {
+    recommend.onbottom()
+  }
+
+  function onPageScroll(e: { scrollTop: number }) {
+    const top = e.scrollTop > TOP_OFFSET
+    if (state.topState !== top) state.topState = top
+  }
+
+  // ---- title bar ----
+
+  function onNavigationBarSearchInputConfirmed(e: { text: string }) {
+    _router.push({ path: GROUP_LIST, query: { keyword: e.text } })
+  }
+
+  function onNavigationBarButtonTap(e: { index: number }) {
+    if (e.index === 0) _router.push(NEWS_TAB)
+    else if (e.index === 1) void scan()
+  }
+
+  async function scan() {
+    let result: string
+    try {
+      result = (await rt().device.scanCode()).result
+    } catch {
+      return // cancelled
+    }
+    const page = scannedPage(result)
+    if (page) _router.push(page)
+    else void toastText('无法识别的二维码')
+  }
+
+  // ---- taps on the blocks ----
+
+  /** Opens a link of the home data; an empty one does nothing. */
+  function openLink(url: string) {
+    const target = pageLink(url)
+    if (target) _router.push(target)
+  }
+
+  function goClass() {
+    _router.push(CLASS_PAGE)
+  }
+
+  /** A menu icon: the group-buy tab by replace, every other page by open. */
+  function goMenu(item: MenuItem) {
+    const target = pageLink(item.url)
+    if (!target) return
+    if (target === GROUP_TAB) _router.replace(target)
+    else _router.push(target)
+  }
+
+  function goHengfu() {
+    openLink(state.hengfu1url)
+  }
+
+  function setGoodName(name: GoodName) {
+    state.goodName = name
+  }
+
+  /** The announcement window was closed: it stays closed for the life of the page. */
+  function cancel() {
+    state.ishide = false
+  }
+
+  return {
+    state,
+    sortTabs,
+    recommend,
+    onLoad,
+    onPullDownRefresh,
+    onReachBottom,
+    onPageScroll,
+    onNavigationBarSearchInputConfirmed,
+    onNavigationBarButtonTap,
+    scan,
+    openLink,
+    goClass,
+    goMenu,
+    goHengfu,
+    setGoodName,
+    cancel,
+  }
 }
+
+export type HomePage = ReturnType<typeof useHomePage>

@@ -1,0 +1,65 @@
+// Rich text from the service (product descriptions, articles) passes through here before it is
+// shown with v-html: what can run or load another page goes, what a description is made of
+// (headings, paragraphs, lists, tables, pictures, links) stays.
+import createDOMPurify from 'dompurify'
+import type { Config, DOMPurify, WindowLike } from 'dompurify'
+
+const CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option'],
+  FORBID_ATTR: ['srcset', 'action', 'formaction', 'ping'],
+  // web, mail and phone links and addresses on this site; no other scheme
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+}
+
+function configure(purifier: DOMPurify): DOMPurify {
+  if (!purifier.isSupported) return purifier
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element
+    if (typeof el.tagName !== 'string') return
+    const tag = el.tagName.toLowerCase()
+    if (tag === 'img') {
+      // a data address is fine for a picture, and only for a picture
+      const src = el.getAttribute('src') ?? ''
+      if (/^\s*data:/i.test(src) && !/^\s*data:image\//i.test(src)) el.removeAttribute('src')
+      el.setAttribute('loading', 'lazy')
+    }
+    if (tag === 'a' && el.hasAttribute('href')) {
+      // a link of a description never replaces the app
+      el.setAttribute('target', '_blank')
+      el.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  return purifier
+}
+
+let purifier: DOMPurify | null = null
+
+/** Sanitise with the DOM of `win` (tests hand in a jsdom window; the browser's is used otherwise). */
+export function useHtmlWindow(win: WindowLike): void {
+  purifier = configure(createDOMPurify(win))
+}
+
+function current(): DOMPurify | null {
+  if (!purifier && typeof window !== 'undefined') purifier = configure(createDOMPurify(window))
+  return purifier
+}
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** The text with every markup character escaped. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ENTITIES[c])
+}
+
+/**
+ * The HTML of `html` that is safe to show. Without a DOM to parse it the text is shown as it
+ * is, escaped, never as markup.
+ */
+export function sanitizeHtml(html: unknown): string {
+  const text = typeof html === 'string' ? html : html === undefined || html === null ? '' : String(html)
+  if (!text) return ''
+  const p = current()
+  if (!p || !p.isSupported) return escapeHtml(text)
+  return p.sanitize(text, CONFIG)
+}
