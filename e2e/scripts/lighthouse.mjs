@@ -31,7 +31,7 @@ async function waitFor(url) {
   throw new Error('the shop service did not start')
 }
 
-const service = spawn('npx', ['tsx', 'service/src/main.ts'], {
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
   cwd: new URL('../..', import.meta.url).pathname,
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'muhe-lh-')), BCRYPT_COST: '4' },
   stdio: 'ignore',

@@ -13,6 +13,7 @@ import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
 import { SERVICE_MODULES } from './routes.js'
 import { createScheduler } from './scheduler.js'
 import { seedDemoShop } from './seed.js'
+import compress from '@fastify/compress'
 import { CONTENT_SECURITY_POLICY, staticApp } from './static.js'
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
@@ -59,6 +60,8 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('scheduler', scheduler)
 
   installEnvelope(app)
+  // answers and the app's files travel compressed: a phone on a slow line gets the first screen sooner
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,

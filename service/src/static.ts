@@ -14,9 +14,13 @@ export async function staticApp(app: FastifyInstance, root: string | null): Prom
     index: ['index.html'],
     dotfiles: 'deny',
     wildcard: true,
+    // caching is decided per file below
+    cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('X-Content-Type-Options', 'nosniff')
       if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+      // built chunks carry their content hash in the name: they never change under it
+      else if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
   return true
@@ -38,5 +42,7 @@ export const CONTENT_SECURITY_POLICY = {
     baseUri: ["'self'"],
     formAction: ["'self'"],
     frameAncestors: ["'self'"],
+    // the store map of a product is the map service's geocoder page in a frame
+    frameSrc: [process.env.MAP_ORIGIN ?? 'https://apis.map.qq.com'],
   },
 }
