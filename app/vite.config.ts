@@ -19,8 +19,30 @@ function localIconFont(): Plugin {
   }
 }
 
+// The entry page is the home tab: its chunk (and its style sheet) is fetched beside the main
+// chunk instead of after it, which saves a round trip before the first screen.
+function preloadEntryPage(entry: string): Plugin {
+  return {
+    name: 'muhe-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry))
+        if (!chunk || chunk.type !== 'chunk') return []
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        const js = [chunk.fileName, ...chunk.imports.filter((f) => !html.includes(f))]
+        return [
+          ...js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + href }, injectTo: 'head' as const })),
+          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: './' + href }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [localIconFont(), vue()],
+  plugins: [localIconFont(), vue(), preloadEntryPage('src/pages/home/index.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -57,6 +57,7 @@ try {
       runs.sort((a, b) => score(a, 'performance') - score(b, 'performance'))
       const mid = runs[1]
       writeFileSync(`.lighthouse/${name}.html`, mid.report)
+      writeFileSync(`.lighthouse/${name}.json`, JSON.stringify(mid.lhr))
       const a = mid.lhr.audits
       results.push({
         page: name,

@@ -29,6 +29,7 @@ if (!chromium) {
 }
 
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  cwd: new URL('..', import.meta.url).pathname,
   stdio: 'inherit',
   env: { ...process.env, CHROMIUM_PATH: chromium },
 })

@@ -24,7 +24,7 @@ async function latestCode(request: APIRequestContext, phone: string): Promise<st
 }
 
 async function tab(page: Page, text: string) {
-  await page.getByRole('navigation').getByRole('tab', { name: text, exact: true }).click()
+  await page.getByRole('tablist').getByRole('tab', { name: text, exact: true }).click()
 }
 
 async function signIn(page: Page, account: string, password: string) {
@@ -39,7 +39,7 @@ test('a new shopper registers with an inviter, binds WeChat, signs in and sees h
   page.on('console', (m) => logs.push(m.text()))
 
   await page.goto('./')
-  const tabs = page.getByRole('navigation')
+  const tabs = page.getByRole('tablist')
   for (const t of ['首页', '沐禾', '消息', '我的']) await expect(tabs.getByRole('tab', { name: t, exact: true })).toBeVisible()
 
   // Signed out, the user centre hands over to the login screen.

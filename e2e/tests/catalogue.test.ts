@@ -12,7 +12,7 @@ async function signIn(page: Page) {
   await page.getByPlaceholder('输入手机号码').fill('13800138000')
   await page.getByPlaceholder('填写登录密码').fill('muhe123456')
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('navigation').getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
   // The demo shopper has no WeChat bound: the home screen reminds him, and he declines for now.
   await expect(page.getByText('您未绑定微信，请先绑定微信！')).toBeVisible()
   await page.getByRole('button', { name: '取消' }).click()
