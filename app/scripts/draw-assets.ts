@@ -159,7 +159,8 @@ icon('static/images/dfh.png', glyph.box(BLUE))
 icon('static/images/dsh.png', glyph.truck(BLUE))
 icon('static/images/dpj.png', glyph.check(BLUE))
 icon('static/images/sh.png', glyph.order(BLUE))
-icon('static/images/kefu.png', glyph.headset(BLUE))
+// sharp at 44 px on a 2.6x screen
+icon('static/images/kefu.png', glyph.headset(BLUE), 128)
 // pictures the demo shop names: avatars, the shop logo and the membership badge
 const avatar = (bg: string, fg: string) =>
   `<circle cx="32" cy="32" r="32" fill="${bg}"/><g transform="translate(8 10) scale(0.75)">${glyph.person(fg, true)}</g>`
