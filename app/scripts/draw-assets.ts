@@ -1,40 +1,12 @@
-// Draws the app's pictures from the SVG sources below and writes them as PNG under
-// public/. The PNGs are committed, so the build never runs this; run it again after
-// changing a drawing:  npx tsx app/scripts/draw-assets.ts
-// Drawings use shapes only (no text), so the result does not depend on installed fonts.
-import { Resvg } from '@resvg/resvg-js'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
+// Draws the app's pictures from the SVG sources below into PNGs under public/. The PNGs are
+// committed, so the build never runs this; run it again after changing a drawing:
+//   npx tsx app/scripts/draw-assets.ts
+import { draw, icon, render, stroke } from './draw'
 
 const BLUE = '#2b88d8'
 const GREY = '#444444'
 const LIGHT = '#eaf3fc'
 const GREEN = '#1aad19'
-
-/** A picture: its file under public/, its pixel size and its SVG body in a viewBox of w x h. */
-interface Drawing {
-  file: string
-  w: number
-  h: number
-  /** viewBox size when it differs from the pixel size */
-  vw?: number
-  vh?: number
-  body: string
-}
-
-const drawings: Drawing[] = []
-function draw(file: string, w: number, h: number, body: string, vw?: number, vh?: number): void {
-  drawings.push({ file, w, h, body, vw, vh })
-}
-/** A square icon drawn in a 64-unit box. */
-function icon(file: string, body: string, size = 64): void {
-  draw(file, size, size, body, 64, 64)
-}
-const stroke = (color: string, width = 4) =>
-  `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
 
 // ---- glyphs shared by several pictures (64-unit box) ----
 const glyph = {
@@ -270,15 +242,4 @@ draw('static/images/h_bk002.png', 180, 72,
     .map((x, i) => `<path d="M${x + 16} 14 L${x} 40 H${x + 14} L${x + 8} 60 L${x + 30} 30 H${x + 16} L${x + 22} 14 Z" fill="#ff8a00" fill-opacity="${1 - i * 0.25}"/>`)
     .join(''))
 
-// ---- render ----
-let total = 0
-for (const d of drawings) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${d.w}" height="${d.h}" viewBox="0 0 ${d.vw ?? d.w} ${d.vh ?? d.h}">${d.body}</svg>`
-  const png = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng()
-  const out = join(PUBLIC, d.file)
-  mkdirSync(dirname(out), { recursive: true })
-  writeFileSync(out, png)
-  total += png.length
-  console.log(`${d.file}  ${d.w}x${d.h}  ${(png.length / 1024).toFixed(1)} kB`)
-}
-console.log(`${drawings.length} pictures, ${(total / 1024).toFixed(1)} kB`)
+render()

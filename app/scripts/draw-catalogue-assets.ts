@@ -1,29 +1,13 @@
 // Draws the catalogue's pictures (sort arrows, empty states, medals, heading ornaments) as PNG
 // under public/. The PNGs are committed, so the build never runs this; run it again after
 // changing a drawing:  npx tsx app/scripts/draw-catalogue-assets.ts
-// Shapes only (no text), so the result does not depend on installed fonts.
-import { Resvg } from '@resvg/resvg-js'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
+import { draw, line, render, stroke } from './draw'
 
 const BLUE = '#2b88d8'
 const PALE = '#e6eef6'
 const ON = '#333333'
 const OFF = '#c8c8c8'
 
-interface Drawing {
-  file: string
-  w: number
-  h: number
-  body: string
-}
-const drawings: Drawing[] = []
-const draw = (file: string, w: number, h: number, body: string) => drawings.push({ file, w, h, body })
-const line = (color: string, width: number) => `stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
-const stroke = (color: string, width = 4) => `fill="none" ${line(color, width)}`
 /** A filled shape with an outline. */
 const outlined = (fill: string, color: string, width: number) => `fill="${fill}" ${line(color, width)}`
 
@@ -79,12 +63,4 @@ const fade = `<defs><linearGradient id="fade" x1="0" x2="1" y1="0" y2="0"><stop 
 draw('static/images/ornament-left.png', 120, 24, fade + ornament(false))
 draw('static/images/ornament-right.png', 120, 24, fade + ornament(true))
 
-// ---- render ----
-for (const d of drawings) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${d.w}" height="${d.h}" viewBox="0 0 ${d.w} ${d.h}">${d.body}</svg>`
-  const png = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng()
-  const out = join(PUBLIC, d.file)
-  mkdirSync(dirname(out), { recursive: true })
-  writeFileSync(out, png)
-  console.log(`${d.file}  ${d.w}x${d.h}  ${(png.length / 1024).toFixed(1)} kB`)
-}
+render()
