@@ -87,3 +87,42 @@ describe('favourites', () => {
     expect(mem.topUrl()).toBe('/pages/shop/GoodsCon/index?id=1')
   })
 })
+
+describe('favourites removed while more pages wait', () => {
+  // a service that pages by position, as the real one does
+  function openOver(total: number) {
+    let stored = favourites(total)
+    const mem = installMemory({
+      storage: { login_status: 'tok-1', userInfo: { uid: 7 } },
+      http: scripted({
+        'GET /collect/user': (req) => {
+          const { page, limit } = req.data as { page: number; limit: number }
+          return ok(stored.slice((page - 1) * limit, page * limit))
+        },
+        'POST /collect/del': (req) => {
+          const id = (req.data as { id: number }).id
+          stored = stored.filter((f) => f.pid !== id)
+          return ok(null)
+        },
+      }),
+    })
+    return mem.mountPage(useGoodsCollectionPage, {}, PAGE).vm
+  }
+
+  it.each([
+    ['two', 45, 2],
+    ['more than a page', 65, 23],
+  ])('after removing %s, scrolling on shows every remaining favourite once', async (_, total, remove) => {
+    const vm = openOver(total)
+    await flush()
+    vm.onReachBottom()
+    await flush()
+    for (let i = 0; i < remove; i++) await vm.delCollection(vm.state.collectProductList[0])
+    for (let i = 0; i < 6 && !vm.state.loadend; i++) {
+      vm.onReachBottom()
+      await flush()
+    }
+    const shown = vm.state.collectProductList.map((f) => Number(f.pid))
+    expect(shown).toEqual(Array.from({ length: total - remove }, (_, i) => i + 1 + remove))
+  })
+})

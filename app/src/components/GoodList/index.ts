@@ -1,5 +1,3 @@
-// the store first: the api modules reach the request client, which reaches back to the store
-import '@/store'
 import { _router } from '@/utils/index'
 
 /** One product of a list, as the catalogue operations send it. */

@@ -1,6 +1,4 @@
 import { computed, reactive, watch } from 'vue'
-// the store first: the api modules reach the request client, which reaches back to the store
-import '@/store'
 import { getCombinationList, type CombinationItem, type CombinationListQuery } from '@/api/activity'
 import { getHostProducts } from '@/api/store'
 import { _router } from '@/utils/index'

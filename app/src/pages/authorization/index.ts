@@ -1,6 +1,4 @@
 import { reactive } from 'vue'
-// the store first: the api modules reach the request client, which reaches back to the store
-import '@/store'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime'
 import { bangdingweixin } from '@/api/user'

@@ -1,6 +1,4 @@
 import { computed, reactive } from 'vue'
-// the store first: the api modules reach the request client, which reaches back to the store
-import '@/store'
 import type { Query } from '@/runtime/types'
 import { getReplyList } from '@/api/store'
 import type { Rec } from '@/api/define'

@@ -1,6 +1,4 @@
 import { reactive } from 'vue'
-// the store first: the api modules reach the request client, which reaches back to the store
-import '@/store'
 import { getSearchKeyword } from '@/api/store'
 import { _router, trim } from '@/utils/index'
 

@@ -1,6 +1,4 @@
 import { computed, reactive } from 'vue'
-// the store first: the api modules reach the request client, which reaches back to the store
-import '@/store'
 import { getCollectDel, getCollectUser } from '@/api/user'
 import { openProduct } from '@/components/GoodList'
 import { usePagedList } from '@/utils/pagedList'
@@ -16,6 +14,8 @@ export interface CollectEntry {
 
 const PAGE_SIZE = 20
 
+const keyOf = (f: CollectEntry) => `${f.category}:${f.pid}`
+
 export function useGoodsCollectionPage() {
   // A failed page shows nothing and keeps the list; the next bottom asks for it again.
   const paged = usePagedList<CollectEntry>({
@@ -23,8 +23,16 @@ export function useGoodsCollectionPage() {
     fetch: async (page, limit) => ((await getCollectUser(page, limit)).data ?? []) as unknown as CollectEntry[],
   })
 
+  // The service pages by position: every favourite removed here moves the later ones a place
+  // forward, so the next page would pass over as many. After removals the next load steps back
+  // the pages they make up, and entries that come twice are shown once.
+  let removed = 0
+
   const state = reactive({
-    collectProductList: computed(() => paged.list),
+    collectProductList: computed(() => {
+      const seen = new Set<string>()
+      return paged.list.filter((f) => !seen.has(keyOf(f)) && Boolean(seen.add(keyOf(f))))
+    }),
     page: computed(() => paged.page),
     limit: PAGE_SIZE,
     loading: computed(() => paged.loading),
@@ -38,6 +46,10 @@ export function useGoodsCollectionPage() {
   }
 
   function onReachBottom() {
+    if (removed > 0 && !paged.loading && !paged.loadend) {
+      paged.page = Math.max(1, paged.page - Math.ceil(removed / PAGE_SIZE))
+      removed = 0
+    }
     void paged.load()
   }
 
@@ -52,10 +64,13 @@ export function useGoodsCollectionPage() {
     } catch {
       return // the list stays as it was
     }
-    const i = paged.list.indexOf(item)
-    if (i >= 0) paged.list.splice(i, 1)
+    for (let i = paged.list.length - 1; i >= 0; i--) if (keyOf(paged.list[i]) === keyOf(item)) paged.list.splice(i, 1)
+    removed += 1
     // every shown one went but more may wait on the service: ask again from the first page
-    if (paged.list.length === 0 && !paged.loadend) void paged.reset()
+    if (paged.list.length === 0 && !paged.loadend) {
+      removed = 0
+      void paged.reset()
+    }
   }
 
   return { state, onLoad, onReachBottom, goDetail, delCollection }

@@ -1,8 +1,6 @@
 // Product detail, in two variants: the catalogue's product page ("index") and the buy-alone page
 // of a group-buy product ("detail"), which differ in a few blocks and in their footer buttons.
 import { computed, reactive } from 'vue'
-// the store first: the api modules reach the request client, which reaches back to the store
-import '@/store'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
 import { getProductDetail, getProductShare, postCartAdd } from '@/api/store'

@@ -1,6 +1,4 @@
 import { reactive } from 'vue'
-// the store first: the api modules reach the request client, which reaches back to the store
-import '@/store'
 import { getGroomList } from '@/api/store'
 import type { ProductSummary } from '@/components/GoodList'
 import { toastFailure } from '@/utils/dialog'

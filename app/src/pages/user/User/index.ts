@@ -1,5 +1,4 @@
 import { computed, reactive, watch } from 'vue'
-// the store first: the api modules reach the request client, which reaches back to the store
 import { useStore } from '@/store'
 import { rt } from '@/runtime'
 import { getHomeData } from '@/api/public'
