@@ -26,6 +26,10 @@ test('the shop front: channels, banners, menus, ticker and the group-buy list un
   await closeNotice(page)
   const home = top(page)
   await expect(home.getByText('精选', { exact: true })).toBeVisible()
+  await expect(home.getByText('零食', { exact: true })).toBeVisible()
+  await expect(home.locator('img.banner-pic').first()).toBeVisible()
+  await expect(home.locator('.menus .menu')).toHaveCount(10)
+  await expect(home.getByText('赣南脐橙当季上市，产地直发').or(home.getByText('新人注册即送优惠券，满99减10')).first()).toBeAttached()
   const sortTabs = home.locator('.sort-tabs')
   for (const t of ['精品推荐', '热门榜单', '首发新品', '促销单品']) await expect(sortTabs.getByText(t, { exact: true })).toBeVisible()
   await expect(home.getByText('精选推荐')).toBeVisible()
@@ -78,14 +82,22 @@ test('the search screen and the curated lists', async ({ page }) => {
   await expect(top(page).locator('.item').first()).toContainText('脐橙')
   await expect(top(page).getByPlaceholder('搜索商品信息')).toHaveValue('脐橙')
 
-  for (const [type, title] of [['1', '精品推荐'], ['2', '热门榜单'], ['3', '首发新品']]) {
-    await page.goto(`./#/pages/shop/HotNewGoods/index?type=${type}`)
+  // The curated lists and the bar-code list open from the menus the shop front is given.
+  await page.goto('./')
+  await closeNotice(page)
+  const menus = top(page).locator('.menus')
+  for (const title of ['精品推荐', '热门榜单', '首发新品']) {
+    await menus.locator('.menu', { hasText: title }).click()
     await expect(top(page).locator('.muhe-nav').getByText(title, { exact: true })).toBeVisible()
     await expect(top(page).getByText('已售').first()).toBeVisible()
+    await page.goBack()
   }
-  await page.goto('./#/pages/shop/GoodsPromotion/index')
-  await expect(top(page).getByText('促销单品')).toBeVisible()
-  await page.goto(`./#/pages/shop/GoodsListTB/index?title=${encodeURIComponent('扫码购')}`)
+  await menus.locator('.menu', { hasText: '促销单品' }).click()
+  await expect(top(page).getByText('促销单品', { exact: true }).first()).toBeVisible()
+  await expect(top(page).getByText('立即购买').first()).toBeVisible()
+  await page.goBack()
+  await menus.locator('.menu', { hasText: '扫码购' }).click()
+  await expect(top(page).locator('.muhe-nav').getByText('扫码购', { exact: true })).toBeVisible()
   await expect(top(page).getByPlaceholder('搜索全部商品')).toBeVisible()
   await expect(top(page).getByText('已售').first()).toBeVisible()
 })
