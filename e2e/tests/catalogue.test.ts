@@ -20,6 +20,17 @@ async function signIn(page: Page) {
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
 
+/** A finger drags the top page down from near its top. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 160)
+  for (let y = 170; y <= 420; y += 25) await touch('touchMove', y)
+  await touch('touchEnd', 420)
+  await cdp.detach()
+}
+
 test('the shop front: channels, banners, menus, ticker and the group-buy list under its sort tabs', async ({ page }) => {
   await page.goto('./')
   await expect(page.getByText('公告', { exact: true })).toBeVisible()
@@ -40,6 +51,13 @@ test('the shop front: channels, banners, menus, ticker and the group-buy list un
   await sortTabs.getByText('热门榜单', { exact: true }).click()
   await expect(sortTabs.locator('.sort-tab.on')).toContainText('热门榜单')
   await expect(home.getByText('我要沐禾').first()).toBeVisible()
+
+  // Pulling the page down, from its top, asks the shop front again.
+  await page.locator('.muhe-page:visible .muhe-page__scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+  const again = page.waitForRequest((r) => new URL(r.url()).pathname === '/index')
+  await pullDown(page)
+  await again
+  await expect(home.locator('.menus .menu')).toHaveCount(10)
 
   // Far down, the back-to-top button appears.
   await page.locator('.muhe-page:visible .muhe-page__scroll').evaluate((el) => el.scrollBy({ top: 3000 }))
