@@ -23,7 +23,7 @@ const top = (page: Page) => page.locator('.muhe-page:visible')
 /** A finger drags the top page down from near its top. */
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
   await touch('touchStart', 160)
   for (let y = 170; y <= 420; y += 25) await touch('touchMove', y)
