@@ -1,20 +1,33 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 
 // The shop service serves the built app and answers the API on the same origin,
 // so the dev server forwards every non-asset request to it.
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
 
-// Vant's icon font lists a copy on a remote host after its inlined one; the app loads nothing
-// from other hosts (its security policy forbids it), so that source is dropped at build time.
+// Vant's icon font comes inlined in its style sheet, which blocks the first paint, and lists a
+// copy on a remote host after it. The app loads nothing from other hosts (its security policy
+// forbids it), so that source is dropped; the inlined font becomes a file of its own that the
+// browser fetches beside the page, so the style sheet the first screen waits for stays small.
 function localIconFont(): Plugin {
+  const cacheDir = fileURLToPath(new URL('./node_modules/.muhe', import.meta.url))
   return {
     name: 'muhe-local-icon-font',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, '')
+      let css = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, '')
+      const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(css)
+      if (inlined) {
+        mkdirSync(cacheDir, { recursive: true })
+        const file = join(cacheDir, 'vant-icon.woff2')
+        writeFileSync(file, Buffer.from(inlined[1], 'base64'))
+        css = css.replace(inlined[0], `url(${JSON.stringify(relative(dirname(id), file).split(sep).join('/'))})`)
+      }
+      return css
     },
   }
 }

@@ -67,7 +67,8 @@ describe('home screen: start-up', () => {
     expect(rt.loadingState()).toEqual({ title: '加载中', mask: false })
     expect(vm.state.ishide).toBe(true)
     await settle()
-    expect(sent(rt)).toEqual(['POST /combination/list', 'GET /version', 'GET /index'])
+    // the shop front goes out before the version check: the first screen waits only for it
+    expect(sent(rt)).toEqual(['POST /combination/list', 'GET /index', 'GET /version'])
     expect(rt.records.requests.find((r) => r.url === '/version')?.data).toEqual({ version: '1.0.5' })
     expect(rt.records.requests.find((r) => r.url === '/index')?.data).toEqual({ cid: 'memory-client' })
     expect(vm.state).toMatchObject({

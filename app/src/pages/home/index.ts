@@ -185,14 +185,16 @@ export function useHomePage() {
 
   async function onLoad() {
     rt().notice.showLoading({ title: '加载中' })
-    const clientId = readClientId()
-    listenPush()
-    void checkVersion()
-    void remindWechat()
     // set while the runtime runs this hook, so the dot lands on this page's title bar
     updateRedDot()
-    await clientId
-    await loadHome()
+    await readClientId()
+    listenPush()
+    // the shop front is asked for first: the first screen waits for it, the version check and
+    // the binding reminder do not
+    const home = loadHome()
+    void checkVersion()
+    void remindWechat()
+    await home
   }
 
   async function onPullDownRefresh() {
