@@ -2,7 +2,7 @@
 // cashier, share panel). One shows at a time; the views draw `sheets.current`.
 import { shallowReactive } from 'vue'
 
-export type SheetSpec =
+export type SheetRequest =
   | { kind: 'scan' }
   | { kind: 'oauth'; nickname: string }
   | { kind: 'pay'; provider: 'wxpay' | 'alipay'; amount?: string }
@@ -10,7 +10,7 @@ export type SheetSpec =
 
 export interface OpenSheet {
   id: number
-  spec: SheetSpec
+  ask: SheetRequest
   /** The confirm button, with the text of the sheet's field; the sheet closes when it settles. */
   confirm(text: string): Promise<void>
   /** The cancel button, a tap beside the sheet, or another sheet taking its place. */
@@ -24,7 +24,7 @@ let nextId = 1
 /** Error of a sheet the user dismissed. */
 export const cancelled = () => new Error('cancel')
 
-export function openSheet<T>(spec: SheetSpec, onConfirm: (text: string) => Promise<T>): Promise<T> {
+export function openSheet<T>(ask: SheetRequest, onConfirm: (text: string) => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     sheets.current?.cancel()
     let settled = false
@@ -33,7 +33,7 @@ export function openSheet<T>(spec: SheetSpec, onConfirm: (text: string) => Promi
     }
     const sheet: OpenSheet = {
       id: nextId++,
-      spec,
+      ask,
       async confirm(text) {
         if (settled) return
         try {
