@@ -1,12 +1,10 @@
 // Measures the built app with Lighthouse (mobile preset) against a local shop service on a
 // fresh demo database: the home screen and a product detail. Prints the scores and writes
 // the reports to .lighthouse/. Run with `npm run lighthouse` after `npm run build`.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { findChromium, startService, stopService, waitFor } from './local.mjs'
 
 const port = Number(process.env.LH_PORT ?? 18090)
 const base = `http://127.0.0.1:${port}/`
@@ -15,27 +13,7 @@ const pages = [
   ['product', `${base}#/pages/shop/GoodsCon/index?id=2`],
 ]
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const r = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
-  return r.stdout.trim()
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the shop service did not start')
-}
-
-const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-  cwd: new URL('../..', import.meta.url).pathname,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'muhe-lh-')), BCRYPT_COST: '4' },
-  stdio: 'ignore',
-})
+const service = startService(port)
 
 const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
@@ -43,7 +21,7 @@ if (process.getuid?.() === 0) flags.push('--no-sandbox')
 const results = []
 try {
   await waitFor(base)
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags })
   try {
     mkdirSync('.lighthouse', { recursive: true })
     for (const [name, url] of pages) {
@@ -75,7 +53,7 @@ try {
     await chrome.kill()
   }
 } finally {
-  service.kill()
+  await stopService(service)
 }
 console.table(results)
 writeFileSync('.lighthouse/scores.json', JSON.stringify(results, null, 2) + '\n')

@@ -2,50 +2,22 @@
 // product list to its end over a catalogue grown to many hundreds of products, and records
 // every long task (over 50 ms) and the frame gaps while pages are appended.
 // Run with `npm run list-bench` after `npm run build`.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { chromium } from '@playwright/test'
+import { findChromium, root, startService, stopService, waitFor } from './local.mjs'
 
 const port = Number(process.env.BENCH_PORT ?? 18095)
 const base = `http://127.0.0.1:${port}/`
 const copies = Number(process.env.BENCH_COPIES ?? 10)
-const root = new URL('../..', import.meta.url).pathname
-const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-'))
 // the service's own SQLite driver, to grow the seeded catalogue in place
 const Database = createRequire(join(root, 'service/package.json'))('better-sqlite3')
 
-function startService() {
-  // node itself, with tsx as its loader, so that killing the child ends the service
-  return spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BCRYPT_COST: '4' },
-    stdio: 'ignore',
-  })
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the shop service did not start')
-}
-
-async function stop(child) {
-  const done = new Promise((r) => child.once('exit', r))
-  child.kill('SIGTERM')
-  await done
-}
-
 // 1. seed the demo shop, then grow its normal catalogue by copies of every product
-let service = startService()
+let service = startService(port)
+const dataDir = service.dataDir
 await waitFor(base)
-await stop(service)
+await stopService(service)
 const db = new Database(join(dataDir, 'muhe.sqlite'))
 const cols = db.prepare('PRAGMA table_info(products)').all().map((c) => c.name).filter((c) => c !== 'id')
 const grow = db.transaction(() => {
@@ -58,10 +30,9 @@ const total = db.prepare('SELECT COUNT(*) n FROM products WHERE sptype = 0 AND i
 db.close()
 
 // 2. scroll the list to its end at 4x CPU slowdown
-service = startService()
+service = startService(port, dataDir)
 await waitFor(base)
-const exe = process.env.CHROMIUM_PATH || spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim()
-const browser = await chromium.launch({ executablePath: exe })
+const browser = await chromium.launch({ executablePath: findChromium() })
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const cdp = await page.context().newCDPSession(page)
@@ -69,8 +40,13 @@ try {
   await page.addInitScript(() => {
     window.__long = []
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__long.push(e.duration)
+      for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
+    // when each page of products arrived: an append is the work from then to the next frames
+    window.__pages = []
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.name.includes('/products')) window.__pages.push(e.responseEnd)
+    }).observe({ type: 'resource', buffered: true })
     window.__gaps = []
     let last = 0
     const tick = (t) => {
@@ -87,6 +63,7 @@ try {
   await page.evaluate(() => {
     window.__long = []
     window.__gaps = []
+    window.__pages = []
   })
   // the wheel scrolls what is under the pointer: the page, not the title bar
   await page.mouse.move(195, 500)
@@ -103,7 +80,9 @@ try {
   }
   const scrolled = Date.now() - started
   shown = await page.evaluate(() => document.querySelectorAll('.list .item').length)
-  const { long, gaps } = await page.evaluate(() => ({ long: window.__long, gaps: window.__gaps }))
+  const { long, gaps, pages } = await page.evaluate(() => ({ long: window.__long, gaps: window.__gaps, pages: window.__pages }))
+  // a long task that starts within 300 ms of a page's arrival counts against that append
+  const duringAppend = long.filter((t) => pages.some((at) => t.start >= at && t.start - at < 300))
   gaps.sort((a, b) => a - b)
   const pct = (p) => Math.round(gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * p))] ?? 0)
   console.table([
@@ -111,8 +90,10 @@ try {
       products: total,
       'entries shown': shown,
       'scroll time (s)': (scrolled / 1000).toFixed(1),
+      'pages appended': pages.length,
       'long tasks (>50 ms)': long.length,
-      'longest task (ms)': Math.round(Math.max(0, ...long)),
+      'of them in an append': duringAppend.length,
+      'longest task (ms)': Math.round(Math.max(0, ...long.map((t) => t.duration))),
       'frame gap p50 (ms)': pct(0.5),
       'frame gap p95 (ms)': pct(0.95),
       'frame gap max (ms)': pct(1),
@@ -120,5 +101,5 @@ try {
   ])
 } finally {
   await browser.close()
-  await stop(service)
+  await stopService(service)
 }

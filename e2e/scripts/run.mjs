@@ -1,17 +1,7 @@
 // Runs the browser journeys: finds Chromium (or installs Debian's package when running as
 // root), then hands over to Playwright, which starts the shop service on a fresh database.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-
-function onPath(name) {
-  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-  return r.status === 0 ? r.stdout.trim() : ''
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  return onPath('chromium') || onPath('chromium-browser') || ''
-}
+import { findChromium } from './local.mjs'
 
 let chromium = findChromium()
 if (!chromium) {
