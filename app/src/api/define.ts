@@ -1,45 +1,22 @@
-// How an operation is declared: each module lists its operations in one table (path, method,
-// `login`), builds its functions from it, and the contract list is read from the same tables.
+// How an operation is sent: its method, path and session rule come from the contract's table,
+// its input and answer types from the contract's schemas.
+import { OPERATIONS } from '@muhe/contract'
+import type { Answer, Args, OperationName } from '@muhe/contract'
 import { request } from '@/utils/request'
 import type { Envelope } from '@/utils/request'
 
-export type ApiModule = 'user' | 'store' | 'order' | 'public' | 'admin' | 'activity'
+export type { Answer, Args, OperationName } from '@muhe/contract'
 
-export interface OperationDef {
-  method: 'GET' | 'POST'
-  path: string
-  login: boolean
-}
-
-export interface Operation extends OperationDef {
-  name: string
-  module: ApiModule
-}
-
-/** A loosely typed record, for answers and arguments no screen of this build reads yet. */
-export type Rec = Record<string, unknown>
-
+/** Paging of a list read: pages counted from 1 unless the operation says otherwise. */
 export interface Paging {
   page: number
   limit: number
 }
 
-// Declared as functions (hoisted), so the operation tables can be built even while the
-// request client, the login guard and the store are still loading each other.
-export function get(path: string, login = true): OperationDef {
-  return { method: 'GET', path, login }
-}
-
-export function post(path: string, login = true): OperationDef {
-  return { method: 'POST', path, login }
-}
-
-/** Sends `payload` (the query of a read, the body of a write) as the operation `def`. */
-export function call<T = Rec>(def: OperationDef, payload?: unknown): Promise<Envelope<T>> {
-  const opts = { login: def.login }
-  return def.method === 'GET' ? request.get<T>(def.path, payload, opts) : request.post<T>(def.path, payload, opts)
-}
-
-export function listOperations(module: ApiModule, table: Record<string, OperationDef>): Operation[] {
-  return Object.entries(table).map(([name, def]) => ({ name, module, ...def }))
+/** Sends `payload` (the query of a read, the body of a write) as the operation `name`. */
+export function call<N extends OperationName>(name: N, ...payload: {} extends Args<N> ? [Args<N>?] : [Args<N>]): Promise<Envelope<Answer<N>>> {
+  const op = OPERATIONS[name]
+  const opts = { login: op.session === 'required' }
+  const data = payload[0]
+  return op.method === 'GET' ? request.get<Answer<N>>(op.path, data, opts) : request.post<Answer<N>>(op.path, data, opts)
 }

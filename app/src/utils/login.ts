@@ -4,7 +4,7 @@ import { DEVICE_TYPE } from '@/config'
 import { HOME_PATH, isTabPath } from '@/pages'
 import { useStore } from '@/store'
 import { cache } from '@/store/cache'
-import { getUser, wxappAuth } from '@/api/user'
+import { getUser, wxappAuth, type LoginAnswer } from '@/api/user'
 import { toastText } from './dialog'
 import { _router, getCurrentPageUrl, handleLoginStatus, parseQuery, safeRedirect } from './navigation'
 import type { Route } from './navigation'
@@ -85,7 +85,7 @@ export interface LoginOptions {
 
 /** The WeChat mini-program login; in every other build it fails, which leads to the login screen. */
 export async function login(options: LoginOptions = {}): Promise<void> {
-  let session: { token: string; expires_time: number | string }
+  let session: LoginAnswer
   try {
     if (DEVICE_TYPE !== 'routine') throw new Error('the mini-program login runs only in its own build')
     const provider = await getProvider()
@@ -93,8 +93,8 @@ export async function login(options: LoginOptions = {}): Promise<void> {
     const { code } = await rt().oauth.login(provider)
     await authorize('userInfo')
     const { encryptedData, iv } = await rt().oauth.userProfile(provider)
-    const spread = cache.get<number>('spread') ?? 0
-    session = (await wxappAuth({ encryptedData, iv, code, spread })).data
+    const spread = String(cache.get<number | string>('spread') ?? 0)
+    session = (await wxappAuth({ encryptedData: encryptedData ?? '', iv: iv ?? '', code: code ?? '', spread })).data
   } catch (err) {
     if (options.fail) options.fail(err)
     else void replaceLogin('登录失败，请重新登录')

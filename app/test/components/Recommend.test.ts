@@ -8,8 +8,8 @@ import { ok, scripted } from '../helpers/http'
 
 const group = (n: number, tag: string): CombinationItem[] =>
   Array.from({ length: n }, (_, i) => ({
-    id: i + 1, title: `${tag}团${i + 1}`, storeName: '', image: '/media/g.png', price: '19.90', productPrice: '29.90',
-    otPrice: '', sales: 0, unitName: '件', people: 3,
+    id: i + 1, productId: i + 1, title: `${tag}团${i + 1}`, storeName: '', image: '/media/g.png', price: '19.90', productPrice: '29.90',
+    otPrice: '', sales: 0, stock: 10, unitName: '件', people: 3, stopTime: 0,
   }))
 const hot = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, image: '/media/p.png', storeName: `推荐${i}`, price: '9.90', otPrice: '12.00', sales: 5 }))
 
@@ -28,7 +28,7 @@ describe('Recommend', () => {
     const mem = installMemory({ http: scripted({ 'POST /combination/list': (req) => ok({ content: answers[(req.data as { page: number }).page] ?? [] }) }) })
     const rec = useRecommend(reactive({ goodType: 1, goodName: 'is_hot' }))
     await flush()
-    expect(mem.records.requests[0].data).toEqual({ page: 0, limit: 20, sid: '0', news: 0, is_hot: 1 })
+    expect(mem.records.requests[0].data).toEqual({ page: 0, limit: 20, sid: '0', news: '0', is_hot: '1' })
     expect([rec.state.hostProduct.length, rec.state.loadend, rec.state.page]).toEqual([20, false, 1])
     rec.onbottom()
     await flush()
@@ -48,7 +48,7 @@ describe('Recommend', () => {
     inputs.goodName = 'is_new'
     await nextTick()
     await flush()
-    expect(waiting.map((w) => w.req.data)).toMatchObject([{ is_best: 1 }, { is_hot: 1 }, { is_new: 1 }])
+    expect(waiting.map((w) => w.req.data)).toMatchObject([{ is_best: '1' }, { is_hot: '1' }, { is_new: '1' }])
     expect(waiting.every((w) => (w.req.data as { page: number }).page === 0)).toBe(true)
     // the newest answer first, then the two older ones
     waiting[2].release(ok({ content: group(2, 'new') }))

@@ -26,7 +26,7 @@ describe('mini-program login', () => {
   it('signs in with the code and profile, then continues on the page the user was on', async () => {
     const mem = start(ok({ token: 'tok-w', expires_time: 4102444800 }))
     await login()
-    expect(mem.records.requests[0]).toMatchObject({ url: '/wechat/mp_auth', data: { encryptedData: 'ENC', iv: 'IV', code: 'C1', spread: 25 } })
+    expect(mem.records.requests[0]).toMatchObject({ url: '/wechat/mp_auth', data: { encryptedData: 'ENC', iv: 'IV', code: 'C1', spread: '25' } })
     expect(useStore().token).toBe('tok-w')
     expect(useStore().userInfo).toEqual({ uid: 7, nickname: '禾友' })
   })

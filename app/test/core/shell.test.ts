@@ -45,23 +45,23 @@ describe('operations', () => {
   })
 
   it.each([
-    ['login', 'POST', '/login', false],
-    ['register', 'POST', '/register', false],
-    ['registerVerify', 'POST', '/register/verify', false],
-    ['wechatapplogin', 'POST', '/wechat/app_login', false],
-    ['wxappAuth', 'POST', '/wechat/mp_auth', false],
-    ['bangdingweixin', 'POST', '/wechat/bind', false],
-    ['getUserInfo', 'GET', '/userinfo', true],
-    ['getUser', 'GET', '/user', true],
-    ['getMenuUser', 'GET', '/menu/user', true],
-    ['getLogout', 'GET', '/logout', true],
-    ['ishowdenglu', 'GET', '/wechat/login_switch', false],
-    ['serviceList', 'GET', '/user/service/lst', false],
-    ['getHomeData', 'GET', '/index', false],
-    ['getBanben', 'GET', '/version', false],
-    ['getCombinationList', 'POST', '/combination/list', false],
-    ['updateforgetpassword', 'POST', '/user/forget_password', false],
-  ])('%s is %s %s with login %s', (name, method, path, login) => {
-    expect(OPERATIONS.find((o) => o.name === name)).toMatchObject({ method, path, login })
+    ['login', 'POST', '/login', 'none'],
+    ['register', 'POST', '/register', 'none'],
+    ['registerVerify', 'POST', '/register/verify', 'none'],
+    ['wechatapplogin', 'POST', '/wechat/app_login', 'none'],
+    ['wxappAuth', 'POST', '/wechat/mp_auth', 'none'],
+    ['bangdingweixin', 'POST', '/wechat/bind', 'optional'],
+    ['getUserInfo', 'GET', '/userinfo', 'required'],
+    ['getUser', 'GET', '/user', 'required'],
+    ['getMenuUser', 'GET', '/menu/user', 'required'],
+    ['getLogout', 'GET', '/logout', 'required'],
+    ['ishowdenglu', 'GET', '/wechat/login_switch', 'none'],
+    ['serviceList', 'GET', '/user/service/lst', 'none'],
+    ['getHomeData', 'GET', '/index', 'optional'],
+    ['getBanben', 'GET', '/version', 'none'],
+    ['getCombinationList', 'POST', '/combination/list', 'none'],
+    ['updateforgetpassword', 'POST', '/user/forget_password', 'none'],
+  ])('%s is %s %s with session %s', (name, method, path, session) => {
+    expect(OPERATIONS.find((o) => o.name === name)).toMatchObject({ method, path, session })
   })
 })

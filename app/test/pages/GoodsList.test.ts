@@ -40,7 +40,7 @@ describe('product lists', () => {
     const tb = open(useGoodsListTBPage, LIST_TB, { id: '3', barCode: '690123' })
     await flush()
     expect(tb.requests()).toEqual([
-      { page: 1, limit: 20, keyword: '', sid: '3', news: '0', priceOrder: '', salesOrder: '', barCode: '690123', sptype: 5 },
+      { page: 1, limit: 20, keyword: '', sid: '3', news: '0', priceOrder: '', salesOrder: '', barCode: '690123', sptype: '5' },
     ])
     // no title in the query: the window title stays
     expect(tb.mem.titleOf(LIST_TB)).toBeUndefined()

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import type { ProductSummary } from '@/api/store'
 import { sortedGoods, useHotNewGoodsPage } from '@/pages/shop/HotNewGoods'
 import { useGoodsPromotionPage } from '@/pages/shop/GoodsPromotion'
 import { flush, installMemory } from '../helpers/memory'
 import { fail, ok, scripted } from '../helpers/http'
 
 const HOT = 'pages/shop/HotNewGoods/index'
-const LIST = [
-  { id: 1, image: '/a.png', storeName: 'a', price: '30.00', sales: 5 },
-  { id: 3, image: '/c.png', storeName: 'c', price: '10.00', sales: 1 },
-  { id: 2, image: '/b.png', storeName: 'b', price: '20.00', sales: 9 },
-]
+const product = (id: number, price: string, sales: number): ProductSummary => ({
+  id, image: `/${id}.png`, storeName: `p${id}`, price, otPrice: '0.00', sales, stock: 9, unitName: '件',
+})
+const LIST = [product(1, '30.00', 5), product(3, '10.00', 1), product(2, '20.00', 9)]
 
 describe('curated lists', () => {
   it.each([

@@ -24,7 +24,7 @@ describe('authorization page', () => {
     const binding = vm.wxAuthorize()
     await settle()
     expect(rt.records.requests.map((r) => r.data)).toEqual([
-      { nickName: '小禾', avatarUrl: '/a.png', openid: 'wx-open-1', uid: '42', access_token: 'wx-proof', bind_token: 'ticket-42' },
+      { nickName: '小禾', avatarUrl: '/a.png', openid: 'wx-open-1', uid: 42, access_token: 'wx-proof', bind_token: 'ticket-42' },
     ])
     expect(rt.records.toasts).toEqual([{ title: '绑定成功', icon: 'none', duration: 2000, mask: false }])
     expect(rt.top().route).toBe('pages/authorization/index')

@@ -61,7 +61,6 @@ describe('product detail: loading', () => {
     ['no store (empty list)', { system_store: [] }, 'index', { showStore: false }],
     ['a store without id', { system_store: {} }, 'index', { showStore: false }],
     ['no reviews', { replyCount: 0 }, 'index', { showReply: false }],
-    ['no reviews, as text', { replyCount: '0' }, 'index', { showReply: false }],
     ['no recommendations', { goodList: [] }, 'index', { showGoodList: false }],
     ['the buy-alone variant', {}, 'detail', { showReply: false, showCustomerIcon: false, showCoupon: true, showStore: true }],
   ] as Array<[string, Record<string, unknown>, GoodsConVariant, Record<string, boolean>]>)('shows the blocks for %s', async (_n, over, variant, flags) => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useHomePage, type GoodName } from '@/pages/home'
+import type { HomeData } from '@/api/public'
 import { _router } from '@/utils/index'
 import type { MemoryRuntimeOptions } from '@/runtime/memory'
 import { boot, scripted, sent, settle, toastTitles, type Route } from './fixture'
@@ -9,22 +10,24 @@ import { startService } from './service'
 
 const HOME = 'pages/home/index'
 
-const HOME_DATA = {
+const HOME_DATA: HomeData = {
+  logoUrl: '', activity: [], info: [], firstList: [], bastList: [], likeInfo: [], lovely: [], benefit: [], couponList: [],
+  hengfu2: [], vela_menu_pintuan: [],
   banner: [
-    { pic: '/media/banner/b1.svg', url: 'pages/shop/GoodsCon/index?id=1' },
-    { pic: '/media/banner/b2.svg', url: '' },
+    { id: 1, name: '', pic: '/media/banner/b1.svg', url: 'pages/shop/GoodsCon/index?id=1' },
+    { id: 2, name: '', pic: '/media/banner/b2.svg', url: '' },
   ],
   menus: [
-    { pic: '/m1.svg', name: '商品分类', url: '/pages/shop/GoodsClass/index' },
-    { pic: '/m7.svg', name: '沐禾拼团', url: '/pages/activity/GoodsGroup/home' },
+    { id: 1, pic: '/m1.svg', name: '商品分类', url: '/pages/shop/GoodsClass/index' },
+    { id: 7, pic: '/m7.svg', name: '沐禾拼团', url: '/pages/activity/GoodsGroup/home' },
   ],
   roll: [
-    { info: '新品上市', show: '是', app_url: '/pages/shop/GoodsCon/index?id=2' },
-    { info: '签到领积分', show: '否', app_url: '' },
+    { id: 1, info: '新品上市', show: '是', app_url: '/pages/shop/GoodsCon/index?id=2' },
+    { id: 2, info: '签到领积分', show: '否', app_url: '' },
   ],
   hengfu1: [{ imageArr: ['/media/banner/hengfu1.svg', '/other.svg'], url: '/pages/shop/HotNewGoods/index?type=3' }],
-  chaozhibaokuan: [{ pic: '/z1.svg', url: '/pages/shop/GoodsList/index?id=11' }],
-  vela_home_tab: [{ name: '生鲜', url: '/pages/shop/GoodsList/index?id=1&title=生鲜' }],
+  chaozhibaokuan: [{ id: 1, pic: '/z1.svg', url: '/pages/shop/GoodsList/index?id=11' }],
+  vela_home_tab: [{ id: 1, name: '生鲜', url: '/pages/shop/GoodsList/index?id=1&title=生鲜' }],
 }
 
 /** Group-buy entries named after the flag and page they answer. */
@@ -36,7 +39,7 @@ const groupPage = (flag: string, page: number, n: number) =>
 
 const combinationList: Route = (req) => {
   const q = req.data as Record<string, unknown>
-  const flag = ['is_best', 'is_hot', 'is_new', 'is_benefit'].find((f) => q[f] === 1) ?? 'none'
+  const flag = ['is_best', 'is_hot', 'is_new', 'is_benefit'].find((f) => q[f] === '1') ?? 'none'
   return { data: { content: groupPage(flag, Number(q.page), 20) } }
 }
 
@@ -201,7 +204,7 @@ describe('home screen: taps', () => {
     expect(names).toHaveLength(20)
     expect(names.every((n) => n.startsWith('is_hot-0-'))).toBe(true)
     const lists = rt.records.requests.filter((r) => r.url === '/combination/list').map((r) => r.data)
-    expect(lists).toMatchObject([{ page: 0, is_best: 1 }, { page: 1, is_best: 1 }, { page: 0, is_hot: 1 }])
+    expect(lists).toMatchObject([{ page: 0, is_best: '1' }, { page: 1, is_best: '1' }, { page: 0, is_hot: '1' }])
   })
 
   it('scrolling past 600 sets topState; the announcement closes on cancel', async () => {

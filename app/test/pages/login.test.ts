@@ -79,7 +79,7 @@ describe('login screen: password login', () => {
     await settle()
     const body = rt.records.requests.find((r) => r.url === '/login')?.data
     // the inviter sent is the cached one, not the registration field
-    expect(body).toEqual({ username: 'muhe01', password: 'abc123', spread: 31 })
+    expect(body).toEqual({ username: 'muhe01', password: 'abc123', spread: '31' })
     expect(store.token).toBe('tok-1')
     expect(sent(rt)).toContain('GET /user')
     expect(rt.top().route).toBe(route)
@@ -180,7 +180,7 @@ describe('registration, WeChat binding and sign-in against the shop service', ()
     const binding = authVm.wxAuthorize()
     await settle()
     const bind = rt.records.requests.find((r) => r.url === '/wechat/bind')!.data as Record<string, unknown>
-    expect(bind).toMatchObject({ uid: auth.query.uid, openid: identity.openid, access_token: identity.access_token, bind_token: expect.any(String) })
+    expect(bind).toMatchObject({ uid: Number(auth.query.uid), openid: identity.openid, access_token: identity.access_token, bind_token: expect.any(String) })
     expect(rt.records.toasts.at(-1)?.icon).toBe('none')
     rt.notice.hideToast()
     await binding

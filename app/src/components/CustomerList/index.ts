@@ -1,15 +1,9 @@
 import { reactive } from 'vue'
-import { serviceList } from '@/api/user'
+import { serviceList, type ServiceContact } from '@/api/user'
 import { copyClipboard } from '@/utils/index'
 
-/** A service contact as the service sends it. */
-export interface ServiceContact {
-  /** the first address is the avatar */
-  imageArr: string[]
-  name: string
-  /** what the user copies: an account name, number or address */
-  url: string
-}
+/** A service contact: the first picture is the avatar; `url` is what the user copies. */
+export type { ServiceContact }
 
 export interface CustomerListProps {
   customerShow: boolean
@@ -25,7 +19,7 @@ export function useCustomerList(props: CustomerListProps, emit: CustomerListEmit
   // Asked once when the host creates the sheet, shown or not; a failure leaves it empty.
   serviceList()
     .then((res) => {
-      state.list = (res.data.kefulist ?? []) as unknown as ServiceContact[]
+      state.list = res.data.kefulist
     })
     .catch(() => {
       state.list = []

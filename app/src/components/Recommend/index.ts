@@ -62,15 +62,15 @@ export function useRecommend(inputs: RecommendInputs = {}) {
   const groupMode = () => Number(inputs.goodType) === 1
 
   async function fetchGroup(page: number, limit: number): Promise<RecommendEntry[]> {
-    const query: CombinationListQuery = { page, limit, sid: '0', news: 0 }
-    if (isGroupFlag(inputs.goodName)) query[inputs.goodName] = 1
+    const query: CombinationListQuery = { page, limit, sid: '0', news: '0' }
+    if (isGroupFlag(inputs.goodName)) query[inputs.goodName] = '1'
     const res = await getCombinationList(query)
-    return (res.data?.content ?? []).map(groupEntry)
+    return res.data.content.map(groupEntry)
   }
 
   async function fetchRecommended(page: number, limit: number): Promise<RecommendEntry[]> {
     const res = await getHostProducts(page, limit)
-    return ((res.data ?? []) as unknown as ProductSummary[]).map(productEntry)
+    return res.data.map(productEntry)
   }
 
   // Pages from 0. A failure shows nothing and lets the next `onbottom` ask for the page again.

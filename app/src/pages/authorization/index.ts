@@ -28,7 +28,7 @@ export function useAuthorizationPage() {
     // ticket of a fresh registration stands in for a session.
     const access_token = String(profile.access_token ?? auth.authResult?.access_token ?? '')
     const bind_token = takeBindTicket(uid)
-    const data: BindWechatArgs = { ...profile, uid, access_token }
+    const data: BindWechatArgs = { ...profile, uid: Number(uid), openid: String(profile.openid ?? ''), access_token }
     if (bind_token) data.bind_token = bind_token
     try {
       const res = await bangdingweixin(data)

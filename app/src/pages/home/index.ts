@@ -10,25 +10,11 @@ import { _router, isInAppPath } from '@/utils/index'
 import { failureMsg, toastText } from '@/utils/dialog'
 
 /** A picture that opens a page (carousel, promotion block). */
-export interface LinkPic {
-  pic: string
-  url: string
-}
-export interface MenuItem {
-  pic: string
-  name: string
-  url: string
-}
-export interface RollLine {
-  info: string
-  /** "是" marks a new line */
-  show: string
-  app_url: string
-}
-export interface ChannelTab {
-  name: string
-  url: string
-}
+export type LinkPic = HomeData['chaozhibaokuan'][number]
+export type MenuItem = HomeData['menus'][number]
+/** An announcement line; `show` "是" marks a new one. */
+export type RollLine = HomeData['roll'][number]
+export type ChannelTab = HomeData['vela_home_tab'][number]
 
 export type GoodName = 'is_best' | 'is_hot' | 'is_new' | 'is_benefit'
 
@@ -47,19 +33,6 @@ const NEWS_TAB = '/pages/news/news'
 const CLASS_PAGE = '/pages/shop/GoodsClass/index'
 const GROUP_LIST = '/pages/activity/GoodsGroup/index'
 const AUTHORIZATION_PAGE = '/pages/authorization/index'
-
-// ---- reading the home data: the service composes it, so every field is checked ----
-
-type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : [])
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-const linkPics = (v: unknown): LinkPic[] => recs(v).map((r) => ({ pic: text(r.pic), url: text(r.url) }))
-const menuItems = (v: unknown): MenuItem[] => recs(v).map((r) => ({ pic: text(r.pic), name: text(r.name), url: text(r.url) }))
-const rollLines = (v: unknown): RollLine[] =>
-  recs(v).map((r) => ({ info: text(r.info), show: text(r.show), app_url: text(r.app_url) }))
-const channelTabs = (v: unknown): ChannelTab[] => recs(v).map((r) => ({ name: text(r.name), url: text(r.url) }))
 
 /**
  * A page link of the home data as the navigation layer takes it: some blocks (the carousel)
@@ -108,22 +81,21 @@ export function useHomePage() {
   const recommend = useRecommend(reactive({ goodType: 1, goodName: toRef(state, 'goodName') }))
 
   function setHomeData(data: HomeData) {
-    state.banner = linkPics(data.banner)
-    state.menus = menuItems(data.menus)
-    state.roll = rollLines(data.roll)
-    state.chaozhibaokuan = linkPics(data.chaozhibaokuan)
-    state.vela_home_tab = channelTabs(data.vela_home_tab)
-    const first = recs(data.hengfu1)[0]
-    const images = first && Array.isArray(first.imageArr) ? first.imageArr : []
-    state.hengfu1 = text(images[0])
-    state.hengfu1url = first ? text(first.url) : ''
+    state.banner = data.banner
+    state.menus = data.menus
+    state.roll = data.roll
+    state.chaozhibaokuan = data.chaozhibaokuan
+    state.vela_home_tab = data.vela_home_tab
+    const first = data.hengfu1[0]
+    state.hengfu1 = first?.imageArr[0] ?? ''
+    state.hengfu1url = first?.url ?? ''
   }
 
   /** The home data; the loading indicator closes whatever the answer. */
   async function loadHome() {
     try {
       const res = await getHomeData(state.cid)
-      setHomeData(res.data ?? {})
+      setHomeData(res.data)
     } catch (err) {
       rt().log('getHomeData', failureMsg(err))
     } finally {
@@ -157,7 +129,7 @@ export function useHomePage() {
     state.version = rt().device.appVersion().name
     let url: string
     try {
-      url = text((await getBanben({ version: state.version })).data?.url)
+      url = (await getBanben({ version: state.version })).data.url
     } catch (err) {
       rt().log('getBanben', failureMsg(err))
       return
@@ -176,7 +148,7 @@ export function useHomePage() {
       rt().log('getUser', failureMsg(err))
       return
     }
-    if (String(user?.sfrzzt) !== '0') return
+    if (user.sfrzzt !== 0) return
     const confirmed = await rt().notice.confirm({ title: '提示', content: '您未绑定微信，请先绑定微信！' })
     if (confirmed) _router.push({ path: AUTHORIZATION_PAGE, query: { uid: user.uid, type: 'set' } })
   }

@@ -1,24 +1,18 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/runtime/types'
 import { getReplyList } from '@/api/store'
-import type { Rec } from '@/api/define'
-import type { ReplyEntry } from '@/components/UserEvaluation'
+import type { Answer, Args } from '@/api/define'
+import type { ReplyEntry } from '@/api/store'
 import { usePagedList } from '@/utils/pagedList'
 import { toastFailure } from '@/utils/dialog'
 
 /** The counts the service sends beside each page of reviews. */
-export interface ReplyCounts {
-  sumCount: number
-  goodCount: number
-  inCount: number
-  poorCount: number
-  picCount: number
-  /** the share of good reviews, in percent */
-  replyChance: number
-}
+export type ReplyCounts = Omit<Answer<'getReplyList'>, 'list'>
+/** 0 all, 1 good, 2 middle, 3 poor, 4 with pictures */
+export type ReplyType = Extract<Args<'getReplyList'>['type'], number>
 
 /** The tabs, in order; `type` is what the review list filters by. */
-export const REPLY_TABS: Array<{ text: string; type: number; count: keyof ReplyCounts }> = [
+export const REPLY_TABS: Array<{ text: string; type: ReplyType; count: keyof ReplyCounts }> = [
   { text: '全部', type: 0, count: 'sumCount' },
   { text: '好评', type: 1, count: 'goodCount' },
   { text: '中评', type: 2, count: 'inCount' },
@@ -33,21 +27,21 @@ const NO_COUNTS: ReplyCounts = { sumCount: 0, goodCount: 0, inCount: 0, poorCoun
 export function useEvaluateListPage() {
   const state = reactive({
     id: '',
-    type: 0,
+    type: 0 as ReplyType,
     replyData: { ...NO_COUNTS },
     reply: computed((): ReplyEntry[] => paged.list),
     loading: computed(() => paged.loading),
     loadend: computed(() => paged.loadend),
     showEmpty: computed(() => paged.list.length === 0 && paged.page > 1),
-    tabs: computed((): Array<(typeof REPLY_TABS)[number] & { num: number }> => REPLY_TABS.map((t) => ({ ...t, num: Number(state.replyData[t.count]) || 0 }))),
+    tabs: computed((): Array<(typeof REPLY_TABS)[number] & { num: number }> => REPLY_TABS.map((t) => ({ ...t, num: state.replyData[t.count] }))),
   })
 
   const paged = usePagedList<ReplyEntry>({
     limit: PAGE_SIZE,
     fetch: async (page, limit): Promise<ReplyEntry[]> => {
-      const data: Rec = (await getReplyList({ id: state.id, type: state.type, page, limit })).data ?? {}
-      for (const key of Object.keys(NO_COUNTS) as Array<keyof ReplyCounts>) state.replyData[key] = Number(data[key]) || 0
-      return (data.list ?? []) as ReplyEntry[]
+      const { list, ...counts } = (await getReplyList({ id: state.id, type: state.type, page, limit })).data
+      state.replyData = counts
+      return list
     },
     // an unknown or withdrawn product says so; the next bottom asks again
     onError: toastFailure,
@@ -62,7 +56,7 @@ export function useEvaluateListPage() {
     void paged.load()
   }
 
-  function changeType(type: number) {
+  function changeType(type: ReplyType) {
     if (type === state.type) return
     state.type = type
     void paged.reset()

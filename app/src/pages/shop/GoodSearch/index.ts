@@ -2,11 +2,6 @@ import { reactive } from 'vue'
 import { getSearchKeyword } from '@/api/store'
 import { _router, trim } from '@/utils/index'
 
-/** A hot word as the service may send it: a text, or a record holding the text. */
-type HotWord = string | { title?: string; val?: string; word?: string }
-
-const wordOf = (w: HotWord): string => (typeof w === 'string' ? w : (w.title ?? w.val ?? w.word ?? ''))
-
 export function useGoodSearchPage() {
   const state = reactive({
     keywords: [] as string[],
@@ -16,7 +11,7 @@ export function useGoodSearchPage() {
   function onLoad() {
     getSearchKeyword()
       .then((res) => {
-        state.keywords = ((res.data ?? []) as HotWord[]).map(wordOf).filter(Boolean)
+        state.keywords = res.data.filter(Boolean)
       })
       .catch(() => {
         // no hot words: the field still works

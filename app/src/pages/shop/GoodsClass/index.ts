@@ -1,19 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/runtime/types'
-import { getCategory } from '@/api/store'
+import { getCategory, type CategoryNode } from '@/api/store'
 import { _router, parseQuery } from '@/utils/index'
 
-export interface SubCategory {
-  id: number | string
-  cateName: string
-  pic: string
-}
-
-export interface TopCategory {
-  id: number | string
-  cateName: string
-  children: SubCategory[]
-}
+export type TopCategory = CategoryNode
+export type SubCategory = CategoryNode['children'][number]
 
 export function useGoodsClassPage() {
   const state = reactive({
@@ -37,7 +28,7 @@ export function useGoodsClassPage() {
     wantedId = query.id
     getCategory()
       .then((res) => {
-        state.category = ((res.data ?? []) as unknown as TopCategory[]).map((c) => ({ ...c, children: c.children ?? [] }))
+        state.category = res.data
         selectById(wantedId)
       })
       .catch(() => {

@@ -1,16 +1,9 @@
 import { computed, reactive } from 'vue'
-import { getCollectDel, getCollectUser } from '@/api/user'
+import { getCollectDel, getCollectUser, type CollectEntry } from '@/api/user'
 import { openProduct } from '@/components/GoodList'
 import { usePagedList } from '@/utils/pagedList'
 
-/** One favourite as the service sends it. */
-export interface CollectEntry {
-  pid: number | string
-  category: string
-  image: string
-  storeName: string
-  price: number | string
-}
+export type { CollectEntry }
 
 const PAGE_SIZE = 20
 
@@ -20,7 +13,7 @@ export function useGoodsCollectionPage() {
   // A failed page shows nothing and keeps the list; the next bottom asks for it again.
   const paged = usePagedList<CollectEntry>({
     limit: PAGE_SIZE,
-    fetch: async (page, limit) => ((await getCollectUser(page, limit)).data ?? []) as unknown as CollectEntry[],
+    fetch: async (page, limit) => (await getCollectUser(page, limit)).data,
   })
 
   // The service pages by position: every favourite removed here moves the later ones a place

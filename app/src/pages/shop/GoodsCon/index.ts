@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
-import { getProductDetail, getProductShare, postCartAdd } from '@/api/store'
+import { getProductDetail, getProductShare, postCartAdd, type ProductDetail } from '@/api/store'
 import { getCollectAdd, getCollectDel } from '@/api/user'
 import { MAP_BASE, WEB_BASE } from '@/config'
 import { _router } from '@/utils/index'
@@ -24,59 +24,17 @@ import {
   type ProductValue,
   type StockUnit,
 } from '@/components/ProductWindow'
-import type { CouponEntry, CouponState } from '@/components/CouponPop'
+import type { CouponState } from '@/components/CouponPop'
 import type { PosterData } from '@/components/StorePoster'
-import type { ReplyEntry } from '@/components/UserEvaluation'
 
 export type GoodsConVariant = 'index' | 'detail'
 
 /** The product record as the detail screens read it. */
-export interface StoreInfo {
-  id: number | string
-  storeName: string
-  image: string
-  sliderImageArr: string[]
-  price: string | number
-  otPrice: string | number
-  stock: number
-  unitName: string
-  sales: number
-  addTime: number
-  description: string
-}
-
+export type StoreInfo = ProductDetail['storeInfo']
 /** The pick-up store of a product; empty when it has none. */
-export interface SystemStore {
-  id?: number
-  image?: string
-  name?: string
-  _detailed_address?: string
-  latitude?: string | number
-  longitude?: string | number
-}
-
+export type SystemStore = ProductDetail['system_store']
 /** One entry of a recommendation slide. */
-export interface GoodEntry {
-  id?: number
-  image: string
-  store_name: string
-  price: string | number
-}
-
-/** The product answer, as far as these screens read it. */
-export interface ProductDetailAnswer {
-  storeInfo: StoreInfo
-  productAttr?: Array<Omit<AttrGroup, 'index'>>
-  productValue?: ProductValue
-  couponList?: CouponEntry[]
-  system_store?: SystemStore | unknown[]
-  mapKey?: string
-  reply?: ReplyEntry[]
-  replyCount?: number | string
-  replyChance?: number | string
-  goodList?: Array<{ list: GoodEntry[] }>
-  userCollect?: boolean
-}
+export type GoodEntry = ProductDetail['goodList'][number]['list'][number]
 
 export const NOT_FOUND_TEXT = '商品不存在或已下架'
 export const NO_STOCK_TEXT = '该规格暂无库存，请选择其他规格'
@@ -100,17 +58,26 @@ export function storeMapUrl(store: SystemStore, mapKey: string): string {
 }
 
 const emptyInfo = (): StoreInfo => ({
-  id: '',
+  id: 0,
+  cateId: 0,
   storeName: '',
+  storeInfo: '',
+  keyword: '',
+  barCode: '',
   image: '',
   sliderImageArr: [],
   price: '',
   otPrice: '',
+  postage: '',
   stock: 0,
-  unitName: '',
   sales: 0,
+  unitName: '',
   addTime: 0,
+  sjtime: 0,
   description: '',
+  sptype: 0,
+  fxcount: 0,
+  userCollect: false,
 })
 
 const emptyPicker = (): PickerState => ({
@@ -118,10 +85,6 @@ const emptyPicker = (): PickerState => ({
   productAttr: [],
   productSelect: { image: '', store_name: '', price: '', stock: 0, unique: '', cart_num: 1 },
 })
-
-function storeOf(value: ProductDetailAnswer['system_store']): SystemStore {
-  return value && !Array.isArray(value) && typeof value === 'object' ? (value as SystemStore) : {}
-}
 
 export function useGoodsConPage(variant: GoodsConVariant = 'index') {
   const state = reactive({
@@ -131,17 +94,17 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
     loadError: '',
     storeInfo: emptyInfo(),
     productValue: {} as ProductValue,
-    couponList: [] as CouponEntry[],
+    couponList: [] as ProductDetail['couponList'],
     attr: emptyPicker(),
     cart_num: 1,
     attrTxt: '',
     attrValue: '',
     system_store: {} as SystemStore,
     mapKey: '',
-    reply: [] as ReplyEntry[],
-    replyCount: 0 as number | string,
-    replyChance: 0 as number | string,
-    goodList: [] as Array<{ list: GoodEntry[] }>,
+    reply: [] as ProductDetail['reply'],
+    replyCount: 0,
+    replyChance: 0,
+    goodList: [] as ProductDetail['goodList'],
     userCollect: false,
     coupon: { coupon: false, list: [] } as CouponState,
     posterData: { image: '', title: '', price: '', code: '' } as PosterData,
@@ -161,8 +124,8 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
     description: computed((): string => sanitizeHtml(state.storeInfo.description)),
     showCoupon: computed((): boolean => state.couponList.length > 0),
     showStore: computed((): boolean => Boolean(state.system_store.id)),
-    showReply: computed((): boolean => variant === 'index' && Number(state.replyCount) !== 0),
-    showGoodList: computed((): boolean => state.goodList.some((slide) => (slide.list ?? []).length > 0)),
+    showReply: computed((): boolean => variant === 'index' && state.replyCount !== 0),
+    showGoodList: computed((): boolean => state.goodList.some((slide) => slide.list.length > 0)),
     showCustomerIcon: computed((): boolean => variant === 'index'),
     mapUrl: computed((): string => storeMapUrl(state.system_store, state.mapKey)),
     hasGroups: computed((): boolean => (state.attr.productAttr ?? []).length > 0),
@@ -170,23 +133,22 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
 
   // ---- loading ----
 
-  function applyAnswer(data: ProductDetailAnswer) {
-    const info = { ...emptyInfo(), ...data.storeInfo }
-    info.sliderImageArr = Array.isArray(info.sliderImageArr) ? info.sliderImageArr : []
+  function applyAnswer(data: ProductDetail) {
+    const info = data.storeInfo
     state.storeInfo = info
-    state.productValue = data.productValue && typeof data.productValue === 'object' ? data.productValue : {}
-    state.couponList = Array.isArray(data.couponList) ? data.couponList : []
+    state.productValue = data.productValue
+    state.couponList = data.couponList
     state.coupon = { coupon: false, list: state.couponList }
-    state.system_store = storeOf(data.system_store)
-    state.mapKey = data.mapKey ?? ''
-    state.reply = Array.isArray(data.reply) ? data.reply : []
-    state.replyCount = data.replyCount ?? 0
-    state.replyChance = data.replyChance ?? 0
-    state.goodList = Array.isArray(data.goodList) ? data.goodList : []
-    state.userCollect = Boolean(data.userCollect)
+    state.system_store = data.system_store
+    state.mapKey = data.mapKey
+    state.reply = data.reply
+    state.replyCount = data.replyCount
+    state.replyChance = data.replyChance
+    state.goodList = data.goodList
+    state.userCollect = data.userCollect
     state.attr = {
       cartAttr: false,
-      productAttr: startGroups(Array.isArray(data.productAttr) ? data.productAttr : [], state.productValue),
+      productAttr: startGroups(data.productAttr, state.productValue),
       productSelect: { ...emptyPicker().productSelect, store_name: info.storeName },
     }
     state.cart_num = 1
@@ -196,7 +158,7 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
 
   function loadProduct() {
     getProductDetail(state.id)
-      .then((res) => applyAnswer(res.data as unknown as ProductDetailAnswer))
+      .then((res) => applyAnswer(res.data))
       .catch((err) => {
         rt().log('getProductDetail', failureMsg(err))
         state.loadError = failureMsg(err) || NOT_FOUND_TEXT

@@ -61,7 +61,7 @@ export function useProductList(kind: ProductListKind) {
     }
     if (kind.special) {
       q.barCode = where.barCode
-      q.sptype = 5
+      q.sptype = '5'
     }
     return q
   }
@@ -69,7 +69,7 @@ export function useProductList(kind: ProductListKind) {
   // A failure shows nothing and keeps what is shown; the next bottom asks for the page again.
   const paged = usePagedList<ProductSummary>({
     limit: kind.limit,
-    fetch: async (page, limit) => ((await getProducts(filter(page, limit))).data ?? []) as unknown as ProductSummary[],
+    fetch: async (page, limit) => (await getProducts(filter(page, limit))).data,
   })
 
   function onLoad(query: Query) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { getGroomList } from '@/api/store'
-import type { ProductSummary } from '@/components/GoodList'
+import type { Answer } from '@/api/define'
 import { toastFailure } from '@/utils/dialog'
 
 /** The shop's curated list of promoted single products. */
@@ -8,15 +8,15 @@ const PROMOTION_LIST = 4
 
 export function useGoodsPromotionPage() {
   const state = reactive({
-    imgUrls: [] as Array<{ pic: string }>,
-    goodsList: [] as ProductSummary[],
+    imgUrls: [] as Answer<'getGroomList'>['banner'],
+    goodsList: [] as Answer<'getGroomList'>['list'],
   })
 
   function onLoad() {
     getGroomList(PROMOTION_LIST)
       .then((res) => {
-        state.imgUrls = (res.data?.banner ?? []) as Array<{ pic: string }>
-        state.goodsList = (res.data?.list ?? []) as unknown as ProductSummary[]
+        state.imgUrls = res.data.banner
+        state.goodsList = res.data.list
       })
       .catch(toastFailure)
   }

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
-import { getGroomList } from '@/api/store'
-import type { ProductSummary } from '@/components/GoodList'
+import { getGroomList, type ProductSummary } from '@/api/store'
 import { toastFailure } from '@/utils/dialog'
 
 /** The curated lists of this screen, by the query `type`. */
@@ -15,14 +14,14 @@ export const HOT_NEW_LISTS: Record<string, { name: string; icon: string }> = {
 /** The bar above the list: it orders the shown products, the request takes only the list number. */
 export const SORT_BAR = ['默认', '价格', '销量', '新品'] as const
 
-const num = (v: unknown) => Number(v) || 0
+const num = (v: string) => Number(v) || 0
 
 /** The products of the list in the order of bar item `bar`; 0 keeps the shop's own order. */
 export function sortedGoods(list: ProductSummary[], bar: number): ProductSummary[] {
   if (bar === 1) return [...list].sort((a, b) => num(a.price) - num(b.price))
-  if (bar === 2) return [...list].sort((a, b) => num(b.sales) - num(a.sales))
+  if (bar === 2) return [...list].sort((a, b) => b.sales - a.sales)
   // newest listed first: a later product has a higher id
-  if (bar === 3) return [...list].sort((a, b) => num(b.id) - num(a.id))
+  if (bar === 3) return [...list].sort((a, b) => b.id - a.id)
   return list
 }
 
@@ -44,7 +43,7 @@ export function useHotNewGoodsPage() {
     // the service is asked for the number as it came, known or not
     getGroomList(type ?? '')
       .then((res) => {
-        state.goodsList = ((res.data?.list ?? []) as unknown as ProductSummary[])
+        state.goodsList = res.data.list
       })
       .catch(toastFailure)
   }

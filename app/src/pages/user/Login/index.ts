@@ -38,7 +38,7 @@ export function useLoginPage() {
     spread: '' as string | number,
     type: 'login',
     isRead: false,
-    isshowdenglu: 1 as number | string,
+    isshowdenglu: 1,
     text: computed(() => sms.text),
     disabled: computed(() => sms.disabled),
   })
@@ -49,7 +49,7 @@ export function useLoginPage() {
     replace = query.replace || returnUrl(query)
     ishowdenglu()
       .then((res) => {
-        const value = (res.data as { isshowdenglu?: number | string }).isshowdenglu ?? 0
+        const value = res.data.isshowdenglu
         state.isshowdenglu = value
         rt().storage.set('isshowdenglu', value)
       })
@@ -88,7 +88,8 @@ export function useLoginPage() {
     }
     if (!(await validate(rules, state).catch(validatorDefaultCatch))) return
     try {
-      const res = await login({ username: state.account, password: state.password, spread: cache.get('spread') })
+      const spread = cache.get<string | number>('spread')
+      const res = await login({ username: state.account, password: state.password, spread: spread === undefined ? undefined : String(spread) })
       signedIn(res.data)
     } catch (err) {
       // the login route words its refusals as `message` where others use `msg`
@@ -166,7 +167,7 @@ export function useLoginPage() {
         account: state.account,
         captcha: state.captcha,
         password: state.password,
-        spread: state.spread,
+        spread: String(state.spread),
       })
       const data = res.data
       toastText(res.msg, 'success')

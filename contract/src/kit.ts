@@ -1,0 +1,74 @@
+// Builders for the contract's schemas. They keep the JSON Schema keywords the service's error
+// formatter reads (maxLength, pattern, enum, minimum, ...), so a refusal names its reason.
+import { Type, type TSchema, type TObject, type TProperties, type SchemaOptions, type TUnsafe } from '@sinclair/typebox'
+
+export const INT32_MAX = 2147483647
+
+/**
+ * An integer between `minimum` and `maximum`. Always bounded: Ajv's `integer` lets Infinity
+ * (and `1e400`, which JSON turns into Infinity) through, and only a bound refuses it.
+ */
+export const Int = (minimum: number, maximum: number, options: SchemaOptions = {}) =>
+  Type.Integer({ minimum, maximum, ...options })
+
+/** A text of at most `maxLength` characters. */
+export const Str = (maxLength: number, options: SchemaOptions = {}) => Type.String({ maxLength, ...options })
+
+/**
+ * One of a few values, as a plain `enum` (a union of literals would fail as `anyOf`, and the
+ * shopper would read "无效" instead of "取值无效").
+ */
+export function Enum<const V extends string | number>(values: readonly V[], options: SchemaOptions = {}): TUnsafe<V> {
+  const type = values.every((v) => typeof v === 'string') ? 'string' : 'integer'
+  return Type.Unsafe<V>({ type, enum: [...values], ...options })
+}
+
+/** An input object: fields not listed are dropped by the service, never stored. */
+export const Input = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties, { additionalProperties: false })
+
+/** No input at all (a read without query). */
+export const NoInput = Input({})
+
+export const Opt = Type.Optional
+
+// ---- input rules shared by several operations ----
+
+export const MOBILE = Str(11, { pattern: '^1[3-9][0-9]{9}$' })
+export const UID = Int(1, INT32_MAX)
+export const UID_TEXT = Str(10, { pattern: '^[0-9]{1,10}$' })
+export const PASSWORD = Str(16, { pattern: '^[A-Za-z0-9]{6,16}$' })
+export const TOKEN = Str(512, { pattern: '^[A-Za-z0-9_.=-]*$' })
+export const OPENID = Str(64, { pattern: '^[A-Za-z0-9_-]{1,64}$' })
+export const ID = Int(1, INT32_MAX)
+/** Pages counted from 1 (or from 0 where the app counts so), at most 50 entries a page. */
+export const PAGE = Int(1, 100000, { default: 1 })
+export const PAGE_FROM_0 = Int(0, 100000, { default: 0 })
+export const LIMIT = Int(1, 50, { default: 20 })
+/** "" (off), "0" or "1"; numbers arrive as their text. */
+export const FLAG = Enum(['', '0', '1'])
+/** "" for no order; any other word is refused, never ignored. */
+export const ORDER = Enum(['', 'asc', 'desc'], { default: '' })
+/** A category id as text; "" and "0" mean every category. */
+export const SID = Str(10, { pattern: '^[0-9]{0,10}$', default: '0' })
+export const KEYWORD = Str(50, { default: '' })
+
+// ---- answers ----
+
+/** Money and points as the app shows them: yuan text with two decimals ("1288.50"). */
+export const Yuan = Type.String()
+/** Unix seconds. */
+export const Time = Type.Integer()
+export const Text = Type.String()
+export const Num = Type.Integer()
+
+/** An answer with these exact fields. */
+export const Answer = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties, { additionalProperties: false })
+
+/** The answer of an operation that answers only with its message. */
+export const NoData = Type.Null()
+
+/** What an operation whose screen is not built yet may answer; tightened with that screen. */
+export const Loose = Type.Record(Type.String(), Type.Unknown())
+export const LooseList = Type.Array(Loose)
+
+export type { TSchema }

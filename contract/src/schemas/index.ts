@@ -1,0 +1,31 @@
+// The schemas of every operation, by name, and of the image upload.
+import type { OperationName } from '../operations.js'
+import { Answer, Text } from '../kit.js'
+import { activitySchemas } from './activity.js'
+import { adminSchemas } from './admin.js'
+import type { OperationSchemas } from './define.js'
+import { orderSchemas } from './order.js'
+import { publicSchemas } from './public.js'
+import { storeSchemas } from './store.js'
+import { userSchemas } from './user.js'
+
+export const SCHEMAS = {
+  ...userSchemas,
+  ...storeSchemas,
+  ...orderSchemas,
+  ...publicSchemas,
+  ...adminSchemas,
+  ...activitySchemas,
+} satisfies Record<OperationName, OperationSchemas>
+
+export type Schemas = typeof SCHEMAS
+
+/** The upload's answer; the envelope also carries the address as `link`. */
+export const UPLOAD_ANSWER = Answer({ url: Text, name: Text })
+
+export type { OperationSchemas } from './define.js'
+export * from './user.js'
+export * from './store.js'
+export * from './order.js'
+export * from './public.js'
+export * from './activity.js'
