@@ -9,6 +9,9 @@ export default defineConfig({
         test: { name: 'app', root: './app', include: ['test/**/*.test.ts'], environment: 'node' },
       },
       {
+        test: { name: 'contract', root: './contract', include: ['test/**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: { name: 'service', root: './service', include: ['test/**/*.test.ts'], environment: 'node' },
       },
     ],

@@ -70,7 +70,7 @@ const COLLECT = Input({ id: ID, category: Opt(Type.String({ pattern: '^[a-z_]{1,
 const PAGING = Input({ page: Opt(PAGE), limit: Opt(LIMIT) })
 /** An id as the app has it: from a page query (text) or from an answer (number). */
 const IdArg = Type.Union([ID, UID_TEXT])
-const Money = Type.Union([Type.Number({ minimum: 0, maximum: 1e9 }), Str(16)])
+const Money = Type.Union([Type.Number({ minimum: 0, maximum: 1e9 }), Str(16, { pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })])
 
 export const userSchemas = {
   login: served({
