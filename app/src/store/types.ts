@@ -1,32 +1,7 @@
-/** The signed-in user's record as the service sends it (fields the screens read). */
-export interface UserInfo {
-  uid?: number
-  nickname?: string
-  avatar?: string
-  phone?: string
-  sex?: string
-  birthdays?: string
-  nowMoney?: number | string
-  now_money?: number | string
-  brokerage_price?: number | string
-  integral?: number | string
-  level?: number
-  vip?: boolean | number | string
-  vipIcon?: string
-  vipName?: string
-  tuanduirenshu?: number
-  statu?: number | string
-  isPromoter?: boolean | number
-  adminid?: number | string
-  isDaySign?: boolean | number
-  is_day_sgin?: boolean | number
-  txpwdzt?: number
-  yhktype?: number | string
-  yhkh?: string
-  yhkhmc?: string
-  cardId?: string
-  [field: string]: unknown
-}
+import type { Answer } from '@muhe/contract'
+
+/** The signed-in user's record as the service sends it; empty when signed out. */
+export type UserInfo = Partial<Answer<'getUserInfo'>>
 
 export interface SessionState {
   token: string

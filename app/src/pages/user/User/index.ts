@@ -3,7 +3,7 @@ import { useStore } from '@/store'
 import { rt } from '@/runtime'
 import { getHomeData } from '@/api/public'
 import { bindingPhone, getLogout, getMenuUser, getUser } from '@/api/user'
-import type { MenuEntry, OrderStatusNum } from '@/api/user'
+import type { MenuEntry } from '@/api/user'
 import { _router } from '@/utils/index'
 import { failureMsg, toastText } from '@/utils/dialog'
 
@@ -32,7 +32,7 @@ export function useUserPage() {
 
   const state = reactive({
     MyMenus: [] as MenuEntry[],
-    orderStatusNum: {} as OrderStatusNum,
+    orderStatusNum: { daipintuanCount: 0, unshippedCount: 0, receivedCount: 0 },
     hengfu2: '',
     hengfu2url: '',
     customerShow: false,
@@ -40,15 +40,15 @@ export function useUserPage() {
     // the head, figures, menu and sign-out need a session
     signedIn: computed(() => Boolean(store.token || store.userInfo.uid)),
     // the card invites users without a paid membership only
-    vipCardShow: computed(() => Number(store.userInfo.level) === 0),
-    menus: computed((): MenuEntry[] => state.MyMenus.filter((m) => m.url && Number(m.id) !== HIDDEN_MENU_ID)),
+    vipCardShow: computed(() => store.userInfo.level === 0),
+    menus: computed((): MenuEntry[] => state.MyMenus.filter((m) => m.url && m.id !== HIDDEN_MENU_ID)),
   })
 
   function loadBanner() {
     getHomeData()
       .then((res) => {
-        const first = res.data.hengfu2?.[0]
-        state.hengfu2 = first?.imageArr?.[0] ?? ''
+        const first = res.data.hengfu2[0]
+        state.hengfu2 = first?.imageArr[0] ?? ''
         state.hengfu2url = first?.url ?? ''
       })
       .catch((err) => rt().log('getHomeData', failureMsg(err)))
@@ -57,7 +57,7 @@ export function useUserPage() {
   function getMenus() {
     getMenuUser()
       .then((res) => {
-        state.MyMenus = res.data.routine_my_menus ?? []
+        state.MyMenus = res.data.routine_my_menus
       })
       .catch((err) => {
         rt().log('getMenuUser', failureMsg(err))
@@ -69,7 +69,7 @@ export function useUserPage() {
     getUser()
       .then((res) => {
         store.setUserInfo(res.data)
-        state.orderStatusNum = res.data.orderStatusNum ?? {}
+        state.orderStatusNum = res.data.orderStatusNum
       })
       .catch((err) => rt().log('getUser', failureMsg(err)))
   }
@@ -121,7 +121,7 @@ export function useUserPage() {
       state.customerShow = true
       return
     }
-    if (url === '/pages/user/promotion/UserPromotion/index' && Number(user.statu) === 1 && !user.isPromoter) {
+    if (url === '/pages/user/promotion/UserPromotion/index' && user.statu === 1 && !user.isPromoter) {
       toastText('您还没有推广权限！！')
       return
     }
