@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { systemClock } from './config.js'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.js'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.js'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BAR_CODE_PRODUCTS, DEMO_PRODUCTS, LAST_ONE_PRODUCT, SOLD_OUT_PRODUCT, UNSAFE_DESCRIPTION_PRODUCT } from '../src/demo/catalogue.js'
-import { MEDIA_DIR } from '../src/media.js'
+import { MEDIA_DIR } from '../src/plugins/media.js'
 import { harness, MERCHANT, signIn, type Harness } from './helpers.js'
 
 // Read-only checks share one service; tests that write use their own rows or a fresh one.
@@ -462,7 +462,7 @@ describe('pictures', () => {
 
 describe('seed', () => {
   it('adds the catalogue once', async () => {
-    const { seedDemoShop } = await import('../src/seed.js')
+    const { seedDemoShop } = await import('../src/demo/seed.js')
     const before = ['products', 'stock_units', 'product_replies', 'combinations', 'home_items'].map((t) => h.count(t))
     expect(await seedDemoShop(h.app.ctx.db, { bcryptCost: 4, now: 0 })).toBe(false)
     expect(['products', 'stock_units', 'product_replies', 'combinations', 'home_items'].map((t) => h.count(t))).toEqual(before)

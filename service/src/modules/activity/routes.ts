@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../envelope.js'
+import { ok } from '../../plugins/envelope.js'
 import { LIMIT, obj, PAGE_FROM_0, str } from '../../schemas.js'
 import type { Order } from '../product/catalogue.js'
 import { FLAG, KEYWORD, ORDER, SID } from '../product/routes.js'

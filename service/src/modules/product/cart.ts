@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../../context.js'
 import { row, rows, run, transaction } from '../../db/index.js'
-import { fail } from '../../envelope.js'
+import { fail } from '../../plugins/envelope.js'
 import { visibleProduct } from './catalogue.js'
 
 export type CartAddInput = {

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { ServiceContext } from '../../context.js'
 import { row, rows, run, transaction, type Db } from '../../db/index.js'
-import { fail } from '../../envelope.js'
+import { fail } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { keyedHash } from '../../security.js'
 import { getSetting } from '../../settings.js'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { optionalSession, requireSession, sessionOf } from '../../auth.js'
-import { ok } from '../../envelope.js'
+import { optionalSession, requireSession, sessionOf } from '../../plugins/auth.js'
+import { ok } from '../../plugins/envelope.js'
 import { ID, LIMIT, obj, PAGE, PAGE_FROM_0, str } from '../../schemas.js'
 import { addToCart } from './cart.js'
 import {

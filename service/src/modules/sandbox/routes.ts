@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../../envelope.js'
+import { fail, ok } from '../../plugins/envelope.js'
 import { MOBILE, obj, str, TOKEN } from '../../schemas.js'
 
 /** Stand-ins for the outside world, served in sandbox mode only. */

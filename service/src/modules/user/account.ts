@@ -1,7 +1,7 @@
-import { createSession } from '../../auth.js'
+import { createSession } from '../../plugins/auth.js'
 import type { ServiceContext, Session } from '../../context.js'
 import { row, run, transaction } from '../../db/index.js'
-import { fail } from '../../envelope.js'
+import { fail } from '../../plugins/envelope.js'
 import { checkPassword, hashPassword, keyedHash, maskPhone, randomToken } from '../../security.js'
 import { consumeCode } from './sms.js'
 

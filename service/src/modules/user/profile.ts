@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../../context.js'
 import { row } from '../../db/index.js'
-import { fail, STATUS } from '../../envelope.js'
+import { fail, STATUS } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { getSetting } from '../../settings.js'
 

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../../context.js'
 import { row, rows, run, transaction } from '../../db/index.js'
-import { fail } from '../../envelope.js'
+import { fail } from '../../plugins/envelope.js'
 import { keyedHash, randomDigits, sameText } from '../../security.js'
 
 export const CODE_SECONDS = 600

@@ -1,8 +1,8 @@
-import type { Db } from './db/index.js'
-import { row, run, transaction } from './db/index.js'
-import { hashPassword } from './security.js'
+import type { Db } from '../db/index.js'
+import { row, run, transaction } from '../db/index.js'
+import { hashPassword } from '../security.js'
 import { seedCatalogue } from './seed-catalogue.js'
-import { getSetting, setSetting } from './settings.js'
+import { getSetting, setSetting } from '../settings.js'
 
 export const DEMO_PASSWORD = 'muhe123456'
 

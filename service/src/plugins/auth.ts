@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ServiceContext, Session } from './context.js'
-import { row, run } from './db/index.js'
+import type { ServiceContext, Session } from '../context.js'
+import { row, run } from '../db/index.js'
 import { fail, STATUS } from './envelope.js'
-import { keyedHash, randomToken } from './security.js'
+import { keyedHash, randomToken } from '../security.js'
 
 export const SESSION_SECONDS = 30 * 24 * 3600
 

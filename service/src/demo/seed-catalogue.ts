@@ -1,5 +1,5 @@
-import type { Db } from './db/index.js'
-import { run } from './db/index.js'
+import type { Db } from '../db/index.js'
+import { run } from '../db/index.js'
 import {
   DEMO_PRODUCTS,
   DEMO_STORE,
@@ -12,8 +12,8 @@ import {
   REVIEWERS,
   SEARCH_WORDS,
   TOPS,
-} from './demo/catalogue.js'
-import { setSetting } from './settings.js'
+} from './catalogue.js'
+import { setSetting } from '../settings.js'
 
 const DAY = 24 * 3600
 
