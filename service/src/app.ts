@@ -28,9 +28,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     })(),
   })
 
-  const db = openDatabase(config.databaseFile)
+  const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile, pool: config.databasePool })
   try {
-    await migrate(db.k)
+    await migrate(db)
   } catch (err) {
     await closeDatabase(db)
     throw err
@@ -43,7 +43,8 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const wechat = config.providers?.wechat ?? sandboxWechat
   if (!wechat) throw new Error('no WeChat login provider: configure one or run in sandbox mode')
   const sms =
-    config.providers?.sms ?? createSandboxSms({ log: (line) => app.log.info(line), now: () => config.clock.now() })
+    config.providers?.sms ??
+    createSandboxSms({ db, keep: config.sandbox, log: (line) => app.log.info(line), now: () => config.clock.now() })
 
   const ctx: ServiceContext = { db, config, sms, wechat, sandboxWechat, now: () => nowSeconds(config.clock) }
   app.decorate('ctx', ctx)
@@ -52,8 +53,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   if (config.seed) await seedDemoShop(db, { bcryptCost: config.bcryptCost, now: ctx.now() })
 
   const scheduler = createScheduler({
+    db,
     clock: config.clock,
-    jobs: [purgeExpired(ctx)],
+    jobs: [purgeExpired(db)],
     intervalSeconds: config.schedulerSeconds,
     onError: (job, err) => app.log.error({ job, message: err instanceof Error ? err.message : String(err) }, 'job failed'),
   })

@@ -44,6 +44,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     databaseFile: join(dataDir, 'muhe.sqlite'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    databasePool: Number(process.env.DATABASE_POOL || 10),
     uploadsDir: join(dataDir, 'uploads'),
     staticDir: join(repo, 'app', 'dist'),
     clock: systemClock,

@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
-import { row, run, transaction } from '../db/index.js'
+import { resetSequences } from '../db/migrations.js'
+import { transaction } from '../db/transaction.js'
 import { hashPassword } from '../security.js'
 import { seedCatalogue } from './seed-catalogue.js'
 import { getSetting, setSetting } from '../settings.js'
@@ -43,50 +45,64 @@ const CATALOGUE_MARK = 'seeded_catalogue'
 
 /** Seeds the demo shop once; running it again changes nothing. */
 export async function seedDemoShop(db: Db, opts: { bcryptCost: number; now: number }): Promise<boolean> {
-  const seeded = () => !!getSetting(db, SEED_MARK, 0)
-  const catalogued = () => !!getSetting(db, CATALOGUE_MARK, 0)
-  if (seeded() && catalogued()) return false
-  const pwd = seeded() ? '' : await hashPassword(DEMO_PASSWORD, opts.bcryptCost)
+  const seeded = async (tx: Db) => !!(await getSetting(tx, SEED_MARK, 0))
+  const catalogued = async (tx: Db) => !!(await getSetting(tx, CATALOGUE_MARK, 0))
+  if ((await seeded(db)) && (await catalogued(db))) return false
+  const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.bcryptCost)
   const now = opts.now
-  const k = db.k
-  transaction(db, () => {
-    if (!catalogued()) {
-      seedCatalogue(db, now)
-      setSetting(db, CATALOGUE_MARK, 1)
+  return transaction(db, async (tx) => {
+    // Two instances starting on one empty database: the second waits here for the first one's
+    // transaction and then finds the marks set. (SQLite's immediate transaction waits already.)
+    if (tx.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('muhe-seed'))`.execute(tx.k)
+    let wrote = false
+    if (!(await catalogued(tx))) {
+      await seedCatalogue(tx, now)
+      await setSetting(tx, CATALOGUE_MARK, 1)
+      wrote = true
     }
-    if (seeded()) return
-    const { root, shopper, merchant } = DEMO_ACCOUNTS
-    const hasUser = (uid: number) => !!row(db, k.selectFrom('users').select('uid').where('uid', '=', uid))
-    if (!hasUser(root.uid)) {
-      // The shop's own account: the inviter code of last resort; nobody signs in with it.
-      run(db, k.insertInto('users').values({ uid: root.uid, account: root.account, pwd_hash: '!', nickname: root.nickname,
-        avatar: '/static/images/demo/logo.png', is_promoter: 1, add_time: now }))
+    if (!(await seeded(tx))) {
+      await seedAccounts(tx, pwd, now)
+      wrote = true
     }
-    if (!hasUser(shopper.uid)) {
-      run(db, k.insertInto('users').values({ uid: shopper.uid, account: shopper.phone, phone: shopper.phone, pwd_hash: pwd,
-        nickname: shopper.nickname, avatar: '/static/images/demo/avatar.png', sex: '女', birthday: '1995-05-20',
-        now_money: 128850, brokerage_price: 6680, integral: 520, level: 0, is_promoter: 1, spread_uid: root.uid, add_time: now }))
-    }
-    if (!hasUser(merchant.uid)) {
-      run(db, k.insertInto('users').values({ uid: merchant.uid, account: merchant.phone, phone: merchant.phone, pwd_hash: pwd,
-        nickname: merchant.nickname, avatar: '/static/images/demo/avatar-merchant.png', now_money: 50000, integral: 100,
-        level: 1, vip_name: '沐禾会员', vip_icon: '/static/images/demo/vip-icon.png', is_promoter: 1, adminid: 1,
-        spread_uid: root.uid, add_time: now }))
-    }
-    DEMO_MENU.forEach((m, i) => {
-      const url = 'url' in m ? m.url : m.app_url
-      run(db, k.insertInto('user_menus').values({ id: m.id, name: m.name, pic: m.pic, url, app_url: m.app_url, sort: i })
-        .onConflict((oc) => oc.column('id').doNothing()))
-    })
-    if (!row(db, k.selectFrom('service_contacts').select('id').limit(1))) {
-      DEMO_CONTACTS.forEach((c, i) => run(db, k.insertInto('service_contacts').values({ ...c, sort: i })))
-    }
-    setSetting(db, 'isshowdenglu', 1)
-    setSetting(db, 'brokerage_statu', 1)
-    setSetting(db, 'logo_url', '/static/images/demo/logo.png')
-    setSetting(db, 'home_hengfu2', [{ imageArr: ['/static/images/demo/hengfu2.png'], url: '/pages/user/UserVip/index' }])
-    setSetting(db, 'app_version', { version: '1.0.5', code: 105, url: '' })
-    setSetting(db, SEED_MARK, 1)
+    // Rows with chosen ids (uid 1, 10000, ...): the next generated id must come after them.
+    if (wrote) await resetSequences(tx)
+    return wrote
   })
-  return true
+}
+
+/** The demo accounts, the user-centre menu, the service contacts and the shop settings. */
+async function seedAccounts(tx: Db, pwd: string, now: number): Promise<void> {
+  const k = tx.k
+  const { root, shopper, merchant } = DEMO_ACCOUNTS
+  const hasUser = async (uid: number) => !!(await k.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst())
+  if (!(await hasUser(root.uid))) {
+    // The shop's own account: the inviter code of last resort; nobody signs in with it.
+    await k.insertInto('users').values({ uid: root.uid, account: root.account, pwd_hash: '!', nickname: root.nickname,
+      avatar: '/static/images/demo/logo.png', is_promoter: 1, add_time: now }).execute()
+  }
+  if (!(await hasUser(shopper.uid))) {
+    await k.insertInto('users').values({ uid: shopper.uid, account: shopper.phone, phone: shopper.phone, pwd_hash: pwd,
+      nickname: shopper.nickname, avatar: '/static/images/demo/avatar.png', sex: '女', birthday: '1995-05-20',
+      now_money: 128850, brokerage_price: 6680, integral: 520, level: 0, is_promoter: 1, spread_uid: root.uid, add_time: now }).execute()
+  }
+  if (!(await hasUser(merchant.uid))) {
+    await k.insertInto('users').values({ uid: merchant.uid, account: merchant.phone, phone: merchant.phone, pwd_hash: pwd,
+      nickname: merchant.nickname, avatar: '/static/images/demo/avatar-merchant.png', now_money: 50000, integral: 100,
+      level: 1, vip_name: '沐禾会员', vip_icon: '/static/images/demo/vip-icon.png', is_promoter: 1, adminid: 1,
+      spread_uid: root.uid, add_time: now }).execute()
+  }
+  await k
+    .insertInto('user_menus')
+    .values(DEMO_MENU.map((m, i) => ({ id: m.id, name: m.name, pic: m.pic, url: 'url' in m ? m.url : m.app_url, app_url: m.app_url, sort: i })))
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
+  if (!(await k.selectFrom('service_contacts').select('id').limit(1).executeTakeFirst())) {
+    await k.insertInto('service_contacts').values(DEMO_CONTACTS.map((c, i) => ({ ...c, sort: i }))).execute()
+  }
+  await setSetting(tx, 'isshowdenglu', 1)
+  await setSetting(tx, 'brokerage_statu', 1)
+  await setSetting(tx, 'logo_url', '/static/images/demo/logo.png')
+  await setSetting(tx, 'home_hengfu2', [{ imageArr: ['/static/images/demo/hengfu2.png'], url: '/pages/user/UserVip/index' }])
+  await setSetting(tx, 'app_version', { version: '1.0.5', code: 105, url: '' })
+  await setSetting(tx, SEED_MARK, 1)
 }

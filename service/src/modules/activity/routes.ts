@@ -41,7 +41,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const b = req.body
-      const content = listCombinations(ctx, {
+      const content = await listCombinations(ctx.db, ctx.now(), {
         page: b.page,
         limit: b.limit,
         sid: Number(b.sid || 0),
