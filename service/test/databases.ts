@@ -62,7 +62,7 @@ async function admin<T>(serverUrl: string, fn: (c: pg.Client) => Promise<T>): Pr
 
 /** A new database on the server, empty or a copy of `template`; answers its address. */
 export async function createDatabase(serverUrl: string, name: string, template?: string): Promise<string> {
-  await admin(serverUrl, (c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`))
+  await admin(serverUrl, (c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template} STRATEGY FILE_COPY` : ''}`))
   return databaseUrl(serverUrl, name)
 }
 
