@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
 
+const service = { root: './service', include: ['test/**/*.test.ts'], environment: 'node' } as const
+
+// The service suite runs twice: on SQLite, and on a throw-away PostgreSQL server (TEST_PG=0 skips that run).
+const postgres = process.env.TEST_PG !== '0'
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,9 +16,8 @@ export default defineConfig({
       {
         test: { name: 'contract', root: './contract', include: ['test/**/*.test.ts'], environment: 'node' },
       },
-      {
-        test: { name: 'service', root: './service', include: ['test/**/*.test.ts'], environment: 'node' },
-      },
+      { test: { name: 'service', ...service } },
+      ...(postgres ? [{ test: { name: 'service-pg', ...service, globalSetup: ['./test/pg-setup.ts'] } }] : []),
     ],
   },
 })

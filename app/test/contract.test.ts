@@ -8,7 +8,7 @@ import { MODULES, OPERATIONS, OPERATION_LIST, UPLOAD, type OperationName } from 
 import { SCHEMAS, type OperationSchemas } from '@muhe/contract/schemas'
 import { harness, type Harness } from '../../service/test/helpers'
 import { OPERATION_ROUTES, SERVICE_MODULES } from '../../service/src/routes'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../service/src/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../service/src/demo/seed'
 
 const schemasOf = (name: OperationName): OperationSchemas => SCHEMAS[name]
 const awaited = (name: OperationName) => schemasOf(name).awaited === true

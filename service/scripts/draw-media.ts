@@ -15,7 +15,7 @@ import {
   type DemoProduct,
   type Icon,
 } from '../src/demo/catalogue.js'
-import { MEDIA_DIR } from '../src/media.js'
+import { MEDIA_DIR } from '../src/plugins/media.js'
 
 // ---------------------------------------------------------------- colours
 

@@ -4,17 +4,17 @@ import { nowSeconds, type ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import { closeDatabase, openDatabase } from './db/index.js'
 import { migrate } from './db/migrations.js'
-import { installEnvelope } from './envelope.js'
+import { installEnvelope } from './plugins/envelope.js'
 import { purgeExpired } from './jobs.js'
 import { loggerOptions } from './log.js'
-import { mediaRoutes } from './media.js'
+import { mediaRoutes } from './plugins/media.js'
 import { createSandboxSms } from './providers/sms.js'
 import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
 import { SERVICE_MODULES } from './routes.js'
 import { createScheduler } from './scheduler.js'
-import { seedDemoShop } from './seed.js'
+import { seedDemoShop } from './demo/seed.js'
 import compress from '@fastify/compress'
-import { CONTENT_SECURITY_POLICY, staticApp } from './static.js'
+import { CONTENT_SECURITY_POLICY, staticApp } from './plugins/static.js'
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -28,9 +28,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     })(),
   })
 
-  const db = openDatabase(config.databaseFile)
+  const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile, pool: config.databasePool })
   try {
-    await migrate(db.k)
+    await migrate(db)
   } catch (err) {
     await closeDatabase(db)
     throw err
@@ -43,7 +43,8 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const wechat = config.providers?.wechat ?? sandboxWechat
   if (!wechat) throw new Error('no WeChat login provider: configure one or run in sandbox mode')
   const sms =
-    config.providers?.sms ?? createSandboxSms({ log: (line) => app.log.info(line), now: () => config.clock.now() })
+    config.providers?.sms ??
+    createSandboxSms({ db, keep: config.sandbox, log: (line) => app.log.info(line), now: () => config.clock.now() })
 
   const ctx: ServiceContext = { db, config, sms, wechat, sandboxWechat, now: () => nowSeconds(config.clock) }
   app.decorate('ctx', ctx)
@@ -52,8 +53,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   if (config.seed) await seedDemoShop(db, { bcryptCost: config.bcryptCost, now: ctx.now() })
 
   const scheduler = createScheduler({
+    db,
     clock: config.clock,
-    jobs: [purgeExpired(ctx)],
+    jobs: [purgeExpired(db)],
     intervalSeconds: config.schedulerSeconds,
     onError: (job, err) => app.log.error({ job, message: err instanceof Error ? err.message : String(err) }, 'job failed'),
   })

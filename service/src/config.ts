@@ -5,8 +5,12 @@ import type { WechatProvider } from './providers/wechat.js'
 export type Clock = { now(): number }
 
 export type ServiceConfig = {
-  /** SQLite file, or ':memory:' */
+  /** SQLite file, or ':memory:'; used when there is no `databaseUrl`. */
   databaseFile: string
+  /** postgres://… runs on PostgreSQL instead; several instances may share one database. */
+  databaseUrl?: string
+  /** PostgreSQL connections of this instance (default 10). */
+  databasePool?: number
   /** Where uploaded images are stored (served read-only under /uploads/). */
   uploadsDir: string
   /** Built app (app/dist); null or a missing folder serves the API only. */

@@ -1,21 +1,24 @@
-import type { ServiceContext } from './context.js'
-import { run, transaction } from './db/index.js'
+import type { Db } from './db/index.js'
+import { transaction } from './db/transaction.js'
 import type { Job } from './scheduler.js'
+import { COOL_DOWN_SECONDS } from './modules/user/sms.js'
 
-/** Forgets used or stale codes, tickets, sessions and failed-login marks. */
-export function purgeExpired(ctx: ServiceContext): Job {
+/** Forgets used or stale codes, tickets, sessions, failed-login marks and sandbox outbox lines. */
+export function purgeExpired(db: Db): Job {
   return {
     name: 'purge-expired',
     everySeconds: 600,
-    run(nowMs) {
+    async run(nowMs) {
       const now = Math.floor(nowMs / 1000)
-      const k = ctx.db.k
-      transaction(ctx.db, () => {
+      await transaction(db, async (tx) => {
+        const k = tx.k
         // Codes stay a day so the hourly sending cap keeps counting them.
-        run(ctx.db, k.deleteFrom('sms_codes').where('created_time', '<', now - 24 * 3600))
-        run(ctx.db, k.deleteFrom('sessions').where('expires_time', '<=', now))
-        run(ctx.db, k.deleteFrom('bind_tickets').where((eb) => eb.or([eb('expires_time', '<=', now), eb('used_time', 'is not', null)])))
-        run(ctx.db, k.deleteFrom('login_failures').where('failed_time', '<', now - 24 * 3600))
+        await k.deleteFrom('sms_codes').where('created_time', '<', now - 24 * 3600).execute()
+        await k.deleteFrom('sms_cool_downs').where('sent_time', '<', now - COOL_DOWN_SECONDS).execute()
+        await k.deleteFrom('sms_outbox').where('sent_time', '<', now - 24 * 3600).execute()
+        await k.deleteFrom('sessions').where('expires_time', '<=', now).execute()
+        await k.deleteFrom('bind_tickets').where((eb) => eb.or([eb('expires_time', '<=', now), eb('used_time', 'is not', null)])).execute()
+        await k.deleteFrom('login_failures').where('failed_time', '<', now - 24 * 3600).execute()
       })
     },
   }

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { systemClock } from './config.js'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.js'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.js'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -44,6 +44,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     databaseFile: join(dataDir, 'muhe.sqlite'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    databasePool: Number(process.env.DATABASE_POOL || 10),
     uploadsDir: join(dataDir, 'uploads'),
     staticDir: join(repo, 'app', 'dist'),
     clock: systemClock,

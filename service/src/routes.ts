@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { activityRoutes } from './modules/activity/routes.js'
+import { healthRoutes } from './modules/health/routes.js'
 import { productRoutes } from './modules/product/routes.js'
 import { publicRoutes } from './modules/public/routes.js'
 import { sandboxRoutes } from './modules/sandbox/routes.js'
@@ -14,6 +15,7 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'activity', plugin: activityRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sandbox', plugin: sandboxRoutes, sandboxOnly: true },
+  { name: 'health', plugin: healthRoutes },
 ]
 
 /** Operation → route, for the contract check against the app's operation list. */

@@ -1,9 +1,8 @@
 import type { Db } from './db/index.js'
-import { row, run } from './db/index.js'
 
 /** Shop settings, kept as JSON values by key. */
-export function getSetting<T>(db: Db, key: string, fallback: T): T {
-  const r = row(db, db.k.selectFrom('settings').select('value').where('key', '=', key))
+export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T> {
+  const r = await db.k.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
   if (!r) return fallback
   try {
     return JSON.parse(r.value) as T
@@ -12,7 +11,7 @@ export function getSetting<T>(db: Db, key: string, fallback: T): T {
   }
 }
 
-export function setSetting(db: Db, key: string, value: unknown): void {
+export async function setSetting(db: Db, key: string, value: unknown): Promise<void> {
   const v = JSON.stringify(value)
-  run(db, db.k.insertInto('settings').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })))
+  await db.k.insertInto('settings').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute()
 }

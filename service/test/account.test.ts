@@ -38,11 +38,11 @@ describe('registration with an SMS code', () => {
     ['an unknown inviter', async (code: string) => code, '邀请码不存在', { spread: '424242' }],
   ])('refuses %s', async (_label, prepare, msg, over = {}) => {
     const code = await registerCode(h, NEW_PHONE)
-    const users = h.count('users')
+    const users = await h.count('users')
     const used = await prepare(code)
     const r = await h.post('/register', registration(used, over))
     expect(r).toMatchObject({ status: 400, msg })
-    expect(h.count('users')).toBe(users)
+    expect(await h.count('users')).toBe(users)
   })
 
   it('uses a code once, even for another phone number that would be new', async () => {
@@ -79,7 +79,7 @@ describe('registration with an SMS code', () => {
     const r = await h.post('/register/verify', { phone: SHOPPER.username, type: 'register' })
     expect(r).toMatchObject({ status: 400, msg: '手机号已注册' })
     const code = await registerCode(h, NEW_PHONE)
-    const stored = JSON.stringify(h.app.ctx.db.raw.prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(await h.db.selectFrom('sms_codes').selectAll().execute())
     expect(stored).not.toContain(code)
   })
 })
@@ -90,7 +90,7 @@ describe('password login', () => {
     expect(r.status).toBe(200)
     expect(r.data.token.length).toBeGreaterThanOrEqual(22)
     expect(r.data.expires_time).toBe(Math.floor(h.clock.now() / 1000) + 30 * 24 * 3600)
-    const stored = JSON.stringify(h.app.ctx.db.raw.prepare('SELECT * FROM sessions').all())
+    const stored = JSON.stringify(await h.db.selectFrom('sessions').selectAll().execute())
     expect(stored).not.toContain(r.data.token)
   })
 
@@ -143,7 +143,7 @@ describe('sessions', () => {
 
   it('answers 410002 when the user is disabled', async () => {
     const token = await signIn(h)
-    h.app.ctx.db.raw.prepare('UPDATE users SET status = 0 WHERE uid = ?').run(SHOPPER.uid)
+    await h.db.updateTable('users').set({ status: 0 }).where('uid', '=', SHOPPER.uid).execute()
     expect((await h.get('/user', token)).status).toBe(410002)
   })
 
@@ -152,8 +152,8 @@ describe('sessions', () => {
     await registerCode(h, NEW_PHONE)
     h.clock.advance(31 * 24 * 3600)
     await h.app.scheduler.tick()
-    expect(h.count('sessions')).toBe(0)
-    expect(h.count('sms_codes')).toBe(0)
+    expect(await h.count('sessions')).toBe(0)
+    expect(await h.count('sms_codes')).toBe(0)
   })
 })
 

@@ -30,7 +30,7 @@ const single = DEMO_PRODUCTS.find((p) => p.sptype === 0 && p.units.length === 1 
 if (!single) throw new Error('no one-unit product')
 
 type Line = { id: number; uid: number; product_id: number; product_attr_unique: string; cart_num: number; is_new: number; combination_id: number }
-const line = (id: number) => h.app.ctx.db.raw.prepare('SELECT * FROM cart_lines WHERE id = ?').get(id) as Line | undefined
+const line = (id: number): Promise<Line | undefined> => h.db.selectFrom('cart_lines').selectAll().where('id', '=', id).executeTakeFirst()
 const add = (body: Record<string, unknown>, who = token) => h.post('/cart/add', body, who)
 
 describe('buy now', () => {
@@ -40,21 +40,21 @@ describe('buy now', () => {
     const b = await add(body)
     expect(a).toMatchObject({ status: 200, data: { cartId: expect.any(Number) } })
     expect(b.data.cartId).not.toBe(a.data.cartId)
-    expect(line(a.data.cartId)).toMatchObject({ uid: 10000, product_id: shirt.id, product_attr_unique: unitOf(shirt.id, 1), cart_num: 2, is_new: 1, combination_id: 0 })
-    expect(line(b.data.cartId)?.is_new).toBe(1)
+    expect(await line(a.data.cartId)).toMatchObject({ uid: 10000, product_id: shirt.id, product_attr_unique: unitOf(shirt.id, 1), cart_num: 2, is_new: 1, combination_id: 0 })
+    expect((await line(b.data.cartId))?.is_new).toBe(1)
   })
 
   it('takes the only unit of a one-unit product when no key is sent', async () => {
     const r = await add({ productId: single.id, cartNum: 1, uniqueId: '', new: 1 })
     expect(r.status, r.msg).toBe(200)
-    expect(line(r.data.cartId)?.product_attr_unique).toBe(single.units[0]?.unique)
+    expect((await line(r.data.cartId))?.product_attr_unique).toBe(single.units[0]?.unique)
   })
 
   it('does not take stock', async () => {
-    const stock = () => (h.app.ctx.db.raw.prepare('SELECT stock AS n FROM stock_units WHERE unique_id = ?').get(unitOf(shirt.id)) as { n: number }).n
-    const before = stock()
+    const stock = async () => (await h.db.selectFrom('stock_units').select('stock').where('unique_id', '=', unitOf(shirt.id)).executeTakeFirstOrThrow()).stock
+    const before = await stock()
     await add({ productId: shirt.id, cartNum: 3, uniqueId: unitOf(shirt.id), new: 1 })
-    expect(stock()).toBe(before)
+    expect(await stock()).toBe(before)
   })
 })
 
@@ -69,24 +69,24 @@ describe('into the cart', () => {
     const first = await s.post('/cart/add', body, shopper)
     const again = await s.post('/cart/add', { ...body, cartNum: 3 }, shopper)
     expect(again.data.cartId).toBe(first.data.cartId)
-    const num = (id: number) => (s.app.ctx.db.raw.prepare('SELECT cart_num AS n FROM cart_lines WHERE id = ?').get(id) as { n: number }).n
-    expect(num(first.data.cartId)).toBe(5)
+    const num = async (id: number) => (await s.db.selectFrom('cart_lines').select('cart_num').where('id', '=', id).executeTakeFirstOrThrow()).cart_num
+    expect(await num(first.data.cartId)).toBe(5)
 
     // another unit, another user, a buy-now line and a paid line are all kept apart
     const other = await s.post('/cart/add', { ...body, uniqueId: shirt.units[0]?.unique }, shopper)
     const theirs = await s.post('/cart/add', body, merchant)
     const now = await s.post('/cart/add', { ...body, new: 1 }, shopper)
     expect(new Set([first, other, theirs, now].map((r) => r.data.cartId)).size).toBe(4)
-    s.app.ctx.db.raw.prepare('UPDATE cart_lines SET is_pay = 1 WHERE id = ?').run(first.data.cartId)
+    await s.db.updateTable('cart_lines').set({ is_pay: 1 }).where('id', '=', first.data.cartId).execute()
     const afterPay = await s.post('/cart/add', body, shopper)
     expect(afterPay.data.cartId).not.toBe(first.data.cartId)
-    expect(num(afterPay.data.cartId)).toBe(2)
+    expect(await num(afterPay.data.cartId)).toBe(2)
 
     // raising past the stock is refused and leaves the line as it was
-    const rows = s.count('cart_lines')
+    const rows = await s.count('cart_lines')
     expect(await s.post('/cart/add', { ...body, cartNum: unit.stock - 1 }, shopper)).toEqual({ status: 400, msg: '该商品库存不足', data: null })
-    expect(num(afterPay.data.cartId)).toBe(2)
-    expect(s.count('cart_lines')).toBe(rows)
+    expect(await num(afterPay.data.cartId)).toBe(2)
+    expect(await s.count('cart_lines')).toBe(rows)
     await s.close()
   })
 })
@@ -101,7 +101,7 @@ describe('group buys', () => {
   it('adds a line bought through a running group buy of the product', async () => {
     const r = await add({ productId: running.productId, cartNum: 1, uniqueId: unitOf(running.productId), new: 1, combinationId: running.id })
     expect(r.status, r.msg).toBe(200)
-    expect(line(r.data.cartId)).toMatchObject({ product_id: running.productId, combination_id: running.id, is_new: 1 })
+    expect(await line(r.data.cartId)).toMatchObject({ product_id: running.productId, combination_id: running.id, is_new: 1 })
   })
 
   it.each([
@@ -109,9 +109,9 @@ describe('group buys', () => {
     ['that has ended', ended.id, ended.productId, '沐禾活动不存在或已结束'],
     ['that does not exist', 999, running.productId, '沐禾活动不存在或已结束'],
   ])('refuses a group buy %s', async (_label, combinationId, productId, msg) => {
-    const before = h.count('cart_lines')
+    const before = await h.count('cart_lines')
     expect(await add({ productId, cartNum: 1, uniqueId: unitOf(productId), new: 1, combinationId })).toEqual({ status: 400, msg, data: null })
-    expect(h.count('cart_lines')).toBe(before)
+    expect(await h.count('cart_lines')).toBe(before)
   })
 
   it('holds the quantity to the group buy’s own stock', async () => {
@@ -123,15 +123,15 @@ describe('group buys', () => {
 
 describe('refusals', () => {
   it('needs a session', async () => {
-    const before = h.count('cart_lines')
+    const before = await h.count('cart_lines')
     expect(await h.post('/cart/add', { productId: shirt.id, cartNum: 1, uniqueId: unitOf(shirt.id), new: 1 })).toMatchObject({ status: 410000, data: null })
-    expect(h.count('cart_lines')).toBe(before)
+    expect(await h.count('cart_lines')).toBe(before)
   })
 
   const soldOut = product(SOLD_OUT_PRODUCT)
   const hidden = DEMO_PRODUCTS.find((p) => p.sptype === 0 && p.id !== shirt.id && p.id !== single.id && p.units.every((u) => u.stock > 0))
-  beforeAll(() => {
-    h.app.ctx.db.raw.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(hidden?.id)
+  beforeAll(async () => {
+    await h.db.updateTable('products').set({ is_show: 0 }).where('id', '=', hidden?.id ?? 0).execute()
   })
 
   const ok = { productId: shirt.id, cartNum: 1, uniqueId: unitOf(shirt.id), new: 1 }
@@ -152,8 +152,8 @@ describe('refusals', () => {
     ['no productId', { cartNum: 1, uniqueId: ok.uniqueId, new: 1 }, '参数错误: 缺少字段 productId'],
     ['SQL in the unit key', { ...ok, uniqueId: "' OR 1=1 --" }, '参数错误: uniqueId 格式错误'],
   ])('refuses %s and writes nothing', async (_label, body, msg) => {
-    const before = h.count('cart_lines')
+    const before = await h.count('cart_lines')
     expect(await add(body)).toEqual({ status: 400, msg, data: null })
-    expect(h.count('cart_lines')).toBe(before)
+    expect(await h.count('cart_lines')).toBe(before)
   })
 })

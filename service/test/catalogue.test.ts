@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { BAR_CODE_PRODUCTS, DEMO_PRODUCTS, LAST_ONE_PRODUCT, SOLD_OUT_PRODUCT, UNSAFE_DESCRIPTION_PRODUCT } from '../src/demo/catalogue.js'
-import { MEDIA_DIR } from '../src/media.js'
+import { MEDIA_DIR } from '../src/plugins/media.js'
 import { harness, MERCHANT, signIn, type Harness } from './helpers.js'
 
 // Read-only checks share one service; tests that write use their own rows or a fresh one.
@@ -95,9 +96,9 @@ describe('product list', () => {
     ['_', []],
     ['\\', []],
   ])('takes the keyword %j literally', async (keyword, expected) => {
-    const before = h.count('products')
+    const before = await h.count('products')
     expect(ids(await products('keyword=' + encodeURIComponent(keyword)))).toEqual(idsOf(expected))
-    expect(h.count('products')).toBe(before)
+    expect(await h.count('products')).toBe(before)
   })
 })
 
@@ -229,10 +230,10 @@ describe('product detail', () => {
   })
 
   it('hides a product taken off sale', async () => {
-    h.app.ctx.db.raw.prepare('UPDATE products SET is_show = 0 WHERE id = 2').run()
+    await h.db.updateTable('products').set({ is_show: 0 }).where('id', '=', 2).execute()
     expect(await h.get('/product/detail?id=2')).toMatchObject({ status: 400, msg: '商品不存在或已下架' })
     expect((await products('sid=11')).map((p) => p.id)).not.toContain(2)
-    h.app.ctx.db.raw.prepare('UPDATE products SET is_show = 1 WHERE id = 2').run()
+    await h.db.updateTable('products').set({ is_show: 1 }).where('id', '=', 2).execute()
   })
 })
 
@@ -351,7 +352,7 @@ describe('favourites', () => {
     expect(await s.post('/collect/add', { id: 5, category: 'product' }, shopper)).toMatchObject({ status: 200 })
     expect(await s.post('/collect/add', { id: '5', category: 'product' }, shopper)).toMatchObject({ status: 200 })
     await s.post('/collect/add', { id: 7 }, shopper)
-    expect(s.count('collects')).toBe(2)
+    expect(await s.count('collects')).toBe(2)
 
     const mine = (await s.get('/collect/user?page=1&limit=20', shopper)).data as { pid: number; category: string; storeName: string; price: string; image: string }[]
     expect(mine.map((f) => f.pid).sort()).toEqual([5, 7])
@@ -363,7 +364,7 @@ describe('favourites', () => {
 
     // someone else's removal touches nothing of the shopper's
     expect(await s.post('/collect/del', { id: 5, category: 'product' }, merchant)).toMatchObject({ status: 200 })
-    expect(s.count('collects')).toBe(2)
+    expect(await s.count('collects')).toBe(2)
     expect(await s.post('/collect/del', { id: 5, category: 'product' }, shopper)).toMatchObject({ status: 200, msg: '已取消收藏' })
     expect(await s.post('/collect/del', { id: 5, category: 'product' }, shopper)).toMatchObject({ status: 200 })
     expect(((await s.get('/collect/user?page=1&limit=20', shopper)).data as { pid: number }[]).map((f) => f.pid)).toEqual([7])
@@ -376,24 +377,24 @@ describe('favourites', () => {
     [{ category: 'product' }, '参数错误: 缺少字段 id'],
   ])('refuses to add %j', async (body, msg) => {
     const token = await signIn(h)
-    const before = h.count('collects')
+    const before = await h.count('collects')
     expect(await h.post('/collect/add', body, token)).toEqual({ status: 400, msg, data: null })
-    expect(h.count('collects')).toBe(before)
+    expect(await h.count('collects')).toBe(before)
   })
 })
 
 describe('shares', () => {
   it('counts one share per caller in each cool-down', async () => {
-    const shares = () => (h.app.ctx.db.raw.prepare('SELECT share_count AS n FROM products WHERE id = 9').get() as { n: number }).n
-    const before = shares()
+    const shares = async () => (await h.db.selectFrom('products').select('share_count').where('id', '=', 9).executeTakeFirstOrThrow()).share_count
+    const before = await shares()
     await h.get('/product/share?id=9')
     await h.get('/product/share?id=9')
-    expect(shares()).toBe(before + 1)
+    expect(await shares()).toBe(before + 1)
     await h.get('/product/share?id=9', await signIn(h))
-    expect(shares()).toBe(before + 2)
+    expect(await shares()).toBe(before + 2)
     h.clock.advance(601)
     expect(await h.get('/product/share?id=9')).toMatchObject({ status: 200, msg: '分享成功' })
-    expect(shares()).toBe(before + 3)
+    expect(await shares()).toBe(before + 3)
     expect(await h.get('/product/share?id=999999')).toMatchObject({ status: 400, msg: '商品不存在或已下架' })
   })
 })
@@ -432,14 +433,13 @@ describe('home data', () => {
 })
 
 describe('pictures', () => {
-  it('has a drawn file for every picture the catalogue names', () => {
-    const raw = h.app.ctx.db.raw
-    const named = [
-      ...raw.prepare('SELECT image AS u FROM products UNION SELECT pic FROM categories UNION SELECT pic FROM home_items UNION SELECT image FROM stock_units UNION SELECT avatar FROM users UNION SELECT image FROM system_stores UNION SELECT image FROM combinations').all(),
-    ].map((r) => (r as { u: string }).u)
-    const lists = [
-      ...raw.prepare("SELECT slider_image AS j FROM products UNION SELECT pics FROM product_replies UNION SELECT banner FROM groom_lists").all(),
-    ].flatMap((r) => JSON.parse((r as { j: string }).j) as string[])
+  it('has a drawn file for every picture the catalogue names', async () => {
+    const named = (
+      await sql<{ u: string }>`SELECT image AS u FROM products UNION SELECT pic FROM categories UNION SELECT pic FROM home_items UNION SELECT image FROM stock_units UNION SELECT avatar FROM users UNION SELECT image FROM system_stores UNION SELECT image FROM combinations`.execute(h.db)
+    ).rows.map((r) => r.u)
+    const lists = (
+      await sql<{ j: string }>`SELECT slider_image AS j FROM products UNION SELECT pics FROM product_replies UNION SELECT banner FROM groom_lists`.execute(h.db)
+    ).rows.flatMap((r) => JSON.parse(r.j) as string[])
     const media = [...named, ...lists].filter((u) => u.startsWith('/media/'))
     expect(media.length).toBeGreaterThan(200)
     for (const u of media) expect(existsSync(join(MEDIA_DIR, u.slice('/media/'.length))), u).toBe(true)
@@ -462,10 +462,12 @@ describe('pictures', () => {
 
 describe('seed', () => {
   it('adds the catalogue once', async () => {
-    const { seedDemoShop } = await import('../src/seed.js')
-    const before = ['products', 'stock_units', 'product_replies', 'combinations', 'home_items'].map((t) => h.count(t))
+    const { seedDemoShop } = await import('../src/demo/seed.js')
+    const tables = ['products', 'stock_units', 'product_replies', 'combinations', 'home_items'] as const
+    const counts = () => Promise.all(tables.map((t) => h.count(t)))
+    const before = await counts()
     expect(await seedDemoShop(h.app.ctx.db, { bcryptCost: 4, now: 0 })).toBe(false)
-    expect(['products', 'stock_units', 'product_replies', 'combinations', 'home_items'].map((t) => h.count(t))).toEqual(before)
+    expect(await counts()).toEqual(before)
     expect(before[0]).toBeGreaterThanOrEqual(60)
   })
 })

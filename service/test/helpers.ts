@@ -1,33 +1,38 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
 import { buildApp } from '../src/app.js'
 import type { ServiceConfig } from '../src/config.js'
+import type { DB } from '../src/db/schema.js'
+import { seededConfig, testClock, testDatabase, type TestClock } from './databases.js'
 
-export type TestClock = { now(): number; advance(seconds: number): void }
-
-export function testClock(start = Date.UTC(2025, 0, 15, 2, 0, 0)): TestClock {
-  let t = start
-  return { now: () => t, advance: (s) => void (t += s * 1000) }
-}
+export { testClock, type TestClock } from './databases.js'
 
 export type Harness = {
   app: FastifyInstance
   clock: TestClock
+  /** The service's database, for a test to look at or set up what no operation does. */
+  db: Kysely<DB>
+  engine: 'sqlite' | 'postgres'
+  /** What a second instance needs to open the same database (see `secondInstance`). */
+  databaseConfig: Partial<ServiceConfig>
   log: () => string
   get(url: string, token?: string): Promise<Body>
   post(url: string, payload?: unknown, token?: string): Promise<Body>
-  count(table: string): number
+  count(table: keyof DB): Promise<number>
   close(): Promise<void>
 }
 
 export type Body = { status: number; msg: string; data: any; link?: string }
 
-/** A fresh service on ':memory:' with the demo shop, bcrypt cost 4 and a movable clock. */
-export async function harness(over: Partial<ServiceConfig> = {}): Promise<Harness> {
-  const clock = testClock()
+/**
+ * A fresh service with the demo shop, bcrypt cost 4 and a movable clock, on the engine of the
+ * run (SQLite in memory, or a fresh PostgreSQL database). `shared` gives a database that a
+ * second instance can open too.
+ */
+export async function harness(over: Partial<ServiceConfig> = {}, opts: { shared?: boolean } = {}): Promise<Harness> {
+  const clock = (over.clock as TestClock | undefined) ?? testClock()
+  const database = await testDatabase({ seeded: over.seed !== false, shared: opts.shared })
   let logged = ''
   const stream = new Writable({
     write(chunk, _enc, cb) {
@@ -35,32 +40,50 @@ export async function harness(over: Partial<ServiceConfig> = {}): Promise<Harnes
       cb()
     },
   })
-  const app = await buildApp({
-    databaseFile: ':memory:',
-    uploadsDir: mkdtempSync(join(tmpdir(), 'muhe-uploads-')),
-    staticDir: null,
-    clock,
-    bcryptCost: 4,
-    sandbox: true,
-    secrets: { sandboxKey: 'test-sandbox-key', tokenPepper: 'test-pepper' },
-    logger: { stream },
-    schedulerSeconds: 0,
-    seed: true,
-    ...over,
+  let app: FastifyInstance
+  try {
+    app = await buildApp(seededConfig({ ...database.config, clock, logger: { stream }, ...over }))
+  } catch (err) {
+    await database.drop()
+    throw err
+  }
+  return instance(app, clock, () => logged, database.engine, database.config, async () => {
+    await app.close()
+    await database.drop()
   })
+}
+
+/** Another instance of the service on the database of `h` (made with `{ shared: true }`). */
+export async function secondInstance(h: Harness): Promise<Harness> {
+  const app = await buildApp(seededConfig({ ...h.databaseConfig, clock: h.clock }))
+  return instance(app, h.clock, () => '', h.engine, h.databaseConfig, () => app.close())
+}
+
+function instance(
+  app: FastifyInstance,
+  clock: TestClock,
+  log: () => string,
+  engine: 'sqlite' | 'postgres',
+  databaseConfig: Partial<ServiceConfig>,
+  close: () => Promise<void>,
+): Harness {
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` })
   const send = async (method: 'GET' | 'POST', url: string, payload?: unknown, token?: string): Promise<Body> => {
     const res = await app.inject({ method, url, headers: auth(token), ...(payload === undefined ? {} : { payload: payload as object }) })
     return res.json() as Body
   }
+  const db = app.ctx.db.k
   return {
     app,
     clock,
-    log: () => logged,
+    db,
+    engine,
+    databaseConfig,
+    log,
     get: (url, token) => send('GET', url, undefined, token),
     post: (url, payload, token) => send('POST', url, payload, token),
-    count: (table) => (app.ctx.db.raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-    close: () => app.close(),
+    count: async (table) => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db)).rows[0]?.n ?? 0,
+    close,
   }
 }
 

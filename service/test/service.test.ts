@@ -12,9 +12,19 @@ beforeEach(async () => {
 afterEach(() => h.close())
 
 /** Everything a bad input could touch, to compare before and after. */
-function snapshot(hh: Harness): string {
-  const tables = ['users', 'sessions', 'sms_codes', 'bind_tickets', 'settings', 'user_menus', 'service_contacts']
-  return JSON.stringify(tables.map((t) => hh.app.ctx.db.raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+async function snapshot(hh: Harness): Promise<string> {
+  const k = hh.db
+  return JSON.stringify(
+    await Promise.all([
+      k.selectFrom('users').selectAll().orderBy('uid').execute(),
+      k.selectFrom('sessions').selectAll().orderBy('id').execute(),
+      k.selectFrom('sms_codes').selectAll().orderBy('id').execute(),
+      k.selectFrom('bind_tickets').selectAll().orderBy('id').execute(),
+      k.selectFrom('settings').selectAll().orderBy('key').execute(),
+      k.selectFrom('user_menus').selectAll().orderBy('id').execute(),
+      k.selectFrom('service_contacts').selectAll().orderBy('id').execute(),
+    ]),
+  )
 }
 
 const BIG = 'x'.repeat(10 * 1024)
@@ -38,11 +48,11 @@ describe('bad input', () => {
     ['version with shell text', 'GET', '/version?version=1.0.5;rm%20-rf', undefined, '参数错误: version 格式错误'],
     ['home with a 10 kB push id', 'GET', `/index?cid=${BIG}`, undefined, '参数错误: cid 过长(最多128个字符)'],
   ])('refuses %s and changes nothing', async (_label, method, url, payload, msg) => {
-    const before = snapshot(h)
+    const before = await snapshot(h)
     const res = await h.app.inject({ method, url, ...(payload === undefined ? {} : { payload: payload as object }) })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ status: 400, msg, data: null })
-    expect(snapshot(h)).toBe(before)
+    expect(await snapshot(h)).toBe(before)
   })
 
   it('refuses a broken JSON body with the envelope', async () => {
@@ -51,10 +61,10 @@ describe('bad input', () => {
   })
 
   it('treats SQL-looking account names as plain text', async () => {
-    const before = h.count('users')
+    const before = await h.count('users')
     const r = await h.post('/login', { username: "' OR 1=1 --", password: 'muhe123456' })
     expect(r).toMatchObject({ status: 400, msg: '账号或密码错误' })
-    expect(h.count('users')).toBe(before)
+    expect(await h.count('users')).toBe(before)
   })
 
   it('drops unknown fields instead of storing them', async () => {
@@ -84,7 +94,7 @@ describe('public operations', () => {
   it('keeps the push client id for a signed-in caller only', async () => {
     await h.get('/index?cid=anonymous-cid')
     await h.get('/index?cid=cid-123', await signIn(h))
-    const cids = h.app.ctx.db.raw.prepare("SELECT uid FROM users WHERE push_cid != ''").all()
+    const cids = await h.db.selectFrom('users').select('uid').where('push_cid', '!=', '').execute()
     expect(cids).toEqual([{ uid: SHOPPER.uid }])
   })
 
@@ -110,10 +120,10 @@ describe('public operations', () => {
   })
 
   it('seeds once: seeding again changes nothing', async () => {
-    const { seedDemoShop } = await import('../src/seed.js')
-    const before = snapshot(h)
+    const { seedDemoShop } = await import('../src/demo/seed.js')
+    const before = await snapshot(h)
     expect(await seedDemoShop(h.app.ctx.db, { bcryptCost: 4, now: 0 })).toBe(false)
-    expect(snapshot(h)).toBe(before)
+    expect(await snapshot(h)).toBe(before)
   })
 })
 

@@ -81,7 +81,7 @@ describe('bangdingweixin', () => {
   ])('refuses %s', async (_label, attempt) => {
     const r = await attempt(await authorize())
     expect(r.status).toBe(400)
-    expect(h.app.ctx.db.raw.prepare('SELECT COUNT(*) AS n FROM users WHERE wechat_openid IS NOT NULL').get()).toEqual({ n: 0 })
+    expect(await h.db.selectFrom('users').select('uid').where('wechat_openid', 'is not', null).execute()).toEqual([])
   })
 
   it('keeps one WeChat per user and one user per WeChat', async () => {

@@ -1,65 +1,150 @@
+import { statSync } from 'node:fs'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type Compilable } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely'
+import pg from 'pg'
 import type { DB } from './schema.js'
 
+export type Engine = 'sqlite' | 'postgres'
+
 /**
- * Kysely builds every query; better-sqlite3 runs it synchronously. That keeps a write
- * transaction free of `await`, so nothing else can interleave with a balance or stock check.
+ * The database, or a transaction on it: `k` builds and runs every query. Domain functions take
+ * a `Db` and do not care which one they got.
  */
 export type Db = {
   k: Kysely<DB>
-  raw: Database.Database
+  engine: Engine
+  /** SQLite only: the file as opened, to notice when it is deleted or replaced under us. */
+  file?: { path: string; dev: number; ino: number }
 }
 
-export function openDatabase(file: string): Db {
+export type DatabaseOptions = {
+  /** postgres://… runs on PostgreSQL; otherwise `file` is the SQLite file (or ':memory:'). */
+  url?: string
+  file: string
+  /** PostgreSQL connections per instance. */
+  pool?: number
+}
+
+export function openDatabase(opts: DatabaseOptions): Db {
+  if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) return openPostgres(opts.url, opts.pool ?? 10)
+  return openSqlite(opts.file)
+}
+
+export async function closeDatabase(db: Db): Promise<void> {
+  await db.k.destroy()
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+// int8 (counts, sums of integers) and numeric (sums of int8) as JS numbers, so that the domain
+// code sees the same types as on SQLite; every such value here is far below 2^53.
+const INT8 = 20
+const NUMERIC = 1700
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+function openPostgres(url: string, max: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max, types })
+  // An idle connection that the server drops must not take the process down; the next query
+  // gets a fresh one.
+  pool.on('error', () => {})
+  return { k: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' }
+}
+
+// ---------------------------------------------------------------- SQLite
+
+const BUSY_WAIT_MS = 5000
+
+/**
+ * Transactions begin IMMEDIATE: the write lock is taken at the start, so a second writer (another
+ * process on the same file) waits before it reads, instead of failing at its first write. The
+ * wait is an async retry rather than SQLite's busy handler, which would block the event loop.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return retryBusy(await super.acquireConnection())
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT'
+}
+
+function retryBusy(conn: DatabaseConnection): DatabaseConnection {
+  return {
+    async executeQuery(query) {
+      const deadline = Date.now() + BUSY_WAIT_MS
+      for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+        try {
+          return await conn.executeQuery(query)
+        } catch (err) {
+          if (!isBusy(err) || Date.now() > deadline) throw err
+          await new Promise((r) => setTimeout(r, pause))
+        }
+      }
+    },
+    streamQuery: (query, chunkSize) => conn.streamQuery(query, chunkSize),
+  }
+}
+
+function openSqlite(file: string): Db {
   const raw = new Database(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
-  const k = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
-  return { k, raw }
-}
-
-export async function closeDatabase(db: Db): Promise<void> {
-  // Kysely's destroy closes the better-sqlite3 connection it was given.
-  await db.k.destroy()
-}
-
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
-
-function prepare(db: Db, query: Compilable<unknown>): { stmt: Database.Statement; params: unknown[] } {
-  const compiled = query.compile()
-  let cache = statements.get(db.raw)
-  if (!cache) {
-    cache = new Map()
-    statements.set(db.raw, cache)
+  // Waiting for another writer is done by retryBusy, off the event loop.
+  raw.pragma('busy_timeout = 0')
+  // Kysely prepares a statement per query; the same few texts come back all the time.
+  const statements = new Map<string, Database.Statement>()
+  const database = {
+    close: () => raw.close(),
+    prepare(sql: string) {
+      let s = statements.get(sql)
+      if (!s) {
+        s = raw.prepare(sql)
+        statements.set(sql, s)
+      }
+      return s
+    },
+    get inTransaction() {
+      return raw.inTransaction
+    },
   }
-  let stmt = cache.get(compiled.sql)
-  if (!stmt) {
-    stmt = db.raw.prepare(compiled.sql)
-    cache.set(compiled.sql, stmt)
+  const k = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) })
+  const db: Db = { k, engine: 'sqlite' }
+  if (file !== ':memory:' && file !== '') {
+    const st = statSync(file)
+    db.file = { path: file, dev: st.dev, ino: st.ino }
   }
-  return { stmt, params: [...compiled.parameters] }
-}
-
-export function rows<O>(db: Db, query: Compilable<O>): O[] {
-  const { stmt, params } = prepare(db, query)
-  return stmt.all(...params) as O[]
-}
-
-export function row<O>(db: Db, query: Compilable<O>): O | undefined {
-  const { stmt, params } = prepare(db, query)
-  return stmt.get(...params) as O | undefined
-}
-
-export function run(db: Db, query: Compilable<unknown>): { changes: number; lastInsertRowid: number } {
-  const { stmt, params } = prepare(db, query)
-  const info = stmt.run(...params)
-  return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) }
-}
-
-/** Runs `fn` in one `BEGIN IMMEDIATE` transaction; `fn` must be synchronous (no `await` inside). */
-export function transaction<T>(db: Db, fn: () => T): T {
-  return db.raw.transaction(fn).immediate()
+  return db
 }

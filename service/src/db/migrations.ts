@@ -1,324 +1,437 @@
-import { Migrator, sql, type Kysely, type Migration } from 'kysely'
-import type { DB } from './schema.js'
+import { Migrator, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
+import type { Db, Engine } from './index.js'
 
-function ddl(statements: string[]): Migration {
+// Written once for both engines with Kysely's schema builder. The names stay as they are: a
+// database records the ones it has run.
+
+type Table = CreateTableBuilder<string, never>
+type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
+
+/** A column that must hold a value, with a default when one is given. */
+const required =
+  (fallback?: string | number, check?: ReturnType<typeof sql>): Column =>
+  (c) => {
+    let b = c.notNull()
+    if (fallback !== undefined) b = b.defaultTo(fallback)
+    return check ? b.check(check) : b
+  }
+
+/** At or above zero: money, stock, sales, points. */
+const atLeastZero = (name: string, fallback?: number): Column => required(fallback, sql`${sql.ref(name)} >= 0`)
+
+/**
+ * The generated key, the one place where the engines differ on purpose: SQLite's rowid alias
+ * (AUTOINCREMENT, so an id is never handed out twice), an identity column on PostgreSQL. Both
+ * accept explicit ids from the seed; `resetSequences` moves PostgreSQL's counter past them.
+ */
+function idColumn(engine: Engine, name = 'id') {
+  return (t: Table): Table =>
+    t.addColumn(name, 'integer', (c) =>
+      engine === 'sqlite' ? c.notNull().primaryKey().autoIncrement() : c.primaryKey().generatedByDefaultAsIdentity(),
+    )
+}
+
+// Times are Unix seconds (jobs: milliseconds) and outlive 2038 as bigint.
+const TIME = 'bigint'
+
+function accounts(engine: Engine): Migration {
+  const id = (name?: string) => idColumn(engine, name)
   return {
     async up(db: Kysely<unknown>) {
-      for (const s of statements) await sql.raw(s).execute(db)
+      const s = db.schema
+      await s.createTable('users').$call(id('uid'))
+        .addColumn('account', 'text', (c) => c.notNull().unique())
+        .addColumn('phone', 'text', (c) => c.unique())
+        .addColumn('pwd_hash', 'text', required())
+        .addColumn('nickname', 'text', required(''))
+        .addColumn('avatar', 'text', required(''))
+        .addColumn('sex', 'text', required(''))
+        .addColumn('birthday', 'text', required(''))
+        .addColumn('now_money', 'integer', atLeastZero('now_money', 0))
+        .addColumn('brokerage_price', 'integer', atLeastZero('brokerage_price', 0))
+        .addColumn('integral', 'integer', atLeastZero('integral', 0))
+        .addColumn('level', 'integer', required(0))
+        .addColumn('vip_name', 'text', required(''))
+        .addColumn('vip_icon', 'text', required(''))
+        .addColumn('spread_uid', 'integer', (c) => c.references('users.uid'))
+        .addColumn('is_promoter', 'integer', required(0))
+        .addColumn('adminid', 'integer', required(0))
+        .addColumn('txpwd_hash', 'text')
+        .addColumn('yhktype', 'integer', required(0))
+        .addColumn('yhkh', 'text', required(''))
+        .addColumn('yhkhmc', 'text', required(''))
+        .addColumn('card_id', 'text', required(''))
+        .addColumn('wechat_openid', 'text', (c) => c.unique())
+        .addColumn('wechat_unionid', 'text')
+        .addColumn('push_cid', 'text', required(''))
+        .addColumn('status', 'integer', required(1))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('users_spread').on('users').column('spread_uid').execute()
+
+      await s.createTable('sessions').$call(id())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('created_time', TIME, required())
+        .addColumn('expires_time', TIME, required())
+        .execute()
+      await s.createIndex('sessions_uid').on('sessions').column('uid').execute()
+
+      await s.createTable('bind_tickets').$call(id())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('expires_time', TIME, required())
+        .addColumn('used_time', TIME)
+        .execute()
+
+      await s.createTable('sms_codes').$call(id())
+        .addColumn('phone', 'text', required())
+        .addColumn('type', 'text', required())
+        .addColumn('code_hash', 'text', required())
+        .addColumn('created_time', TIME, required())
+        .addColumn('expires_time', TIME, required())
+        .addColumn('attempts', 'integer', required(0))
+        .addColumn('used_time', TIME)
+        .execute()
+      await s.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_time']).execute()
+
+      await s.createTable('login_failures').$call(id())
+        .addColumn('account_key', 'text', required())
+        .addColumn('failed_time', TIME, required())
+        .execute()
+      await s.createIndex('login_failures_key').on('login_failures').columns(['account_key', 'failed_time']).execute()
+
+      await s.createTable('settings')
+        .addColumn('key', 'text', (c) => c.notNull().primaryKey())
+        .addColumn('value', 'text', required())
+        .execute()
+
+      // Ids chosen by the shop (the app leaves some out by id), not generated.
+      await s.createTable('user_menus')
+        .addColumn('id', 'integer', (c) => c.notNull().primaryKey())
+        .addColumn('name', 'text', required())
+        .addColumn('pic', 'text', required())
+        .addColumn('url', 'text')
+        .addColumn('app_url', 'text', required(''))
+        .addColumn('sort', 'integer', required(0))
+        .execute()
+
+      await s.createTable('service_contacts').$call(id())
+        .addColumn('name', 'text', required())
+        .addColumn('url', 'text', required())
+        .addColumn('image', 'text', required())
+        .addColumn('sort', 'integer', required(0))
+        .execute()
     },
   }
 }
 
-const migrations: Record<string, Migration> = {
-  '0001_accounts': ddl([
-    `CREATE TABLE users (
-      uid INTEGER PRIMARY KEY AUTOINCREMENT,
-      account TEXT NOT NULL UNIQUE,
-      phone TEXT UNIQUE,
-      pwd_hash TEXT NOT NULL,
-      nickname TEXT NOT NULL DEFAULT '',
-      avatar TEXT NOT NULL DEFAULT '',
-      sex TEXT NOT NULL DEFAULT '',
-      birthday TEXT NOT NULL DEFAULT '',
-      now_money INTEGER NOT NULL DEFAULT 0 CHECK (now_money >= 0),
-      brokerage_price INTEGER NOT NULL DEFAULT 0 CHECK (brokerage_price >= 0),
-      integral INTEGER NOT NULL DEFAULT 0 CHECK (integral >= 0),
-      level INTEGER NOT NULL DEFAULT 0,
-      vip_name TEXT NOT NULL DEFAULT '',
-      vip_icon TEXT NOT NULL DEFAULT '',
-      spread_uid INTEGER REFERENCES users(uid),
-      is_promoter INTEGER NOT NULL DEFAULT 0,
-      adminid INTEGER NOT NULL DEFAULT 0,
-      txpwd_hash TEXT,
-      yhktype INTEGER NOT NULL DEFAULT 0,
-      yhkh TEXT NOT NULL DEFAULT '',
-      yhkhmc TEXT NOT NULL DEFAULT '',
-      card_id TEXT NOT NULL DEFAULT '',
-      wechat_openid TEXT UNIQUE,
-      wechat_unionid TEXT,
-      push_cid TEXT NOT NULL DEFAULT '',
-      status INTEGER NOT NULL DEFAULT 1,
-      add_time INTEGER NOT NULL
-    )`,
-    `CREATE INDEX users_spread ON users(spread_uid)`,
-    `CREATE TABLE sessions (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      token_hash TEXT NOT NULL UNIQUE,
-      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      created_time INTEGER NOT NULL,
-      expires_time INTEGER NOT NULL
-    )`,
-    `CREATE TABLE bind_tickets (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      token_hash TEXT NOT NULL UNIQUE,
-      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      expires_time INTEGER NOT NULL,
-      used_time INTEGER
-    )`,
-    `CREATE TABLE sms_codes (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      phone TEXT NOT NULL,
-      type TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      created_time INTEGER NOT NULL,
-      expires_time INTEGER NOT NULL,
-      attempts INTEGER NOT NULL DEFAULT 0,
-      used_time INTEGER
-    )`,
-    `CREATE INDEX sms_codes_phone ON sms_codes(phone, created_time)`,
-    `CREATE TABLE login_failures (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      account_key TEXT NOT NULL,
-      failed_time INTEGER NOT NULL
-    )`,
-    `CREATE INDEX login_failures_key ON login_failures(account_key, failed_time)`,
-    `CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
-    `CREATE TABLE user_menus (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      pic TEXT NOT NULL,
-      url TEXT,
-      app_url TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0
-    )`,
-    `CREATE TABLE service_contacts (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL,
-      url TEXT NOT NULL,
-      image TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    )`,
-  ]),
-  '0002_catalogue': ddl([
-    `CREATE TABLE categories (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      pid INTEGER NOT NULL DEFAULT 0,
-      cate_name TEXT NOT NULL,
-      pic TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0,
-      is_show INTEGER NOT NULL DEFAULT 1,
-      add_time INTEGER NOT NULL
-    )`,
-    `CREATE INDEX categories_pid ON categories(pid, sort)`,
-    `CREATE TABLE system_stores (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL,
-      introduction TEXT NOT NULL DEFAULT '',
-      phone TEXT NOT NULL DEFAULT '',
-      address TEXT NOT NULL,
-      detailed_address TEXT NOT NULL DEFAULT '',
-      image TEXT NOT NULL DEFAULT '',
-      latitude TEXT NOT NULL,
-      longitude TEXT NOT NULL,
-      day_time TEXT NOT NULL DEFAULT '',
-      is_show INTEGER NOT NULL DEFAULT 1,
-      add_time INTEGER NOT NULL
-    )`,
-    // price is fen, except in the points shop (sptype 4) where it is a number of points.
-    `CREATE TABLE products (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      cate_id INTEGER NOT NULL REFERENCES categories(id),
-      store_name TEXT NOT NULL,
-      store_info TEXT NOT NULL DEFAULT '',
-      keyword TEXT NOT NULL DEFAULT '',
-      bar_code TEXT NOT NULL DEFAULT '',
-      image TEXT NOT NULL,
-      slider_image TEXT NOT NULL DEFAULT '[]',
-      price INTEGER NOT NULL CHECK (price >= 0),
-      ot_price INTEGER NOT NULL DEFAULT 0 CHECK (ot_price >= 0),
-      postage INTEGER NOT NULL DEFAULT 0 CHECK (postage >= 0),
-      stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-      sales INTEGER NOT NULL DEFAULT 0 CHECK (sales >= 0),
-      unit_name TEXT NOT NULL DEFAULT '件',
-      description TEXT NOT NULL DEFAULT '',
-      sptype INTEGER NOT NULL DEFAULT 0 CHECK (sptype IN (0, 4, 5)),
-      store_id INTEGER REFERENCES system_stores(id),
-      is_show INTEGER NOT NULL DEFAULT 1,
-      is_hot INTEGER NOT NULL DEFAULT 0,
-      is_benefit INTEGER NOT NULL DEFAULT 0,
-      is_best INTEGER NOT NULL DEFAULT 0,
-      is_new INTEGER NOT NULL DEFAULT 0,
-      is_good INTEGER NOT NULL DEFAULT 0,
-      share_count INTEGER NOT NULL DEFAULT 0,
-      sort INTEGER NOT NULL DEFAULT 0,
-      add_time INTEGER NOT NULL
-    )`,
-    `CREATE INDEX products_cate ON products(cate_id, sptype, is_show)`,
-    `CREATE INDEX products_price ON products(sptype, is_show, price)`,
-    `CREATE INDEX products_sales ON products(sptype, is_show, sales)`,
-    `CREATE INDEX products_new ON products(sptype, is_show, is_new, add_time)`,
-    `CREATE INDEX products_good ON products(sptype, is_show, is_good, sort)`,
-    `CREATE INDEX products_flags ON products(sptype, is_show, is_best, is_hot, is_benefit)`,
-    `CREATE INDEX products_bar_code ON products(bar_code)`,
-    `CREATE TABLE product_attrs (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-      attr_name TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    )`,
-    `CREATE INDEX product_attrs_product ON product_attrs(product_id, sort)`,
-    // A stock unit's name joins one value per group with ","; a value cannot hold one.
-    `CREATE TABLE product_attr_values (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      attr_id INTEGER NOT NULL REFERENCES product_attrs(id) ON DELETE CASCADE,
-      product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-      attr TEXT NOT NULL CHECK (instr(attr, ',') = 0 AND attr != ''),
-      sort INTEGER NOT NULL DEFAULT 0,
-      UNIQUE (attr_id, attr)
-    )`,
-    `CREATE INDEX product_attr_values_product ON product_attr_values(product_id, sort)`,
-    `CREATE TABLE stock_units (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-      unique_id TEXT NOT NULL UNIQUE,
-      suk TEXT NOT NULL,
-      image TEXT NOT NULL DEFAULT '',
-      price INTEGER NOT NULL CHECK (price >= 0),
-      ot_price INTEGER NOT NULL DEFAULT 0 CHECK (ot_price >= 0),
-      stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-      sales INTEGER NOT NULL DEFAULT 0 CHECK (sales >= 0),
-      UNIQUE (product_id, suk)
-    )`,
-    `CREATE TABLE coupons (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      title TEXT NOT NULL,
-      coupon_price INTEGER NOT NULL CHECK (coupon_price > 0),
-      use_min_price INTEGER NOT NULL DEFAULT 0 CHECK (use_min_price >= 0),
-      product_id INTEGER REFERENCES products(id) ON DELETE CASCADE,
-      coupon_days INTEGER NOT NULL DEFAULT 30,
-      start_time INTEGER NOT NULL,
-      end_time INTEGER NOT NULL,
-      total_count INTEGER NOT NULL DEFAULT 0,
-      remain_count INTEGER NOT NULL DEFAULT 0 CHECK (remain_count >= 0),
-      is_show INTEGER NOT NULL DEFAULT 1,
-      sort INTEGER NOT NULL DEFAULT 0,
-      add_time INTEGER NOT NULL,
-      CHECK (use_min_price = 0 OR use_min_price > coupon_price)
-    )`,
-    `CREATE INDEX coupons_product ON coupons(product_id)`,
-    // unique_id is the key of the order line reviewed: one review per line.
-    `CREATE TABLE product_replies (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      uid INTEGER NOT NULL REFERENCES users(uid),
-      product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-      oid INTEGER,
-      unique_id TEXT NOT NULL UNIQUE,
-      suk TEXT NOT NULL DEFAULT '',
-      product_score INTEGER NOT NULL CHECK (product_score BETWEEN 1 AND 5),
-      service_score INTEGER NOT NULL CHECK (service_score BETWEEN 1 AND 5),
-      comment TEXT NOT NULL DEFAULT '',
-      pics TEXT NOT NULL DEFAULT '[]',
-      merchant_reply_content TEXT NOT NULL DEFAULT '',
-      is_show INTEGER NOT NULL DEFAULT 1,
-      add_time INTEGER NOT NULL
-    )`,
-    `CREATE INDEX product_replies_product ON product_replies(product_id, is_show, add_time)`,
-    `CREATE TABLE search_words (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      word TEXT NOT NULL UNIQUE,
-      sort INTEGER NOT NULL DEFAULT 0
-    )`,
-    // The shop front's blocks (banner, menus, roll, hengfu1, ...), one row per entry.
-    `CREATE TABLE home_items (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      block TEXT NOT NULL,
-      name TEXT NOT NULL DEFAULT '',
-      pic TEXT NOT NULL DEFAULT '',
-      url TEXT NOT NULL DEFAULT '',
-      info TEXT NOT NULL DEFAULT '',
-      show TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0
-    )`,
-    `CREATE INDEX home_items_block ON home_items(block, sort)`,
-    `CREATE TABLE groom_lists (
-      type INTEGER PRIMARY KEY CHECK (type BETWEEN 1 AND 4),
-      name TEXT NOT NULL,
-      banner TEXT NOT NULL DEFAULT '[]'
-    )`,
-    `CREATE TABLE groom_products (
-      type INTEGER NOT NULL REFERENCES groom_lists(type),
-      product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-      sort INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (type, product_id)
-    )`,
-    `CREATE TABLE collects (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-      category TEXT NOT NULL,
-      add_time INTEGER NOT NULL,
-      UNIQUE (uid, product_id, category)
-    )`,
-    `CREATE INDEX collects_uid ON collects(uid, add_time)`,
-    // price is the group price in fen; the subsidy of a failed group is fen of balance
-    // (pintuan_fandou_bilv) plus points for VIP buyers (pintuan_fandou_bilvvip).
-    `CREATE TABLE combinations (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      product_id INTEGER NOT NULL REFERENCES products(id),
-      title TEXT NOT NULL,
-      info TEXT NOT NULL DEFAULT '',
-      image TEXT NOT NULL,
-      images TEXT NOT NULL DEFAULT '[]',
-      price INTEGER NOT NULL CHECK (price >= 0),
-      people INTEGER NOT NULL CHECK (people >= 2),
-      stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-      sales INTEGER NOT NULL DEFAULT 0 CHECK (sales >= 0),
-      num INTEGER NOT NULL DEFAULT 1,
-      effective_time INTEGER NOT NULL DEFAULT 24,
-      start_time INTEGER NOT NULL,
-      stop_time INTEGER NOT NULL,
-      is_show INTEGER NOT NULL DEFAULT 1,
-      is_hot INTEGER NOT NULL DEFAULT 0,
-      is_best INTEGER NOT NULL DEFAULT 0,
-      is_new INTEGER NOT NULL DEFAULT 0,
-      is_benefit INTEGER NOT NULL DEFAULT 0,
-      pintuan_fandou_bilv INTEGER NOT NULL DEFAULT 0 CHECK (pintuan_fandou_bilv >= 0),
-      pintuan_fandou_bilvvip INTEGER NOT NULL DEFAULT 0 CHECK (pintuan_fandou_bilvvip >= 0),
-      sort INTEGER NOT NULL DEFAULT 0,
-      add_time INTEGER NOT NULL
-    )`,
-    `CREATE INDEX combinations_product ON combinations(product_id)`,
-    `CREATE INDEX combinations_live ON combinations(is_show, stop_time, sort)`,
-    `CREATE INDEX combinations_price ON combinations(is_show, price)`,
-    `CREATE INDEX combinations_sales ON combinations(is_show, sales)`,
-    `CREATE INDEX combinations_flags ON combinations(is_show, is_hot, is_best, is_new, is_benefit)`,
-    // One counted share per caller and product within a cool-down; callers are kept hashed.
-    `CREATE TABLE product_share_marks (
-      product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-      caller TEXT NOT NULL,
-      last_time INTEGER NOT NULL,
-      PRIMARY KEY (product_id, caller)
-    )`,
-  ]),
-  // A line stays when its product goes away: the cart then shows it as no longer on sale.
-  '0003_cart': ddl([
-    `CREATE TABLE cart_lines (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      product_id INTEGER NOT NULL,
-      product_attr_unique TEXT NOT NULL,
-      cart_num INTEGER NOT NULL CHECK (cart_num >= 1),
-      is_new INTEGER NOT NULL DEFAULT 0 CHECK (is_new IN (0, 1)),
-      combination_id INTEGER NOT NULL DEFAULT 0,
-      bargain_id INTEGER NOT NULL DEFAULT 0,
-      seckill_id INTEGER NOT NULL DEFAULT 0,
-      is_pay INTEGER NOT NULL DEFAULT 0,
-      is_del INTEGER NOT NULL DEFAULT 0,
-      add_time INTEGER NOT NULL
-    )`,
-    `CREATE INDEX cart_lines_user ON cart_lines(uid, is_new, is_pay, is_del)`,
-  ]),
+function catalogue(engine: Engine): Migration {
+  const id = () => idColumn(engine)
+  const flag = (t: Table, name: string, fallback = 0) => t.addColumn(name, 'integer', required(fallback))
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      await s.createTable('categories').$call(id())
+        .addColumn('pid', 'integer', required(0))
+        .addColumn('cate_name', 'text', required())
+        .addColumn('pic', 'text', required(''))
+        .addColumn('sort', 'integer', required(0))
+        .$call((t) => flag(t, 'is_show', 1))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('categories_pid').on('categories').columns(['pid', 'sort']).execute()
+
+      await s.createTable('system_stores').$call(id())
+        .addColumn('name', 'text', required())
+        .addColumn('introduction', 'text', required(''))
+        .addColumn('phone', 'text', required(''))
+        .addColumn('address', 'text', required())
+        .addColumn('detailed_address', 'text', required(''))
+        .addColumn('image', 'text', required(''))
+        .addColumn('latitude', 'text', required())
+        .addColumn('longitude', 'text', required())
+        .addColumn('day_time', 'text', required(''))
+        .$call((t) => flag(t, 'is_show', 1))
+        .addColumn('add_time', TIME, required())
+        .execute()
+
+      // price is fen, except in the points shop (sptype 4) where it is a number of points.
+      await s.createTable('products').$call(id())
+        .addColumn('cate_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('store_name', 'text', required())
+        .addColumn('store_info', 'text', required(''))
+        .addColumn('keyword', 'text', required(''))
+        .addColumn('bar_code', 'text', required(''))
+        .addColumn('image', 'text', required())
+        .addColumn('slider_image', 'text', required('[]'))
+        .addColumn('price', 'integer', atLeastZero('price'))
+        .addColumn('ot_price', 'integer', atLeastZero('ot_price', 0))
+        .addColumn('postage', 'integer', atLeastZero('postage', 0))
+        .addColumn('stock', 'integer', atLeastZero('stock', 0))
+        .addColumn('sales', 'integer', atLeastZero('sales', 0))
+        .addColumn('unit_name', 'text', required('件'))
+        .addColumn('description', 'text', required(''))
+        .addColumn('sptype', 'integer', required(0, sql`sptype IN (0, 4, 5)`))
+        .addColumn('store_id', 'integer', (c) => c.references('system_stores.id'))
+        .$call((t) => flag(t, 'is_show', 1))
+        .$call((t) => flag(t, 'is_hot'))
+        .$call((t) => flag(t, 'is_benefit'))
+        .$call((t) => flag(t, 'is_best'))
+        .$call((t) => flag(t, 'is_new'))
+        .$call((t) => flag(t, 'is_good'))
+        .addColumn('share_count', 'integer', required(0))
+        .addColumn('sort', 'integer', required(0))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      const productIndexes: [string, string[]][] = [
+        ['products_cate', ['cate_id', 'sptype', 'is_show']],
+        ['products_price', ['sptype', 'is_show', 'price']],
+        ['products_sales', ['sptype', 'is_show', 'sales']],
+        ['products_new', ['sptype', 'is_show', 'is_new', 'add_time']],
+        ['products_good', ['sptype', 'is_show', 'is_good', 'sort']],
+        ['products_flags', ['sptype', 'is_show', 'is_best', 'is_hot', 'is_benefit']],
+        ['products_bar_code', ['bar_code']],
+      ]
+      for (const [name, columns] of productIndexes) await s.createIndex(name).on('products').columns(columns).execute()
+
+      await s.createTable('product_attrs').$call(id())
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('attr_name', 'text', required())
+        .addColumn('sort', 'integer', required(0))
+        .execute()
+      await s.createIndex('product_attrs_product').on('product_attrs').columns(['product_id', 'sort']).execute()
+
+      // A stock unit's name joins one value per group with ","; a value cannot hold one.
+      await s.createTable('product_attr_values').$call(id())
+        .addColumn('attr_id', 'integer', (c) => c.notNull().references('product_attrs.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('attr', 'text', required(undefined, sql`attr NOT LIKE '%,%' AND attr <> ''`))
+        .addColumn('sort', 'integer', required(0))
+        .addUniqueConstraint('product_attr_values_attr', ['attr_id', 'attr'])
+        .execute()
+      await s.createIndex('product_attr_values_product').on('product_attr_values').columns(['product_id', 'sort']).execute()
+
+      await s.createTable('stock_units').$call(id())
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('unique_id', 'text', (c) => c.notNull().unique())
+        .addColumn('suk', 'text', required())
+        .addColumn('image', 'text', required(''))
+        .addColumn('price', 'integer', atLeastZero('price'))
+        .addColumn('ot_price', 'integer', atLeastZero('ot_price', 0))
+        .addColumn('stock', 'integer', atLeastZero('stock', 0))
+        .addColumn('sales', 'integer', atLeastZero('sales', 0))
+        .addUniqueConstraint('stock_units_suk', ['product_id', 'suk'])
+        .execute()
+
+      await s.createTable('coupons').$call(id())
+        .addColumn('title', 'text', required())
+        .addColumn('coupon_price', 'integer', required(undefined, sql`coupon_price > 0`))
+        .addColumn('use_min_price', 'integer', atLeastZero('use_min_price', 0))
+        .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('cascade'))
+        .addColumn('coupon_days', 'integer', required(30))
+        .addColumn('start_time', TIME, required())
+        .addColumn('end_time', TIME, required())
+        .addColumn('total_count', 'integer', required(0))
+        .addColumn('remain_count', 'integer', atLeastZero('remain_count', 0))
+        .$call((t) => flag(t, 'is_show', 1))
+        .addColumn('sort', 'integer', required(0))
+        .addColumn('add_time', TIME, required())
+        .addCheckConstraint('coupons_min_price', sql`use_min_price = 0 OR use_min_price > coupon_price`)
+        .execute()
+      await s.createIndex('coupons_product').on('coupons').column('product_id').execute()
+
+      // unique_id is the key of the order line reviewed: one review per line.
+      await s.createTable('product_replies').$call(id())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('oid', 'integer')
+        .addColumn('unique_id', 'text', (c) => c.notNull().unique())
+        .addColumn('suk', 'text', required(''))
+        .addColumn('product_score', 'integer', required(undefined, sql`product_score BETWEEN 1 AND 5`))
+        .addColumn('service_score', 'integer', required(undefined, sql`service_score BETWEEN 1 AND 5`))
+        .addColumn('comment', 'text', required(''))
+        .addColumn('pics', 'text', required('[]'))
+        .addColumn('merchant_reply_content', 'text', required(''))
+        .$call((t) => flag(t, 'is_show', 1))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('product_replies_product').on('product_replies').columns(['product_id', 'is_show', 'add_time']).execute()
+
+      await s.createTable('search_words').$call(id())
+        .addColumn('word', 'text', (c) => c.notNull().unique())
+        .addColumn('sort', 'integer', required(0))
+        .execute()
+
+      // The shop front's blocks (banner, menus, roll, hengfu1, ...), one row per entry.
+      await s.createTable('home_items').$call(id())
+        .addColumn('block', 'text', required())
+        .addColumn('name', 'text', required(''))
+        .addColumn('pic', 'text', required(''))
+        .addColumn('url', 'text', required(''))
+        .addColumn('info', 'text', required(''))
+        .addColumn('show', 'text', required(''))
+        .addColumn('sort', 'integer', required(0))
+        .execute()
+      await s.createIndex('home_items_block').on('home_items').columns(['block', 'sort']).execute()
+
+      await s.createTable('groom_lists')
+        .addColumn('type', 'integer', (c) => c.notNull().primaryKey().check(sql`type BETWEEN 1 AND 4`))
+        .addColumn('name', 'text', required())
+        .addColumn('banner', 'text', required('[]'))
+        .execute()
+
+      await s.createTable('groom_products')
+        .addColumn('type', 'integer', (c) => c.notNull().references('groom_lists.type'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('sort', 'integer', required(0))
+        .addPrimaryKeyConstraint('groom_products_pk', ['type', 'product_id'])
+        .execute()
+
+      await s.createTable('collects').$call(id())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('category', 'text', required())
+        .addColumn('add_time', TIME, required())
+        .addUniqueConstraint('collects_mark', ['uid', 'product_id', 'category'])
+        .execute()
+      await s.createIndex('collects_uid').on('collects').columns(['uid', 'add_time']).execute()
+
+      // price is the group price in fen; the subsidy of a failed group is fen of balance
+      // (pintuan_fandou_bilv) plus points for VIP buyers (pintuan_fandou_bilvvip).
+      await s.createTable('combinations').$call(id())
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('title', 'text', required())
+        .addColumn('info', 'text', required(''))
+        .addColumn('image', 'text', required())
+        .addColumn('images', 'text', required('[]'))
+        .addColumn('price', 'integer', atLeastZero('price'))
+        .addColumn('people', 'integer', required(undefined, sql`people >= 2`))
+        .addColumn('stock', 'integer', atLeastZero('stock', 0))
+        .addColumn('sales', 'integer', atLeastZero('sales', 0))
+        .addColumn('num', 'integer', required(1))
+        .addColumn('effective_time', 'integer', required(24))
+        .addColumn('start_time', TIME, required())
+        .addColumn('stop_time', TIME, required())
+        .$call((t) => flag(t, 'is_show', 1))
+        .$call((t) => flag(t, 'is_hot'))
+        .$call((t) => flag(t, 'is_best'))
+        .$call((t) => flag(t, 'is_new'))
+        .$call((t) => flag(t, 'is_benefit'))
+        .addColumn('pintuan_fandou_bilv', 'integer', atLeastZero('pintuan_fandou_bilv', 0))
+        .addColumn('pintuan_fandou_bilvvip', 'integer', atLeastZero('pintuan_fandou_bilvvip', 0))
+        .addColumn('sort', 'integer', required(0))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      const combinationIndexes: [string, string[]][] = [
+        ['combinations_product', ['product_id']],
+        ['combinations_live', ['is_show', 'stop_time', 'sort']],
+        ['combinations_price', ['is_show', 'price']],
+        ['combinations_sales', ['is_show', 'sales']],
+        ['combinations_flags', ['is_show', 'is_hot', 'is_best', 'is_new', 'is_benefit']],
+      ]
+      for (const [name, columns] of combinationIndexes) await s.createIndex(name).on('combinations').columns(columns).execute()
+
+      // One counted share per caller and product within a cool-down; callers are kept hashed.
+      await s.createTable('product_share_marks')
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('caller', 'text', required())
+        .addColumn('last_time', TIME, required())
+        .addPrimaryKeyConstraint('product_share_marks_pk', ['product_id', 'caller'])
+        .execute()
+    },
+  }
+}
+
+function cart(engine: Engine): Migration {
+  return {
+    // A line stays when its product goes away: the cart then shows it as no longer on sale.
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('cart_lines').$call(idColumn(engine))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('product_id', 'integer', required())
+        .addColumn('product_attr_unique', 'text', required())
+        .addColumn('cart_num', 'integer', required(undefined, sql`cart_num >= 1`))
+        .addColumn('is_new', 'integer', required(0, sql`is_new IN (0, 1)`))
+        .addColumn('combination_id', 'integer', required(0))
+        .addColumn('bargain_id', 'integer', required(0))
+        .addColumn('seckill_id', 'integer', required(0))
+        .addColumn('is_pay', 'integer', required(0))
+        .addColumn('is_del', 'integer', required(0))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await db.schema.createIndex('cart_lines_user').on('cart_lines').columns(['uid', 'is_new', 'is_pay', 'is_del']).execute()
+    },
+  }
+}
+
+/** What several instances on one database share besides the shop's own records. */
+function instances(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // The sandbox SMS gateway's outbox (sandbox mode only): whichever instance sent a code,
+      // any instance shows it.
+      await s.createTable('sms_outbox').$call(idColumn(engine))
+        .addColumn('phone', 'text', required())
+        .addColumn('type', 'text', required())
+        .addColumn('code', 'text', required())
+        .addColumn('sent_time', TIME, required())
+        .execute()
+      await s.createIndex('sms_outbox_phone').on('sms_outbox').columns(['phone', 'id']).execute()
+      // The last code sent to a number: claimed by a conditional upsert, so one code per cool-down.
+      await s.createTable('sms_cool_downs')
+        .addColumn('phone', 'text', (c) => c.notNull().primaryKey())
+        .addColumn('sent_time', TIME, required())
+        .execute()
+      // When each scheduled job is next due (milliseconds); an instance claims a turn by moving it.
+      await s.createTable('jobs')
+        .addColumn('name', 'text', (c) => c.notNull().primaryKey())
+        .addColumn('due', TIME, required())
+        .execute()
+      // One row the health check writes, to prove the database takes writes.
+      await s.createTable('health')
+        .addColumn('id', 'integer', (c) => c.notNull().primaryKey())
+        .addColumn('checked_time', TIME, required())
+        .execute()
+    },
+  }
+}
+
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_accounts': accounts(engine),
+    '0002_catalogue': catalogue(engine),
+    '0003_cart': cart(engine),
+    '0004_instances': instances(engine),
+  }
 }
 
 /** Brings the schema up to date; migrations live in code, in name order. */
-export async function migrate(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-  })
+export async function migrate(db: Db): Promise<void> {
+  const all = migrations(db.engine)
+  const migrator = new Migrator({ db: db.k, provider: { getMigrations: async () => all } })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
+  }
+}
+
+/**
+ * Moves every PostgreSQL identity counter past the largest id stored, after rows were written
+ * with explicit ids (the demo seed), so the next generated id is free. SQLite needs nothing:
+ * AUTOINCREMENT continues after the largest rowid.
+ */
+export async function resetSequences(db: Db): Promise<void> {
+  if (db.engine !== 'postgres') return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db.k)
+  for (const r of rows) {
+    const table = sql.table(r.table_name)
+    const column = sql.ref(r.column_name)
+    await sql`SELECT setval(pg_get_serial_sequence(${r.table_name}, ${r.column_name}),
+      GREATEST((SELECT MAX(${column}) FROM ${table}), 1), (SELECT MAX(${column}) FROM ${table}) IS NOT NULL)`.execute(db.k)
   }
 }

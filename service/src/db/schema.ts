@@ -300,6 +300,31 @@ export interface CartLinesTable {
   add_time: number
 }
 
+/** Sandbox SMS gateway only: what was sent, newest kept per number. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  type: string
+  code: string
+  sent_time: number
+}
+
+export interface SmsCoolDownsTable {
+  phone: string
+  sent_time: number
+}
+
+export interface JobsTable {
+  name: string
+  /** milliseconds since the epoch */
+  due: number
+}
+
+export interface HealthTable {
+  id: number
+  checked_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -325,4 +350,8 @@ export interface DB {
   combinations: CombinationsTable
   product_share_marks: ProductShareMarksTable
   cart_lines: CartLinesTable
+  sms_outbox: SmsOutboxTable
+  sms_cool_downs: SmsCoolDownsTable
+  jobs: JobsTable
+  health: HealthTable
 }

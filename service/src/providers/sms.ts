@@ -1,3 +1,4 @@
+import type { Db } from '../db/index.js'
 import { maskPhone } from '../security.js'
 
 export type SmsMessage = { phone: string; code: string; type: string }
@@ -8,26 +9,39 @@ export type OutboxEntry = { phone: string; code: string; type: string; time: num
 export type SmsProvider = {
   send(msg: SmsMessage): Promise<void>
   /** Sandbox only: the latest codes sent to a number, newest first. */
-  outbox?(phone: string): OutboxEntry[]
+  outbox?(phone: string): Promise<OutboxEntry[]>
 }
 
 const KEEP_PER_PHONE = 5
 
 /**
- * Sandbox gateway: one outbox line in the service log per code, and the last few codes per
- * number kept in memory for the sandbox endpoint. The code is nowhere else in clear.
+ * Sandbox gateway: one outbox line in the service log per code and, in sandbox mode (`keep`),
+ * the last few codes per number in the database for the sandbox endpoint, so that any instance
+ * shows a code another one sent. The code is nowhere else in clear.
  */
-export function createSandboxSms(opts: { log: (line: string) => void; now: () => number }): SmsProvider {
-  const sent = new Map<string, OutboxEntry[]>()
+export function createSandboxSms(opts: { db: Db; log: (line: string) => void; now: () => number; keep: boolean }): SmsProvider {
+  const { db } = opts
   return {
     async send({ phone, code, type }) {
-      const list = sent.get(phone) ?? []
-      list.unshift({ phone, code, type, time: Math.floor(opts.now() / 1000) })
-      sent.set(phone, list.slice(0, KEEP_PER_PHONE))
+      if (opts.keep) await keepInOutbox(phone, code, type)
       opts.log(`[sms outbox] ${maskPhone(phone)} code ${code} (${type})`)
     },
-    outbox(phone) {
-      return [...(sent.get(phone) ?? [])]
+    async outbox(phone) {
+      if (!opts.keep) return []
+      const list = await db.k
+        .selectFrom('sms_outbox')
+        .select(['phone', 'code', 'type', 'sent_time'])
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(KEEP_PER_PHONE)
+        .execute()
+      return list.map((e) => ({ phone: e.phone, code: e.code, type: e.type, time: e.sent_time }))
     },
+  }
+
+  async function keepInOutbox(phone: string, code: string, type: string): Promise<void> {
+    await db.k.insertInto('sms_outbox').values({ phone, code, type, sent_time: Math.floor(opts.now() / 1000) }).execute()
+    const kept = db.k.selectFrom('sms_outbox').select('id').where('phone', '=', phone).orderBy('id', 'desc').limit(KEEP_PER_PHONE)
+    await db.k.deleteFrom('sms_outbox').where('phone', '=', phone).where('id', 'not in', kept).execute()
   }
 }

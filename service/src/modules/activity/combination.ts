@@ -1,5 +1,4 @@
-import type { ServiceContext } from '../../context.js'
-import { rows } from '../../db/index.js'
+import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
 import { categoryIds, likeAny, type Order } from '../product/catalogue.js'
 
@@ -35,9 +34,7 @@ export type CombinationItem = {
 }
 
 /** Group-buy offers running now, one page counted from 0; flags narrow, `news` means new ones. */
-export function listCombinations(ctx: ServiceContext, f: CombinationFilter): CombinationItem[] {
-  const db = ctx.db
-  const now = ctx.now()
+export async function listCombinations(db: Db, now: number, f: CombinationFilter): Promise<CombinationItem[]> {
   let q = db.k
     .selectFrom('combinations as c')
     .innerJoin('products as p', 'p.id', 'c.product_id')
@@ -58,7 +55,7 @@ export function listCombinations(ctx: ServiceContext, f: CombinationFilter): Com
   if (f.priceOrder) q = q.orderBy('c.price', f.priceOrder)
   if (f.salesOrder) q = q.orderBy('c.sales', f.salesOrder)
   q = q.orderBy('c.sort', 'desc').orderBy('c.id', 'desc').limit(f.limit).offset(f.page * f.limit)
-  return rows(db, q).map((r) => ({
+  return (await q.execute()).map((r) => ({
     id: r.id,
     productId: r.product_id,
     title: r.title,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../envelope.js'
+import { ok } from '../../plugins/envelope.js'
 import { LIMIT, obj, PAGE_FROM_0, str } from '../../schemas.js'
 import type { Order } from '../product/catalogue.js'
 import { FLAG, KEYWORD, ORDER, SID } from '../product/routes.js'
@@ -41,7 +41,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const b = req.body
-      const content = listCombinations(ctx, {
+      const content = await listCombinations(ctx.db, ctx.now(), {
         page: b.page,
         limit: b.limit,
         sid: Number(b.sid || 0),

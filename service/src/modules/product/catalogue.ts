@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { ServiceContext } from '../../context.js'
-import { row, rows, run, transaction, type Db } from '../../db/index.js'
-import { fail } from '../../envelope.js'
+import type { Db } from '../../db/index.js'
+import { changed, transaction } from '../../db/transaction.js'
+import { fail } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { keyedHash } from '../../security.js'
 import { getSetting } from '../../settings.js'
@@ -30,7 +30,8 @@ export function containsPattern(text: string): string {
 
 export function likeAny(columns: string[], text: string): Expression<SqlBool> {
   const pattern = containsPattern(text)
-  const parts = columns.map((c) => sql<SqlBool>`${sql.ref(c)} LIKE ${pattern} ESCAPE '\\'`)
+  // lower() on both sides: SQLite's LIKE ignores ASCII case, PostgreSQL's does not.
+  const parts = columns.map((c) => sql<SqlBool>`lower(${sql.ref(c)}) LIKE lower(${pattern}) ESCAPE '\\'`)
   return sql<SqlBool>`(${sql.join(parts, sql` OR `)})`
 }
 
@@ -98,8 +99,7 @@ export type ProductFilter = {
 }
 
 /** One page of the catalogue; every filter narrows, none widens. */
-export function listProducts(ctx: ServiceContext, f: ProductFilter): ProductSummary[] {
-  const db = ctx.db
+export async function listProducts(db: Db, f: ProductFilter): Promise<ProductSummary[]> {
   let q = visible(db, f.sptype)
   const keyword = f.keyword.trim()
   if (keyword) q = q.where(likeAny(['p.store_name', 'p.keyword'], keyword))
@@ -110,30 +110,30 @@ export function listProducts(ctx: ServiceContext, f: ProductFilter): ProductSumm
   if (f.salesOrder) q = q.orderBy('p.sales', f.salesOrder)
   if (!f.priceOrder && !f.salesOrder) q = f.news ? q.orderBy('p.add_time', 'desc') : q.orderBy('p.sort', 'desc')
   q = q.orderBy('p.id', 'desc').limit(f.limit).offset((f.page - 1) * f.limit)
-  return rows(db, q).map(toSummary)
+  return (await q.execute()).map(toSummary)
 }
 
 /** Recommended products of the normal catalogue, pages counted from 0. */
-export function recommendedProducts(ctx: ServiceContext, page: number, limit: number, exceptId = 0): ProductSummary[] {
-  let q = visible(ctx.db, SPTYPE.normal).where('p.is_good', '=', 1)
+export async function recommendedProducts(db: Db, page: number, limit: number, exceptId = 0): Promise<ProductSummary[]> {
+  let q = visible(db, SPTYPE.normal).where('p.is_good', '=', 1)
   if (exceptId) q = q.where('p.id', '!=', exceptId)
   q = q.orderBy('p.sort', 'desc').orderBy('p.sales', 'desc').orderBy('p.id', 'desc').limit(limit).offset(page * limit)
-  return rows(ctx.db, q).map(toSummary)
+  return (await q.execute()).map(toSummary)
 }
 
 export type ProductFlag = 'is_best' | 'is_hot' | 'is_new' | 'is_benefit'
 
-export function flaggedProducts(ctx: ServiceContext, flag: ProductFlag, limit: number): ProductSummary[] {
-  const q = visible(ctx.db, SPTYPE.normal).where(`p.${flag}`, '=', 1).orderBy('p.sort', 'desc').orderBy('p.id', 'desc').limit(limit)
-  return rows(ctx.db, q).map(toSummary)
+export async function flaggedProducts(db: Db, flag: ProductFlag, limit: number): Promise<ProductSummary[]> {
+  const q = visible(db, SPTYPE.normal).where(`p.${flag}`, '=', 1).orderBy('p.sort', 'desc').orderBy('p.id', 'desc').limit(limit)
+  return (await q.execute()).map(toSummary)
 }
 
 // ---------------------------------------------------------------- categories
 
 export type CategoryNode = { id: number; cateName: string; pic: string; children: { id: number; pid: number; cateName: string; pic: string }[] }
 
-export function categoryTree(ctx: ServiceContext): CategoryNode[] {
-  const all = rows(ctx.db, ctx.db.k.selectFrom('categories').select(['id', 'pid', 'cate_name', 'pic']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id'))
+export async function categoryTree(db: Db): Promise<CategoryNode[]> {
+  const all = await db.k.selectFrom('categories').select(['id', 'pid', 'cate_name', 'pic']).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id').execute()
   const tops = new Map<number, CategoryNode>()
   for (const c of all) if (c.pid === 0) tops.set(c.id, { id: c.id, cateName: c.cate_name, pic: c.pic, children: [] })
   for (const c of all) if (c.pid !== 0) tops.get(c.pid)?.children.push({ id: c.id, pid: c.pid, cateName: c.cate_name, pic: c.pic })
@@ -203,33 +203,33 @@ export function toReplyEntry(r: ReplyRow): ReplyEntry {
 export type ReplyCounts = { sumCount: number; goodCount: number; inCount: number; poorCount: number; picCount: number; replyChance: number }
 
 /** Counts by kind (good 4-5 stars, middle 3, poor 1-2, with pictures) and the good share in percent. */
-export function replyCounts(ctx: ServiceContext, productId: number): ReplyCounts {
-  const c = row(
-    ctx.db,
-    ctx.db.k
-      .selectFrom('product_replies')
-      .select([
-        sql<number>`COUNT(*)`.as('sumCount'),
-        sql<number>`COALESCE(SUM(product_score >= 4), 0)`.as('goodCount'),
-        sql<number>`COALESCE(SUM(product_score = 3), 0)`.as('inCount'),
-        sql<number>`COALESCE(SUM(product_score <= 2), 0)`.as('poorCount'),
-        sql<number>`COALESCE(SUM(pics != '[]'), 0)`.as('picCount'),
-      ])
-      .where('product_id', '=', productId)
-      .where('is_show', '=', 1),
-  ) ?? { sumCount: 0, goodCount: 0, inCount: 0, poorCount: 0, picCount: 0 }
+const countWhere = (condition: string) => sql<number>`COALESCE(SUM(CASE WHEN ${sql.raw(condition)} THEN 1 ELSE 0 END), 0)`
+
+export async function replyCounts(db: Db, productId: number): Promise<ReplyCounts> {
+  const c = (await db.k
+    .selectFrom('product_replies')
+    .select([
+      sql<number>`COUNT(*)`.as('sumCount'),
+      countWhere('product_score >= 4').as('goodCount'),
+      countWhere('product_score = 3').as('inCount'),
+      countWhere('product_score <= 2').as('poorCount'),
+      countWhere("pics <> '[]'").as('picCount'),
+    ])
+    .where('product_id', '=', productId)
+    .where('is_show', '=', 1)
+    .executeTakeFirst()) ?? { sumCount: 0, goodCount: 0, inCount: 0, poorCount: 0, picCount: 0 }
   const replyChance = c.sumCount ? Math.round((c.goodCount * 100) / c.sumCount) : 0
   return { ...c, replyChance }
 }
 
-export function productReplies(ctx: ServiceContext, productId: number, type: number, page: number, limit: number): ReplyEntry[] {
-  let q = replies(ctx.db, productId)
+export async function productReplies(db: Db, productId: number, type: number, page: number, limit: number): Promise<ReplyEntry[]> {
+  let q = replies(db, productId)
   if (type === REPLY_TYPES.good) q = q.where('r.product_score', '>=', 4)
   if (type === REPLY_TYPES.middle) q = q.where('r.product_score', '=', 3)
   if (type === REPLY_TYPES.poor) q = q.where('r.product_score', '<=', 2)
   if (type === REPLY_TYPES.pictures) q = q.where('r.pics', '!=', '[]')
   q = q.orderBy('r.add_time', 'desc').orderBy('r.id', 'desc').limit(limit).offset((page - 1) * limit)
-  return rows(ctx.db, q).map(toReplyEntry)
+  return (await q.execute()).map(toReplyEntry)
 }
 
 // ---------------------------------------------------------------- detail
@@ -250,23 +250,23 @@ export type StoreRecord = {
 }
 
 /** A visible product or a clear failure; hidden and unknown products look the same. */
-export function visibleProduct(ctx: ServiceContext, id: number) {
-  const p = row(ctx.db, ctx.db.k.selectFrom('products').selectAll().where('id', '=', id).where('is_show', '=', 1))
+export async function visibleProduct(db: Db, id: number) {
+  const p = await db.k.selectFrom('products').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
   if (!p) throw fail('商品不存在或已下架')
   return p
 }
 
-export function isCollected(ctx: ServiceContext, uid: number | null, productId: number, category = 'product'): boolean {
+export async function isCollected(db: Db, uid: number | null, productId: number, category = 'product'): Promise<boolean> {
   if (uid === null) return false
-  return !!row(ctx.db, ctx.db.k.selectFrom('collects').select('id').where('uid', '=', uid).where('product_id', '=', productId).where('category', '=', category))
+  return !!(await db.k.selectFrom('collects').select('id').where('uid', '=', uid).where('product_id', '=', productId).where('category', '=', category).executeTakeFirst())
 }
 
 /** The attribute groups and the stock units of a product, keyed by unit name. */
-export function productSpecs(ctx: ServiceContext, productId: number, sptype: number) {
-  const k = ctx.db.k
-  const groups = rows(ctx.db, k.selectFrom('product_attrs').select(['id', 'attr_name']).where('product_id', '=', productId).orderBy('sort').orderBy('id'))
-  const values = rows(ctx.db, k.selectFrom('product_attr_values').select(['attr_id', 'attr']).where('product_id', '=', productId).orderBy('sort').orderBy('id'))
-  const units = rows(ctx.db, k.selectFrom('stock_units').selectAll().where('product_id', '=', productId).orderBy('id'))
+export async function productSpecs(db: Db, productId: number, sptype: number) {
+  const k = db.k
+  const groups = await k.selectFrom('product_attrs').select(['id', 'attr_name']).where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
+  const values = await k.selectFrom('product_attr_values').select(['attr_id', 'attr']).where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
+  const units = await k.selectFrom('stock_units').selectAll().where('product_id', '=', productId).orderBy('id').execute()
   const productAttr = groups.map((g) => ({
     id: g.id,
     attrName: g.attr_name,
@@ -279,9 +279,9 @@ export function productSpecs(ctx: ServiceContext, productId: number, sptype: num
   return { productAttr, productValue }
 }
 
-export function storeRecord(ctx: ServiceContext, storeId: number | null): StoreRecord | Record<string, never> {
+export async function storeRecord(db: Db, storeId: number | null): Promise<StoreRecord | Record<string, never>> {
   if (storeId === null) return {}
-  const s = row(ctx.db, ctx.db.k.selectFrom('system_stores').selectAll().where('id', '=', storeId).where('is_show', '=', 1))
+  const s = await db.k.selectFrom('system_stores').selectAll().where('id', '=', storeId).where('is_show', '=', 1).executeTakeFirst()
   if (!s) return {}
   return {
     id: s.id,
@@ -300,11 +300,8 @@ export function storeRecord(ctx: ServiceContext, storeId: number | null): StoreR
 export type CouponEntry = { id: number; title: string; coupon_price: string; use_min_price: string; coupon_time: number; start_time: number; end_time: number }
 
 /** Coupons on offer now for a product: its own and the shop-wide ones. */
-export function productCoupons(ctx: ServiceContext, productId: number): CouponEntry[] {
-  const now = ctx.now()
-  const list = rows(
-    ctx.db,
-    ctx.db.k
+export async function productCoupons(db: Db, now: number, productId: number): Promise<CouponEntry[]> {
+  const list = await db.k
       .selectFrom('coupons')
       .selectAll()
       .where('is_show', '=', 1)
@@ -313,8 +310,8 @@ export function productCoupons(ctx: ServiceContext, productId: number): CouponEn
       .where('remain_count', '>', 0)
       .where((eb) => eb.or([eb('product_id', 'is', null), eb('product_id', '=', productId)]))
       .orderBy('coupon_price', 'desc')
-      .orderBy('id'),
-  )
+      .orderBy('id')
+      .execute()
   return list.map((c) => ({
     id: c.id,
     title: c.title,
@@ -328,17 +325,17 @@ export function productCoupons(ctx: ServiceContext, productId: number): CouponEn
 
 const GOODS_PER_SLIDE = 3
 
-export function productDetail(ctx: ServiceContext, id: number, uid: number | null) {
-  const p = visibleProduct(ctx, id)
-  const { productAttr, productValue } = productSpecs(ctx, p.id, p.sptype)
-  const counts = replyCounts(ctx, p.id)
-  const reply = counts.sumCount ? rows(ctx.db, replies(ctx.db, p.id).orderBy('r.add_time', 'desc').orderBy('r.id', 'desc').limit(2)).map(toReplyEntry) : []
-  const recommended = recommendedProducts(ctx, 0, GOODS_PER_SLIDE * 3, p.id)
+export async function productDetail(db: Db, now: number, id: number, uid: number | null) {
+  const p = await visibleProduct(db, id)
+  const { productAttr, productValue } = await productSpecs(db, p.id, p.sptype)
+  const counts = await replyCounts(db, p.id)
+  const reply = counts.sumCount ? (await replies(db, p.id).orderBy('r.add_time', 'desc').orderBy('r.id', 'desc').limit(2).execute()).map(toReplyEntry) : []
+  const recommended = await recommendedProducts(db, 0, GOODS_PER_SLIDE * 3, p.id)
   const goodList: { list: { id: number; image: string; store_name: string; price: string }[] }[] = []
   for (let i = 0; i < recommended.length; i += GOODS_PER_SLIDE) {
     goodList.push({ list: recommended.slice(i, i + GOODS_PER_SLIDE).map((g) => ({ id: g.id, image: g.image, store_name: g.storeName, price: g.price })) })
   }
-  const userCollect = isCollected(ctx, uid, p.id)
+  const userCollect = await isCollected(db, uid, p.id)
   return {
     storeInfo: {
       id: p.id,
@@ -364,9 +361,9 @@ export function productDetail(ctx: ServiceContext, id: number, uid: number | nul
     },
     productAttr,
     productValue,
-    couponList: productCoupons(ctx, p.id),
-    system_store: storeRecord(ctx, p.store_id),
-    mapKey: getSetting(ctx.db, 'map_key', ''),
+    couponList: await productCoupons(db, now, p.id),
+    system_store: await storeRecord(db, p.store_id),
+    mapKey: await getSetting(db, 'map_key', ''),
     reply,
     replyCount: counts.sumCount,
     replyChance: counts.replyChance,
@@ -377,17 +374,15 @@ export function productDetail(ctx: ServiceContext, id: number, uid: number | nul
 
 // ---------------------------------------------------------------- other reads and the share counter
 
-export function searchWords(ctx: ServiceContext): string[] {
-  return rows(ctx.db, ctx.db.k.selectFrom('search_words').select('word').orderBy('sort', 'desc').orderBy('id')).map((w) => w.word)
+export async function searchWords(db: Db): Promise<string[]> {
+  return (await db.k.selectFrom('search_words').select('word').orderBy('sort', 'desc').orderBy('id').execute()).map((w) => w.word)
 }
 
 /** A curated list: its banner and its visible products in their order. */
-export function groomList(ctx: ServiceContext, type: number) {
-  const list = row(ctx.db, ctx.db.k.selectFrom('groom_lists').selectAll().where('type', '=', type))
+export async function groomList(db: Db, type: number) {
+  const list = await db.k.selectFrom('groom_lists').selectAll().where('type', '=', type).executeTakeFirst()
   if (!list) return { name: '', banner: [], list: [] }
-  const products = rows(
-    ctx.db,
-    ctx.db.k
+  const products = await db.k
       .selectFrom('groom_products as g')
       .innerJoin('products as p', 'p.id', 'g.product_id')
       .select(SUMMARY)
@@ -395,28 +390,32 @@ export function groomList(ctx: ServiceContext, type: number) {
       .where('p.is_show', '=', 1)
       .orderBy('g.sort', 'desc')
       .orderBy('p.id', 'desc')
-      .limit(50),
-  )
+      .limit(50)
+      .execute()
   return { name: list.name, banner: jsonList(list.banner).map((pic) => ({ pic })), list: products.map(toSummary) }
 }
 
 export const SHARE_COOL_DOWN_SECONDS = 600
 
 /** Counts one share, at most one per caller and product in each cool-down; callers are kept only as a keyed hash. */
-export function countShare(ctx: ServiceContext, productId: number, caller: string): boolean {
-  visibleProduct(ctx, productId)
-  const now = ctx.now()
-  const key = keyedHash(ctx.config.secrets.tokenPepper, 'share', caller)
-  const k = ctx.db.k
-  return transaction(ctx.db, () => {
-    const mark = row(ctx.db, k.selectFrom('product_share_marks').select('last_time').where('product_id', '=', productId).where('caller', '=', key))
-    if (mark && mark.last_time > now - SHARE_COOL_DOWN_SECONDS) return false
-    run(
-      ctx.db,
-      k.insertInto('product_share_marks').values({ product_id: productId, caller: key, last_time: now })
-        .onConflict((oc) => oc.columns(['product_id', 'caller']).doUpdateSet({ last_time: now })),
+export async function countShare(db: Db, now: number, pepper: string, productId: number, caller: string): Promise<boolean> {
+  await visibleProduct(db, productId)
+  const key = keyedHash(pepper, 'share', caller)
+  return transaction(db, async (tx) => {
+    // The mark is claimed by a conditional upsert, so parallel shares of one caller count once.
+    const marked = await changed(
+      tx.k
+        .insertInto('product_share_marks')
+        .values({ product_id: productId, caller: key, last_time: now })
+        .onConflict((oc) =>
+          oc
+            .columns(['product_id', 'caller'])
+            .doUpdateSet({ last_time: now })
+            .where('product_share_marks.last_time', '<=', now - SHARE_COOL_DOWN_SECONDS),
+        ),
     )
-    run(ctx.db, k.updateTable('products').set((eb) => ({ share_count: eb('share_count', '+', 1) })).where('id', '=', productId))
+    if (!marked) return false
+    await tx.k.updateTable('products').set((eb) => ({ share_count: eb('share_count', '+', 1) })).where('id', '=', productId).execute()
     return true
   })
 }

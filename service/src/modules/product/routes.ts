@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { optionalSession, requireSession, sessionOf } from '../../auth.js'
-import { ok } from '../../envelope.js'
+import { optionalSession, requireSession, sessionOf } from '../../plugins/auth.js'
+import { ok } from '../../plugins/envelope.js'
 import { ID, LIMIT, obj, PAGE, PAGE_FROM_0, str } from '../../schemas.js'
 import { addToCart } from './cart.js'
 import {
@@ -54,6 +54,7 @@ type ProductsQuery = {
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
+  const db = ctx.db
 
   app.get<{ Querystring: ProductsQuery }>(
     '/products',
@@ -75,7 +76,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const q = req.query
       return ok(
-        listProducts(ctx, {
+        await listProducts(db, {
           page: q.page,
           limit: q.limit,
           keyword: q.keyword,
@@ -90,15 +91,15 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/category', { schema: NO_INPUT }, async () => ok(categoryTree(ctx)))
+  app.get('/category', { schema: NO_INPUT }, async () => ok(await categoryTree(db)))
 
-  app.get('/search/keyword', { schema: NO_INPUT }, async () => ok(searchWords(ctx)))
+  app.get('/search/keyword', { schema: NO_INPUT }, async () => ok(await searchWords(db)))
 
   app.get<{ Querystring: { type: number } }>(
     '/groom/list',
     { schema: { querystring: obj({ type: { type: 'integer', enum: [1, 2, 3, 4] } }, ['type']) } },
     async (req) => {
-      const { banner, list } = groomList(ctx, req.query.type)
+      const { banner, list } = await groomList(db, req.query.type)
       return ok({ banner, list })
     },
   )
@@ -106,13 +107,13 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/product/hot',
     { schema: { querystring: obj({ page: PAGE_FROM_0, limit: LIMIT }) } },
-    async (req) => ok(recommendedProducts(ctx, req.query.page, req.query.limit)),
+    async (req) => ok(await recommendedProducts(db, req.query.page, req.query.limit)),
   )
 
   app.get<{ Querystring: { id: number } }>(
     '/product/detail',
     { onRequest: optionalSession, schema: { querystring: obj({ id: ID }, ['id']) } },
-    async (req) => ok(productDetail(ctx, req.query.id, req.session?.uid ?? null)),
+    async (req) => ok(await productDetail(db, ctx.now(), req.query.id, req.session?.uid ?? null)),
   )
 
   app.get<{ Querystring: { id: number } }>(
@@ -121,7 +122,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       // A signed-in caller counts as the account, anyone else as the address.
       const caller = req.session ? `uid:${req.session.uid}` : `ip:${req.ip}`
-      countShare(ctx, req.query.id, caller)
+      await countShare(db, ctx.now(), ctx.config.secrets.tokenPepper, req.query.id, caller)
       return ok(null, '分享成功')
     },
   )
@@ -135,8 +136,8 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { id, page, limit, type } = req.query
-      visibleProduct(ctx, id)
-      return ok({ ...replyCounts(ctx, id), list: productReplies(ctx, id, type, page, limit) })
+      await visibleProduct(db, id)
+      return ok({ ...(await replyCounts(db, id)), list: await productReplies(db, id, type, page, limit) })
     },
   )
 
@@ -161,7 +162,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const b = req.body
-      const cartId = addToCart(ctx, sessionOf(req).uid, {
+      const cartId = await addToCart(db, ctx.now(), sessionOf(req).uid, {
         productId: b.productId,
         cartNum: b.cartNum,
         uniqueId: b.uniqueId,

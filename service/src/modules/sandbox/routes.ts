@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../../envelope.js'
+import { fail, ok } from '../../plugins/envelope.js'
 import { MOBILE, obj, str, TOKEN } from '../../schemas.js'
 
 /** Stand-ins for the outside world, served in sandbox mode only. */
@@ -11,7 +11,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: obj({ phone: MOBILE }, ['phone']) } },
     async (req) => {
       if (!ctx.sms.outbox) throw fail('短信沙箱未启用')
-      const list = ctx.sms.outbox(req.query.phone).map((e) => ({ code: e.code, type: e.type, time: e.time }))
+      const list = (await ctx.sms.outbox(req.query.phone)).map((e) => ({ code: e.code, type: e.type, time: e.time }))
       return ok({ phone: req.query.phone, code: list[0]?.code ?? '', list })
     },
   )

@@ -3,8 +3,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { requireSession } from '../../auth.js'
-import { fail } from '../../envelope.js'
+import { requireSession } from '../../plugins/auth.js'
+import { fail } from '../../plugins/envelope.js'
 import { obj, str } from '../../schemas.js'
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024

@@ -1,7 +1,9 @@
-import { createSession } from '../../auth.js'
-import type { ServiceContext, Session } from '../../context.js'
-import { row, run, transaction } from '../../db/index.js'
-import { fail } from '../../envelope.js'
+import type { Session } from '../../context.js'
+import type { Db } from '../../db/index.js'
+import { guarded, lockRows, transaction } from '../../db/transaction.js'
+import { createSession } from '../../plugins/auth.js'
+import { fail } from '../../plugins/envelope.js'
+import type { WechatProvider } from '../../providers/wechat.js'
 import { checkPassword, hashPassword, keyedHash, maskPhone, randomToken } from '../../security.js'
 import { consumeCode } from './sms.js'
 
@@ -12,6 +14,10 @@ export const DEFAULT_AVATAR = '/static/images/demo/avatar.png'
 
 const WRONG_LOGIN = '账号或密码错误'
 const LOCKED_LOGIN = '登录失败次数过多，请15分钟后再试'
+const NOT_ALLOWED = '无权绑定该账号，请登录后再试'
+
+/** What the account rules need besides the database and the time. */
+export type AccountDeps = { pepper: string; bcryptCost: number; wechat: WechatProvider }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
@@ -22,59 +28,50 @@ function unwrap<T>(o: Outcome<T>): T {
 
 // ---- password login ----
 
-export async function login(ctx: ServiceContext, username: string, password: string) {
+export async function login(db: Db, now: number, deps: AccountDeps, username: string, password: string) {
   const key = username.trim().toLowerCase()
-  const now = ctx.now()
-  const failures = row(
-    ctx.db,
-    ctx.db.k
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('account_key', '=', key)
-      .where('failed_time', '>', now - LOGIN_WINDOW_SECONDS),
-  )
+  // The attempt is counted before the password is compared, so a parallel burst (on any number
+  // of instances) is counted in full and at most LOGIN_MAX_FAILURES of it are ever compared.
   // Counted per account name whether or not it exists, so the lock tells nothing either.
-  if ((failures?.n ?? 0) >= LOGIN_MAX_FAILURES) throw fail(LOCKED_LOGIN)
+  await db.k.insertInto('login_failures').values({ account_key: key, failed_time: now }).execute()
+  const failures = await db.k
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_key', '=', key)
+    .where('failed_time', '>', now - LOGIN_WINDOW_SECONDS)
+    .executeTakeFirstOrThrow()
+  if (failures.n > LOGIN_MAX_FAILURES) throw fail(LOCKED_LOGIN)
 
-  const user = row(
-    ctx.db,
-    ctx.db.k
-      .selectFrom('users')
-      .select(['uid', 'pwd_hash', 'status'])
-      .where((eb) => eb.or([eb('account', '=', key), eb('phone', '=', key)])),
-  )
-  const good = await checkPassword(password, user?.pwd_hash, ctx.config.bcryptCost)
-  if (!good || !user) {
-    run(ctx.db, ctx.db.k.insertInto('login_failures').values({ account_key: key, failed_time: ctx.now() }))
-    throw fail(WRONG_LOGIN)
-  }
+  const user = await db.k
+    .selectFrom('users')
+    .select(['uid', 'pwd_hash', 'status'])
+    .where((eb) => eb.or([eb('account', '=', key), eb('phone', '=', key)]))
+    .executeTakeFirst()
+  const good = await checkPassword(password, user?.pwd_hash, deps.bcryptCost)
+  if (!good || !user) throw fail(WRONG_LOGIN)
   if (user.status !== 1) throw fail('账号已被禁用')
-  run(ctx.db, ctx.db.k.deleteFrom('login_failures').where('account_key', '=', key))
-  return createSession(ctx, user.uid)
+  await db.k.deleteFrom('login_failures').where('account_key', '=', key).execute()
+  return createSession(db, now, deps.pepper, user.uid)
 }
 
 // ---- registration ----
 
 export type RegisterInput = { account: string; captcha: string; password: string; spread: string }
 
-export async function register(ctx: ServiceContext, input: RegisterInput): Promise<{ uid: number; bind_token: string }> {
-  const pwdHash = await hashPassword(input.password, ctx.config.bcryptCost)
+export async function register(db: Db, now: number, deps: AccountDeps, input: RegisterInput): Promise<{ uid: number; bind_token: string }> {
+  const pwdHash = await hashPassword(input.password, deps.bcryptCost)
   const bindToken = randomToken()
-  const now = ctx.now()
-  const outcome = transaction(ctx.db, (): Outcome<number> => {
-    if (row(ctx.db, ctx.db.k.selectFrom('users').select('uid').where('phone', '=', input.account))) {
+  const outcome = await transaction(db, async (tx): Promise<Outcome<number>> => {
+    if (await tx.k.selectFrom('users').select('uid').where('phone', '=', input.account).executeTakeFirst()) {
       return { ok: false, msg: '手机号已注册' }
     }
-    const inviter = row(
-      ctx.db,
-      ctx.db.k.selectFrom('users').select('uid').where('uid', '=', Number(input.spread)).where('status', '=', 1),
-    )
+    const inviter = await tx.k.selectFrom('users').select('uid').where('uid', '=', Number(input.spread)).where('status', '=', 1).executeTakeFirst()
     if (!inviter) return { ok: false, msg: '邀请码不存在' }
-    const codeProblem = consumeCode(ctx, input.account, 'register', input.captcha)
+    const codeProblem = await consumeCode(tx, now, deps.pepper, input.account, 'register', input.captcha)
     if (codeProblem) return { ok: false, msg: codeProblem }
-    const { lastInsertRowid: uid } = run(
-      ctx.db,
-      ctx.db.k.insertInto('users').values({
+    const { uid } = await tx.k
+      .insertInto('users')
+      .values({
         account: input.account,
         phone: input.account,
         pwd_hash: pwdHash,
@@ -82,32 +79,29 @@ export async function register(ctx: ServiceContext, input: RegisterInput): Promi
         avatar: DEFAULT_AVATAR,
         spread_uid: inviter.uid,
         add_time: now,
-      }),
-    )
-    run(
-      ctx.db,
-      ctx.db.k.insertInto('bind_tickets').values({
-        token_hash: ticketHash(ctx, bindToken),
-        uid,
-        expires_time: now + BIND_TICKET_SECONDS,
-      }),
-    )
+      })
+      .returning('uid')
+      .executeTakeFirstOrThrow()
+    await tx.k
+      .insertInto('bind_tickets')
+      .values({ token_hash: ticketHash(deps.pepper, bindToken), uid, expires_time: now + BIND_TICKET_SECONDS })
+      .execute()
     return { ok: true, value: uid }
   })
   return { uid: unwrap(outcome), bind_token: bindToken }
 }
 
-const ticketHash = (ctx: ServiceContext, token: string) => keyedHash(ctx.config.secrets.tokenPepper, 'bind', token)
+const ticketHash = (pepper: string, token: string) => keyedHash(pepper, 'bind', token)
 
 // ---- WeChat ----
 
-export async function wechatLogin(ctx: ServiceContext, openid: string, accessToken: string) {
-  const check = await ctx.wechat.verify(openid, accessToken)
+export async function wechatLogin(db: Db, now: number, deps: AccountDeps, openid: string, accessToken: string) {
+  const check = await deps.wechat.verify(openid, accessToken)
   if (!check.ok) throw fail('微信授权已失效，请重新授权')
-  const user = row(ctx.db, ctx.db.k.selectFrom('users').select(['uid', 'status']).where('wechat_openid', '=', openid))
+  const user = await db.k.selectFrom('users').select(['uid', 'status']).where('wechat_openid', '=', openid).executeTakeFirst()
   if (!user) throw fail('该微信未绑定账号，请先注册')
   if (user.status !== 1) throw fail('账号已被禁用')
-  return createSession(ctx, user.uid)
+  return createSession(db, now, deps.pepper, user.uid)
 }
 
 export type BindInput = { uid: number; openid: string; access_token: string; bind_token?: string }
@@ -116,44 +110,50 @@ export type BindInput = { uid: number; openid: string; access_token: string; bin
  * Binds a WeChat identity to `uid`. Allowed for the signed-in owner of `uid`, or with the
  * one-time ticket that registration handed out; the identity itself is proven by the provider.
  */
-export async function bindWechat(ctx: ServiceContext, session: Session | null, input: BindInput): Promise<string> {
-  const check = await ctx.wechat.verify(input.openid, input.access_token)
-  const now = ctx.now()
-  const outcome = transaction(ctx.db, (): Outcome<string> => {
+export async function bindWechat(db: Db, now: number, deps: AccountDeps, session: Session | null, input: BindInput): Promise<string> {
+  const check = await deps.wechat.verify(input.openid, input.access_token)
+  const outcome = await transaction(db, async (tx): Promise<Outcome<string>> => {
     let ticketId: number | null = null
     if (session?.uid !== input.uid) {
       const t = input.bind_token
-        ? row(
-            ctx.db,
-            ctx.db.k
+        ? await lockRows(
+            tx,
+            tx.k
               .selectFrom('bind_tickets')
               .select('id')
-              .where('token_hash', '=', ticketHash(ctx, input.bind_token))
+              .where('token_hash', '=', ticketHash(deps.pepper, input.bind_token))
               .where('uid', '=', input.uid)
               .where('used_time', 'is', null)
               .where('expires_time', '>', now),
-          )
+          ).executeTakeFirst()
         : undefined
-      if (!t) return { ok: false, msg: '无权绑定该账号，请登录后再试' }
+      if (!t) return { ok: false, msg: NOT_ALLOWED }
       ticketId = t.id
     }
     if (!check.ok) return { ok: false, msg: '微信授权已失效，请重新授权' }
-    const user = row(
-      ctx.db,
-      ctx.db.k.selectFrom('users').select(['uid', 'wechat_openid', 'nickname', 'avatar', 'phone', 'status']).where('uid', '=', input.uid),
-    )
+    const user = await lockRows(
+      tx,
+      tx.k.selectFrom('users').select(['uid', 'wechat_openid', 'nickname', 'avatar', 'phone', 'status']).where('uid', '=', input.uid),
+    ).executeTakeFirst()
     if (!user || user.status !== 1) return { ok: false, msg: '用户不存在' }
     if (user.wechat_openid === input.openid) return { ok: true, value: '绑定成功' }
     if (user.wechat_openid) return { ok: false, msg: '该账号已绑定其他微信' }
-    const holder = row(ctx.db, ctx.db.k.selectFrom('users').select('uid').where('wechat_openid', '=', input.openid))
+    const holder = await tx.k.selectFrom('users').select('uid').where('wechat_openid', '=', input.openid).executeTakeFirst()
     if (holder) return { ok: false, msg: '该微信已绑定其他账号' }
 
+    // The ticket is single-use: of parallel binds with it only one finds it unused; a throw
+    // here rolls the whole bind back.
+    if (ticketId !== null) {
+      await guarded(
+        tx.k.updateTable('bind_tickets').set({ used_time: now }).where('id', '=', ticketId).where('used_time', 'is', null),
+        () => fail(NOT_ALLOWED),
+      )
+    }
     // The provider's profile is the one we trust; fill only what the user has not set.
     const p = check.profile
     const defaultNickname = user.phone ? maskPhone(user.phone) : ''
-    run(
-      ctx.db,
-      ctx.db.k
+    await guarded(
+      tx.k
         .updateTable('users')
         .set({
           wechat_openid: input.openid,
@@ -161,9 +161,10 @@ export async function bindWechat(ctx: ServiceContext, session: Session | null, i
           nickname: user.nickname === defaultNickname && p.nickName ? p.nickName.slice(0, 32) : user.nickname,
           avatar: user.avatar === DEFAULT_AVATAR && p.avatarUrl ? p.avatarUrl.slice(0, 255) : user.avatar,
         })
-        .where('uid', '=', input.uid),
+        .where('uid', '=', input.uid)
+        .where('wechat_openid', 'is', null),
+      () => fail('该账号已绑定其他微信'),
     )
-    if (ticketId !== null) run(ctx.db, ctx.db.k.updateTable('bind_tickets').set({ used_time: now }).where('id', '=', ticketId))
     return { ok: true, value: '绑定成功' }
   })
   return unwrap(outcome)

@@ -1,5 +1,4 @@
-import type { ServiceContext } from '../../context.js'
-import { rows, run } from '../../db/index.js'
+import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
 import { priceText, visibleProduct } from '../product/catalogue.js'
 
@@ -7,20 +6,19 @@ import { priceText, visibleProduct } from '../product/catalogue.js'
 export const COLLECT_CATEGORY = { type: 'string', pattern: '^[a-z_]{1,16}$', default: 'product' }
 
 /** Marks a product; marking it again keeps the one mark. */
-export function addCollect(ctx: ServiceContext, uid: number, productId: number, category: string): void {
-  visibleProduct(ctx, productId)
-  run(
-    ctx.db,
-    ctx.db.k
-      .insertInto('collects')
-      .values({ uid, product_id: productId, category, add_time: ctx.now() })
-      .onConflict((oc) => oc.columns(['uid', 'product_id', 'category']).doNothing()),
-  )
+export async function addCollect(db: Db, now: number, uid: number, productId: number, category: string): Promise<void> {
+  await visibleProduct(db, productId)
+  // The unique mark decides between parallel adds: the second one changes nothing.
+  await db.k
+    .insertInto('collects')
+    .values({ uid, product_id: productId, category, add_time: now })
+    .onConflict((oc) => oc.columns(['uid', 'product_id', 'category']).doNothing())
+    .execute()
 }
 
 /** Clears the caller's own mark; clearing one that is not there is not an error. */
-export function removeCollect(ctx: ServiceContext, uid: number, productId: number, category: string): void {
-  run(ctx.db, ctx.db.k.deleteFrom('collects').where('uid', '=', uid).where('product_id', '=', productId).where('category', '=', category))
+export async function removeCollect(db: Db, uid: number, productId: number, category: string): Promise<void> {
+  await db.k.deleteFrom('collects').where('uid', '=', uid).where('product_id', '=', productId).where('category', '=', category).execute()
 }
 
 export type CollectEntry = {
@@ -37,10 +35,8 @@ export type CollectEntry = {
   addTime: number
 }
 
-export function collectList(ctx: ServiceContext, uid: number, page: number, limit: number): CollectEntry[] {
-  const list = rows(
-    ctx.db,
-    ctx.db.k
+export async function collectList(db: Db, uid: number, page: number, limit: number): Promise<CollectEntry[]> {
+  const list = await db.k
       .selectFrom('collects as c')
       .innerJoin('products as p', 'p.id', 'c.product_id')
       .select(['c.product_id', 'c.category', 'c.add_time', 'p.image', 'p.store_name', 'p.price', 'p.ot_price', 'p.sales', 'p.unit_name', 'p.sptype', 'p.is_show'])
@@ -48,8 +44,8 @@ export function collectList(ctx: ServiceContext, uid: number, page: number, limi
       .orderBy('c.add_time', 'desc')
       .orderBy('c.id', 'desc')
       .limit(limit)
-      .offset((page - 1) * limit),
-  )
+      .offset((page - 1) * limit)
+      .execute()
   return list.map((r) => ({
     pid: r.product_id,
     category: r.category,

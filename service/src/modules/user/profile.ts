@@ -1,6 +1,5 @@
-import type { ServiceContext } from '../../context.js'
-import { row } from '../../db/index.js'
-import { fail, STATUS } from '../../envelope.js'
+import type { Db } from '../../db/index.js'
+import { fail, STATUS } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { getSetting } from '../../settings.js'
 
@@ -36,25 +35,23 @@ export type UserInfo = {
   add_time: number
 }
 
-function teamSize(ctx: ServiceContext, uid: number): number {
+async function teamSize(db: Db, uid: number): Promise<number> {
   // 禾友 (invited directly) plus 禾苗 (invited by them).
-  const r = row(
-    ctx.db,
-    ctx.db.k
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) =>
-        eb.or([
-          eb('spread_uid', '=', uid),
-          eb('spread_uid', 'in', eb.selectFrom('users as d').select('d.uid').where('d.spread_uid', '=', uid)),
-        ]),
-      ),
-  )
+  const r = await db.k
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.or([
+        eb('spread_uid', '=', uid),
+        eb('spread_uid', 'in', eb.selectFrom('users as d').select('d.uid').where('d.spread_uid', '=', uid)),
+      ]),
+    )
+    .executeTakeFirst()
   return r?.n ?? 0
 }
 
-export function userInfo(ctx: ServiceContext, uid: number): UserInfo {
-  const u = row(ctx.db, ctx.db.k.selectFrom('users').selectAll().where('uid', '=', uid))
+export async function userInfo(db: Db, uid: number): Promise<UserInfo> {
+  const u = await db.k.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()
   if (!u || u.status !== 1) throw fail('账号不存在或已被禁用', STATUS.userGone)
   const money = yuan(u.now_money)
   // Signing in for points comes with the points issue; until then nobody has signed today.
@@ -75,8 +72,8 @@ export function userInfo(ctx: ServiceContext, uid: number): UserInfo {
     vip: u.level > 0 ? 1 : 0,
     vipIcon: u.vip_icon,
     vipName: u.vip_name,
-    tuanduirenshu: teamSize(ctx, u.uid),
-    statu: getSetting(ctx.db, 'brokerage_statu', 1),
+    tuanduirenshu: await teamSize(db, u.uid),
+    statu: await getSetting(db, 'brokerage_statu', 1),
     isPromoter: u.is_promoter,
     adminid: u.adminid,
     isDaySign: signedToday,
@@ -96,13 +93,51 @@ export type UserCentre = UserInfo & {
   sfrzzt: number
 }
 
-export function userCentre(ctx: ServiceContext, uid: number): UserCentre {
-  const info = userInfo(ctx, uid)
-  const bound = row(ctx.db, ctx.db.k.selectFrom('users').select('wechat_openid').where('uid', '=', uid))
+export async function userCentre(db: Db, uid: number): Promise<UserCentre> {
+  const info = await userInfo(db, uid)
+  const bound = await db.k.selectFrom('users').select('wechat_openid').where('uid', '=', uid).executeTakeFirst()
   return {
     ...info,
     // Orders arrive with the order module; the counters stay 0 until then.
     orderStatusNum: { daipintuanCount: 0, unshippedCount: 0, receivedCount: 0 },
     sfrzzt: bound?.wechat_openid ? 1 : 0,
   }
+}
+
+export type MenuTile = { id: number; name: string; pic: string; url?: string; app_url: string }
+
+/** The user-centre tiles in their order; a tile stored without `url` is answered without one. */
+export async function userMenus(db: Db): Promise<MenuTile[]> {
+  const menus = await db.k.selectFrom('user_menus').selectAll().orderBy('sort').orderBy('id').execute()
+  return menus.map((m) => ({ id: m.id, name: m.name, pic: m.pic, ...(m.url === null ? {} : { url: m.url }), app_url: m.app_url }))
+}
+
+export async function serviceContacts(db: Db): Promise<{ imageArr: string[]; name: string; url: string }[]> {
+  const contacts = await db.k.selectFrom('service_contacts').selectAll().orderBy('sort').orderBy('id').execute()
+  return contacts.map((c) => ({ imageArr: [c.image], name: c.name, url: c.url }))
+}
+
+/** Keeps the push client id of the signed-in user, so pushes reach this installation. */
+export async function keepPushClient(db: Db, uid: number, cid: string): Promise<void> {
+  await db.k.updateTable('users').set({ push_cid: cid }).where('uid', '=', uid).execute()
+}
+
+export type AppVersion = { version: string; code: number; url: string }
+
+/** Compares dotted version names numerically: "1.0.10" is newer than "1.0.9". */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d
+  }
+  return 0
+}
+
+/** The latest app version when it is newer than `current`, else null. */
+export async function newerVersion(db: Db, current: string): Promise<AppVersion | null> {
+  const latest = await getSetting<AppVersion>(db, 'app_version', { version: '1.0.5', code: 105, url: '' })
+  if (compareVersions(current, latest.version) >= 0) return null
+  return { version: latest.version, code: latest.code, url: latest.url }
 }

@@ -1,36 +1,27 @@
 import type { FastifyInstance } from 'fastify'
-import { endSession, optionalSession, requireSession, sessionOf } from '../../auth.js'
-import { rows } from '../../db/index.js'
-import { fail, ok } from '../../envelope.js'
+import { endSession, optionalSession, requireSession, sessionOf } from '../../plugins/auth.js'
+import { fail, ok } from '../../plugins/envelope.js'
 import { ID, LIMIT, MOBILE, obj, OPENID, PAGE, PASSWORD, str, TOKEN, UID, UID_TEXT } from '../../schemas.js'
-import { getSetting } from '../../settings.js'
-import { bindWechat, login, register, wechatLogin, type BindInput, type RegisterInput } from './account.js'
+import { bindWechat, login, register, wechatLogin, type AccountDeps, type BindInput, type RegisterInput } from './account.js'
 import { addCollect, COLLECT_CATEGORY, collectList, removeCollect } from './collect.js'
-import { userCentre, userInfo } from './profile.js'
+import { newerVersion, serviceContacts, userCentre, userInfo, userMenus } from './profile.js'
 import { sendCode } from './sms.js'
 
 const NO_INPUT = { querystring: obj({}) }
 
-export type AppVersion = { version: string; code: number; url: string }
-
-/** Compares dotted version names numerically: "1.0.10" is newer than "1.0.9". */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number)
-  const pb = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d !== 0) return d
-  }
-  return 0
-}
-
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
+  const db = ctx.db
+  const deps: AccountDeps = {
+    pepper: ctx.config.secrets.tokenPepper,
+    bcryptCost: ctx.config.bcryptCost,
+    wechat: ctx.wechat,
+  }
 
   app.post<{ Body: { username: string; password: string; spread?: string } }>(
     '/login',
     { schema: { body: obj({ username: str(32, { minLength: 1 }), password: str(64, { minLength: 1 }), spread: str(20) }, ['username', 'password']) } },
-    async (req) => ok(await login(ctx, req.body.username, req.body.password), '登录成功'),
+    async (req) => ok(await login(db, ctx.now(), deps, req.body.username, req.body.password), '登录成功'),
   )
 
   app.post<{ Body: RegisterInput & { inviteCode?: string } }>(
@@ -43,14 +34,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         ),
       },
     },
-    async (req) => ok(await register(ctx, req.body), '注册成功'),
+    async (req) => ok(await register(db, ctx.now(), deps, req.body), '注册成功'),
   )
 
   app.post<{ Body: { phone: string; type?: string } }>(
     '/register/verify',
     { schema: { body: obj({ phone: MOBILE, type: str(20, { pattern: '^[A-Za-z_]{1,20}$' }) }, ['phone']) } },
     async (req) => {
-      await sendCode(ctx, req.body.phone, req.body.type ?? 'login')
+      await sendCode(db, ctx.now(), deps.pepper, ctx.sms, req.body.phone, req.body.type ?? 'login')
       return ok(null, '验证码发送成功')
     },
   )
@@ -58,7 +49,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { openid: string; access_token: string } }>(
     '/wechat/app_login',
     { schema: { body: obj({ openid: OPENID, access_token: TOKEN }, ['openid', 'access_token']) } },
-    async (req) => ok(await wechatLogin(ctx, req.body.openid, req.body.access_token), '登录成功'),
+    async (req) => ok(await wechatLogin(db, ctx.now(), deps, req.body.openid, req.body.access_token), '登录成功'),
   )
 
   app.post(
@@ -99,62 +90,49 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const text = await bindWechat(ctx, req.session, req.body)
+      const text = await bindWechat(db, ctx.now(), deps, req.session, req.body)
       return ok(text, text)
     },
   )
 
-  app.get('/userinfo', { onRequest: requireSession, schema: NO_INPUT }, async (req) => ok(userInfo(ctx, sessionOf(req).uid)))
+  app.get('/userinfo', { onRequest: requireSession, schema: NO_INPUT }, async (req) => ok(await userInfo(db, sessionOf(req).uid)))
 
-  app.get('/user', { onRequest: requireSession, schema: NO_INPUT }, async (req) => ok(userCentre(ctx, sessionOf(req).uid)))
+  app.get('/user', { onRequest: requireSession, schema: NO_INPUT }, async (req) => ok(await userCentre(db, sessionOf(req).uid)))
 
-  app.get('/menu/user', { onRequest: requireSession, schema: NO_INPUT }, async () => {
-    const menus = rows(ctx.db, ctx.db.k.selectFrom('user_menus').selectAll().orderBy('sort').orderBy('id'))
-    const routine_my_menus = menus.map((m) => ({
-      id: m.id,
-      name: m.name,
-      pic: m.pic,
-      ...(m.url === null ? {} : { url: m.url }),
-      app_url: m.app_url,
-    }))
-    return ok({ routine_my_menus })
-  })
+  app.get('/menu/user', { onRequest: requireSession, schema: NO_INPUT }, async () => ok({ routine_my_menus: await userMenus(db) }))
 
   app.get('/logout', { onRequest: requireSession, schema: NO_INPUT }, async (req) => {
-    endSession(ctx, sessionOf(req))
+    await endSession(db, sessionOf(req))
     return ok(null, '已退出登录')
   })
 
-  app.get('/user/service/lst', { schema: NO_INPUT }, async () => {
-    const contacts = rows(ctx.db, ctx.db.k.selectFrom('service_contacts').selectAll().orderBy('sort').orderBy('id'))
-    return ok({ kefulist: contacts.map((c) => ({ imageArr: [c.image], name: c.name, url: c.url })) })
-  })
+  app.get('/user/service/lst', { schema: NO_INPUT }, async () => ok({ kefulist: await serviceContacts(db) }))
 
   app.get<{ Querystring: { version: string } }>(
     '/version',
     { schema: { querystring: obj({ version: str(20, { pattern: '^[0-9]{1,4}(\\.[0-9]{1,4}){0,3}$' }) }, ['version']) } },
     async (req) => {
-      const latest = getSetting<AppVersion>(ctx.db, 'app_version', { version: '1.0.5', code: 105, url: '' })
-      if (compareVersions(req.query.version, latest.version) >= 0) throw fail('已是最新版本')
-      return ok({ version: latest.version, code: latest.code, url: latest.url }, `发现新版本 ${latest.version}`)
+      const latest = await newerVersion(db, req.query.version)
+      if (!latest) throw fail('已是最新版本')
+      return ok(latest, `发现新版本 ${latest.version}`)
     },
   )
 
   const collectBody = { body: obj({ id: ID, category: COLLECT_CATEGORY }, ['id']) }
 
   app.post<{ Body: { id: number; category: string } }>('/collect/add', { onRequest: requireSession, schema: collectBody }, async (req) => {
-    addCollect(ctx, sessionOf(req).uid, req.body.id, req.body.category)
+    await addCollect(db, ctx.now(), sessionOf(req).uid, req.body.id, req.body.category)
     return ok(null, '收藏成功')
   })
 
   app.post<{ Body: { id: number; category: string } }>('/collect/del', { onRequest: requireSession, schema: collectBody }, async (req) => {
-    removeCollect(ctx, sessionOf(req).uid, req.body.id, req.body.category)
+    await removeCollect(db, sessionOf(req).uid, req.body.id, req.body.category)
     return ok(null, '已取消收藏')
   })
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/collect/user',
     { onRequest: requireSession, schema: { querystring: obj({ page: PAGE, limit: LIMIT }) } },
-    async (req) => ok(collectList(ctx, sessionOf(req).uid, req.query.page, req.query.limit)),
+    async (req) => ok(await collectList(db, sessionOf(req).uid, req.query.page, req.query.limit)),
   )
 }

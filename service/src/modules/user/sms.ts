@@ -1,6 +1,7 @@
-import type { ServiceContext } from '../../context.js'
-import { row, rows, run, transaction } from '../../db/index.js'
-import { fail } from '../../envelope.js'
+import type { Db } from '../../db/index.js'
+import { changed, lockRows, transaction } from '../../db/transaction.js'
+import { fail } from '../../plugins/envelope.js'
+import type { SmsProvider } from '../../providers/sms.js'
 import { keyedHash, randomDigits, sameText } from '../../security.js'
 
 export const CODE_SECONDS = 600
@@ -8,54 +9,52 @@ export const COOL_DOWN_SECONDS = 60
 export const CODES_PER_HOUR = 5
 export const MAX_WRONG_GUESSES = 5
 
-const codeHash = (ctx: ServiceContext, phone: string, type: string, code: string) =>
-  keyedHash(ctx.config.secrets.tokenPepper, 'sms', phone, type, code)
+const COOL_DOWN = '验证码发送过于频繁，请60秒后再试'
+const TOO_MANY = '验证码发送次数过多，请1小时后再试'
 
-function phoneRegistered(ctx: ServiceContext, phone: string): boolean {
-  return !!row(ctx.db, ctx.db.k.selectFrom('users').select('uid').where('phone', '=', phone))
+const codeHash = (pepper: string, phone: string, type: string, code: string) => keyedHash(pepper, 'sms', phone, type, code)
+
+async function phoneRegistered(db: Db, phone: string): Promise<boolean> {
+  return !!(await db.k.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirst())
 }
 
 /** Issues a fresh code for (phone, type); any earlier unused code of that pair stops working. */
-export async function sendCode(ctx: ServiceContext, phone: string, type: string): Promise<void> {
-  if (type === 'register' && phoneRegistered(ctx, phone)) throw fail('手机号已注册')
+export async function sendCode(db: Db, now: number, pepper: string, sms: SmsProvider, phone: string, type: string): Promise<void> {
+  if (type === 'register' && (await phoneRegistered(db, phone))) throw fail('手机号已注册')
   const code = randomDigits(6)
-  const now = ctx.now()
-  const refusal = transaction(ctx.db, () => {
-    const recent = rows(
-      ctx.db,
-      ctx.db.k
-        .selectFrom('sms_codes')
-        .select('created_time')
-        .where('phone', '=', phone)
-        .where('created_time', '>', now - 3600)
-        .orderBy('created_time', 'desc'),
+  await transaction(db, async (tx) => {
+    // The cool-down is claimed by a conditional upsert: of parallel senders (on any instance)
+    // exactly one changes the row; the others wait for its lock and then find it taken.
+    const claimed = await changed(
+      tx.k
+        .insertInto('sms_cool_downs')
+        .values({ phone, sent_time: now })
+        .onConflict((oc) =>
+          oc.column('phone').doUpdateSet({ sent_time: now }).where('sms_cool_downs.sent_time', '<=', now - COOL_DOWN_SECONDS),
+        ),
     )
-    if (recent[0] && now - recent[0].created_time < COOL_DOWN_SECONDS) return '验证码发送过于频繁，请60秒后再试'
-    if (recent.length >= CODES_PER_HOUR) return '验证码发送次数过多，请1小时后再试'
-    run(
-      ctx.db,
-      ctx.db.k
-        .updateTable('sms_codes')
-        .set({ used_time: now })
-        .where('phone', '=', phone)
-        .where('type', '=', type)
-        .where('used_time', 'is', null),
-    )
-    run(
-      ctx.db,
-      ctx.db.k.insertInto('sms_codes').values({
-        phone,
-        type,
-        code_hash: codeHash(ctx, phone, type, code),
-        created_time: now,
-        expires_time: now + CODE_SECONDS,
-        attempts: 0,
-      }),
-    )
-    return null
+    if (!claimed) throw fail(COOL_DOWN)
+    const sent = await tx.k
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('created_time', '>', now - 3600)
+      .executeTakeFirstOrThrow()
+    // Throwing gives the claim back with the rest of the transaction.
+    if (sent.n >= CODES_PER_HOUR) throw fail(TOO_MANY)
+    await tx.k
+      .updateTable('sms_codes')
+      .set({ used_time: now })
+      .where('phone', '=', phone)
+      .where('type', '=', type)
+      .where('used_time', 'is', null)
+      .execute()
+    await tx.k
+      .insertInto('sms_codes')
+      .values({ phone, type, code_hash: codeHash(pepper, phone, type, code), created_time: now, expires_time: now + CODE_SECONDS, attempts: 0 })
+      .execute()
   })
-  if (refusal) throw fail(refusal)
-  await ctx.sms.send({ phone, code, type })
+  await sms.send({ phone, code, type })
 }
 
 /**
@@ -63,11 +62,10 @@ export async function sendCode(ctx: ServiceContext, phone: string, type: string)
  * message to show on failure. A wrong guess is counted and stays counted, so the caller must
  * commit rather than roll back when it gets a message.
  */
-export function consumeCode(ctx: ServiceContext, phone: string, type: string, code: string): string | null {
-  const now = ctx.now()
-  const c = row(
-    ctx.db,
-    ctx.db.k
+export async function consumeCode(tx: Db, now: number, pepper: string, phone: string, type: string, code: string): Promise<string | null> {
+  const c = await lockRows(
+    tx,
+    tx.k
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'expires_time', 'attempts'])
       .where('phone', '=', phone)
@@ -75,14 +73,28 @@ export function consumeCode(ctx: ServiceContext, phone: string, type: string, co
       .where('used_time', 'is', null)
       .orderBy('id', 'desc')
       .limit(1),
-  )
+  ).executeTakeFirst()
   if (!c) return '验证码无效，请重新获取'
   if (c.expires_time <= now) return '验证码已过期，请重新获取'
   if (c.attempts >= MAX_WRONG_GUESSES) return '验证码错误次数过多，请重新获取'
-  if (!sameText(c.code_hash, codeHash(ctx, phone, type, code))) {
-    run(ctx.db, ctx.db.k.updateTable('sms_codes').set({ attempts: c.attempts + 1 }).where('id', '=', c.id))
-    return c.attempts + 1 >= MAX_WRONG_GUESSES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+  if (!sameText(c.code_hash, codeHash(pepper, phone, type, code))) {
+    const counted = await changed(
+      tx.k
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', c.id)
+        .where('attempts', '<', MAX_WRONG_GUESSES),
+    )
+    return !counted || c.attempts + 1 >= MAX_WRONG_GUESSES ? '验证码错误次数过多，请重新获取' : '验证码错误'
   }
-  run(ctx.db, ctx.db.k.updateTable('sms_codes').set({ used_time: now }).where('id', '=', c.id))
-  return null
+  // Single use: of two parallel uses of one code only one finds it unused.
+  const used = await changed(
+    tx.k
+      .updateTable('sms_codes')
+      .set({ used_time: now })
+      .where('id', '=', c.id)
+      .where('used_time', 'is', null)
+      .where('attempts', '<', MAX_WRONG_GUESSES),
+  )
+  return used ? null : '验证码无效，请重新获取'
 }

@@ -1,24 +1,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ServiceContext, Session } from './context.js'
-import { row, run } from './db/index.js'
+import type { ServiceContext, Session } from '../context.js'
+import type { Db } from '../db/index.js'
 import { fail, STATUS } from './envelope.js'
-import { keyedHash, randomToken } from './security.js'
+import { keyedHash, randomToken } from '../security.js'
 
 export const SESSION_SECONDS = 30 * 24 * 3600
 
-const tokenHash = (ctx: ServiceContext, token: string) => keyedHash(ctx.config.secrets.tokenPepper, 'session', token)
+const tokenHash = (pepper: string, token: string) => keyedHash(pepper, 'session', token)
 
 /** A new session; only its hash is stored. `expires_time` is Unix seconds. */
-export function createSession(ctx: ServiceContext, uid: number): { token: string; expires_time: number } {
+export async function createSession(db: Db, now: number, pepper: string, uid: number): Promise<{ token: string; expires_time: number }> {
   const token = randomToken()
-  const now = ctx.now()
   const expires_time = now + SESSION_SECONDS
-  run(ctx.db, ctx.db.k.insertInto('sessions').values({ token_hash: tokenHash(ctx, token), uid, created_time: now, expires_time }))
+  await db.k.insertInto('sessions').values({ token_hash: tokenHash(pepper, token), uid, created_time: now, expires_time }).execute()
   return { token, expires_time }
 }
 
-export function endSession(ctx: ServiceContext, session: Session): void {
-  run(ctx.db, ctx.db.k.deleteFrom('sessions').where('id', '=', session.id))
+export async function endSession(db: Db, session: Session): Promise<void> {
+  await db.k.deleteFrom('sessions').where('id', '=', session.id).execute()
 }
 
 function bearer(req: FastifyRequest): string {
@@ -30,29 +29,32 @@ function bearer(req: FastifyRequest): string {
 
 type Lookup = { session: Session } | { status: number; msg: string }
 
-function lookup(ctx: ServiceContext, token: string): Lookup {
+export async function lookupSession(db: Db, now: number, pepper: string, token: string): Promise<Lookup> {
   if (!token) return { status: STATUS.noToken, msg: '请先登录' }
   if (token.length > 200) return { status: STATUS.badToken, msg: '登录已失效，请重新登录' }
-  const s = row(
-    ctx.db,
-    ctx.db.k.selectFrom('sessions').select(['id', 'uid', 'expires_time']).where('token_hash', '=', tokenHash(ctx, token)),
-  )
-  if (!s || s.expires_time <= ctx.now()) return { status: STATUS.badToken, msg: '登录已失效，请重新登录' }
-  const u = row(ctx.db, ctx.db.k.selectFrom('users').select('status').where('uid', '=', s.uid))
-  if (!u || u.status !== 1) return { status: STATUS.userGone, msg: '账号不存在或已被禁用' }
+  const s = await db.k
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.uid', 'sessions.uid')
+    .select(['sessions.id', 'sessions.uid', 'sessions.expires_time', 'users.status'])
+    .where('sessions.token_hash', '=', tokenHash(pepper, token))
+    .executeTakeFirst()
+  if (!s || s.expires_time <= now) return { status: STATUS.badToken, msg: '登录已失效，请重新登录' }
+  if (s.status !== 1) return { status: STATUS.userGone, msg: '账号不存在或已被禁用' }
   return { session: { id: s.id, uid: s.uid } }
 }
 
+const lookup = (ctx: ServiceContext, token: string) => lookupSession(ctx.db, ctx.now(), ctx.config.secrets.tokenPepper, token)
+
 /** Route hook: the caller must be signed in. */
 export async function requireSession(this: { ctx: ServiceContext }, req: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const r = lookup(this.ctx, bearer(req))
+  const r = await lookup(this.ctx, bearer(req))
   if ('status' in r) throw fail(r.msg, r.status)
   req.session = r.session
 }
 
 /** Route hook: a valid session is used when there is one; none or a stale one is ignored. */
 export async function optionalSession(this: { ctx: ServiceContext }, req: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const r = lookup(this.ctx, bearer(req))
+  const r = await lookup(this.ctx, bearer(req))
   req.session = 'session' in r ? r.session : null
 }
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 
 /** The demo shop's pictures, drawn by scripts/draw-media.ts and committed. */
-export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../media')
+export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media')
 
 // One folder level and a plain name: nothing can climb out of the media folder.
 const NAME = /^([a-z]+)\/([a-z0-9-]{1,48})\.svg$/

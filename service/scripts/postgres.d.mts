@@ -1,0 +1,4 @@
+/** The folder of initdb, pg_ctl and postgres; "" when they are not installed. */
+export function findPostgresBin(): string
+/** Starts a throw-away server; `url` names its "postgres" database. */
+export function startPostgres(): Promise<{ url: string; stop(): void }>

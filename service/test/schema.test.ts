@@ -1,0 +1,77 @@
+import type { Insertable, Selectable } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { closeDatabase, openDatabase } from '../src/db/index.js'
+import { migrate } from '../src/db/migrations.js'
+import type { DB } from '../src/db/schema.js'
+import { testDatabase } from './databases.js'
+
+// The hand-written types of db/schema.ts against a freshly migrated database of the run's engine.
+// A column is 'number' or 'string'; '?' when it may be NULL, '=' when an insert may leave it out
+// (a default or a generated key).
+
+type Base<T> = T extends number ? 'number' : T extends string ? 'string' : never
+type Kind<Row, C extends keyof Selectable<Row> & keyof Insertable<Row>> = null extends Selectable<Row>[C]
+  ? `${Base<NonNullable<Selectable<Row>[C]>>}?`
+  : object extends Pick<Insertable<Row>, C>
+    ? `${Base<Selectable<Row>[C]>}=`
+    : Base<Selectable<Row>[C]>
+type Shape = { [T in keyof DB]: { [C in keyof Selectable<DB[T]> & keyof Insertable<DB[T]>]: Kind<DB[T], C> } }
+
+// Checked against the types by the compiler: a table or column missing here, one too many, or
+// one of another kind does not type-check.
+const TYPES: Shape = {
+  bind_tickets: { id: 'number=', token_hash: 'string', uid: 'number', expires_time: 'number', used_time: 'number?' },
+  cart_lines: { id: 'number=', uid: 'number', product_id: 'number', product_attr_unique: 'string', cart_num: 'number', is_new: 'number=', combination_id: 'number=', bargain_id: 'number=', seckill_id: 'number=', is_pay: 'number=', is_del: 'number=', add_time: 'number' },
+  categories: { id: 'number=', pid: 'number=', cate_name: 'string', pic: 'string=', sort: 'number=', is_show: 'number=', add_time: 'number' },
+  collects: { id: 'number=', uid: 'number', product_id: 'number', category: 'string', add_time: 'number' },
+  combinations: { id: 'number=', product_id: 'number', title: 'string', info: 'string=', image: 'string', images: 'string=', price: 'number', people: 'number', stock: 'number=', sales: 'number=', num: 'number=', effective_time: 'number=', start_time: 'number', stop_time: 'number', is_show: 'number=', is_hot: 'number=', is_best: 'number=', is_new: 'number=', is_benefit: 'number=', pintuan_fandou_bilv: 'number=', pintuan_fandou_bilvvip: 'number=', sort: 'number=', add_time: 'number' },
+  coupons: { id: 'number=', title: 'string', coupon_price: 'number', use_min_price: 'number=', product_id: 'number?', coupon_days: 'number=', start_time: 'number', end_time: 'number', total_count: 'number=', remain_count: 'number=', is_show: 'number=', sort: 'number=', add_time: 'number' },
+  groom_lists: { type: 'number', name: 'string', banner: 'string=' },
+  groom_products: { type: 'number', product_id: 'number', sort: 'number=' },
+  health: { id: 'number', checked_time: 'number' },
+  home_items: { id: 'number=', block: 'string', name: 'string=', pic: 'string=', url: 'string=', info: 'string=', show: 'string=', sort: 'number=' },
+  jobs: { name: 'string', due: 'number' },
+  login_failures: { id: 'number=', account_key: 'string', failed_time: 'number' },
+  product_attr_values: { id: 'number=', attr_id: 'number', product_id: 'number', attr: 'string', sort: 'number=' },
+  product_attrs: { id: 'number=', product_id: 'number', attr_name: 'string', sort: 'number=' },
+  product_replies: { id: 'number=', uid: 'number', product_id: 'number', oid: 'number?', unique_id: 'string', suk: 'string=', product_score: 'number', service_score: 'number', comment: 'string=', pics: 'string=', merchant_reply_content: 'string=', is_show: 'number=', add_time: 'number' },
+  product_share_marks: { product_id: 'number', caller: 'string', last_time: 'number' },
+  products: { id: 'number=', cate_id: 'number', store_name: 'string', store_info: 'string=', keyword: 'string=', bar_code: 'string=', image: 'string', slider_image: 'string=', price: 'number', ot_price: 'number=', postage: 'number=', stock: 'number=', sales: 'number=', unit_name: 'string=', description: 'string=', sptype: 'number=', store_id: 'number?', is_show: 'number=', is_hot: 'number=', is_benefit: 'number=', is_best: 'number=', is_new: 'number=', is_good: 'number=', share_count: 'number=', sort: 'number=', add_time: 'number' },
+  search_words: { id: 'number=', word: 'string', sort: 'number=' },
+  service_contacts: { id: 'number=', name: 'string', url: 'string', image: 'string', sort: 'number=' },
+  sessions: { id: 'number=', token_hash: 'string', uid: 'number', created_time: 'number', expires_time: 'number' },
+  settings: { key: 'string', value: 'string' },
+  sms_codes: { id: 'number=', phone: 'string', type: 'string', code_hash: 'string', created_time: 'number', expires_time: 'number', attempts: 'number=', used_time: 'number?' },
+  sms_cool_downs: { phone: 'string', sent_time: 'number' },
+  sms_outbox: { id: 'number=', phone: 'string', type: 'string', code: 'string', sent_time: 'number' },
+  stock_units: { id: 'number=', product_id: 'number', unique_id: 'string', suk: 'string', image: 'string=', price: 'number', ot_price: 'number=', stock: 'number=', sales: 'number=' },
+  system_stores: { id: 'number=', name: 'string', introduction: 'string=', phone: 'string=', address: 'string', detailed_address: 'string=', image: 'string=', latitude: 'string', longitude: 'string', day_time: 'string=', is_show: 'number=', add_time: 'number' },
+  user_menus: { id: 'number', name: 'string', pic: 'string', url: 'string?', app_url: 'string=', sort: 'number=' },
+  users: { uid: 'number=', account: 'string', phone: 'string?', pwd_hash: 'string', nickname: 'string=', avatar: 'string=', sex: 'string=', birthday: 'string=', now_money: 'number=', brokerage_price: 'number=', integral: 'number=', level: 'number=', vip_name: 'string=', vip_icon: 'string=', spread_uid: 'number?', is_promoter: 'number=', adminid: 'number=', txpwd_hash: 'string?', yhktype: 'number=', yhkh: 'string=', yhkhmc: 'string=', card_id: 'string=', wechat_openid: 'string?', wechat_unionid: 'string?', push_cid: 'string=', status: 'number=', add_time: 'number' },
+}
+
+describe('the schema types', () => {
+  it('match every table and column of the migrated database', async () => {
+    const database = await testDatabase({ seeded: false })
+    const db = openDatabase({ file: ':memory:', url: database.config.databaseUrl })
+    try {
+      await migrate(db)
+      const found: Record<string, Record<string, string>> = {}
+      for (const t of await db.k.introspection.getTables()) {
+        found[t.name] = {}
+        for (const c of t.columns) {
+          const kind = /int/i.test(c.dataType) ? 'number' : /text|char/i.test(c.dataType) ? 'string' : c.dataType
+          const filled = c.hasDefaultValue || c.isAutoIncrementing
+          const said = (TYPES as Record<string, Record<string, string>>)[t.name]?.[c.name] ?? ''
+          // SQLite gives any INTEGER PRIMARY KEY a value; the types may still ask for one.
+          const mark = c.isNullable ? '?' : filled && !(db.engine === 'sqlite' && said === kind) ? '=' : ''
+          found[t.name]![c.name] = `${kind}${mark}`
+        }
+      }
+      expect(found).toEqual(TYPES)
+    } finally {
+      await closeDatabase(db)
+      await database.drop()
+    }
+  })
+})
