@@ -49,7 +49,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('ctx', ctx)
   app.decorateRequest('session', null)
 
-  if (config.seed) await seedDemoShop(db, { bcryptCost: config.bcryptCost, now: ctx.now() })
+  if (config.seed) await seedDemoShop(db, { passwordCost: config.passwordCost, now: ctx.now() })
 
   const scheduler = createScheduler({
     clock: config.clock,

@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream'
+import type { PasswordCost } from './security.js'
 import type { SmsProvider } from './providers/sms.js'
 import type { WechatProvider } from './providers/wechat.js'
 
@@ -13,7 +14,8 @@ export type ServiceConfig = {
   staticDir: string | null
   /** Milliseconds since the epoch; tests move it. */
   clock: Clock
-  bcryptCost: number
+  /** Argon2id memory and passes of new password hashes. */
+  passwordCost: PasswordCost
   /** Sandbox providers and the /sandbox/* endpoints. */
   sandbox: boolean
   secrets: {

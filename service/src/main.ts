@@ -5,12 +5,22 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { systemClock } from './config.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.js'
+import { DEFAULT_PASSWORD_COST } from './security.js'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return !/^(0|false|off|no)$/i.test(value)
+}
+
+/** A whole number setting of at least `min`; anything else stops the start with its name. */
+function whole(name: string, fallback: number, min: number): number {
+  const text = process.env[name]
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`)
+  return n
 }
 
 type Secrets = { sandboxKey: string; tokenPepper: string }
@@ -38,7 +48,10 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT || 8080)
   const host = process.env.HOST || '0.0.0.0'
   const dataDir = resolve(process.env.DATA_DIR || join(repo, 'data'))
-  const bcryptCost = Number(process.env.BCRYPT_COST || 10)
+  const passwordCost = {
+    memoryKiB: whole('PASSWORD_MEMORY_KIB', DEFAULT_PASSWORD_COST.memoryKiB, 64),
+    passes: whole('PASSWORD_PASSES', DEFAULT_PASSWORD_COST.passes, 1),
+  }
   const sandbox = flag(process.env.SANDBOX, true)
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
@@ -47,7 +60,7 @@ async function main(): Promise<void> {
     uploadsDir: join(dataDir, 'uploads'),
     staticDir: join(repo, 'app', 'dist'),
     clock: systemClock,
-    bcryptCost,
+    passwordCost,
     sandbox,
     secrets: loadSecrets(dataDir),
     logger: true,

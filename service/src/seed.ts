@@ -1,6 +1,6 @@
 import type { Db } from './db/index.js'
 import { row, run, transaction } from './db/index.js'
-import { hashPassword } from './security.js'
+import { hashPassword, type PasswordCost } from './security.js'
 import { seedCatalogue } from './seed-catalogue.js'
 import { getSetting, setSetting } from './settings.js'
 
@@ -42,11 +42,11 @@ const SEED_MARK = 'seeded'
 const CATALOGUE_MARK = 'seeded_catalogue'
 
 /** Seeds the demo shop once; running it again changes nothing. */
-export async function seedDemoShop(db: Db, opts: { bcryptCost: number; now: number }): Promise<boolean> {
+export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; now: number }): Promise<boolean> {
   const seeded = () => !!getSetting(db, SEED_MARK, 0)
   const catalogued = () => !!getSetting(db, CATALOGUE_MARK, 0)
   if (seeded() && catalogued()) return false
-  const pwd = seeded() ? '' : await hashPassword(DEMO_PASSWORD, opts.bcryptCost)
+  const pwd = seeded() ? '' : await hashPassword(DEMO_PASSWORD, opts.passwordCost)
   const now = opts.now
   const k = db.k
   transaction(db, () => {

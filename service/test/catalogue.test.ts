@@ -464,7 +464,7 @@ describe('seed', () => {
   it('adds the catalogue once', async () => {
     const { seedDemoShop } = await import('../src/seed.js')
     const before = ['products', 'stock_units', 'product_replies', 'combinations', 'home_items'].map((t) => h.count(t))
-    expect(await seedDemoShop(h.app.ctx.db, { bcryptCost: 4, now: 0 })).toBe(false)
+    expect(await seedDemoShop(h.app.ctx.db, { passwordCost: { memoryKiB: 256, passes: 1 }, now: 0 })).toBe(false)
     expect(['products', 'stock_units', 'product_replies', 'combinations', 'home_items'].map((t) => h.count(t))).toEqual(before)
     expect(before[0]).toBeGreaterThanOrEqual(60)
   })

@@ -25,7 +25,7 @@ export type Harness = {
 
 export type Body = { status: number; msg: string; data: any; link?: string }
 
-/** A fresh service on ':memory:' with the demo shop, bcrypt cost 4 and a movable clock. */
+/** A fresh service on ':memory:' with the demo shop, a small password cost and a movable clock. */
 export async function harness(over: Partial<ServiceConfig> = {}): Promise<Harness> {
   const clock = testClock()
   let logged = ''
@@ -40,7 +40,7 @@ export async function harness(over: Partial<ServiceConfig> = {}): Promise<Harnes
     uploadsDir: mkdtempSync(join(tmpdir(), 'muhe-uploads-')),
     staticDir: null,
     clock,
-    bcryptCost: 4,
+    passwordCost: { memoryKiB: 256, passes: 1 },
     sandbox: true,
     secrets: { sandboxKey: 'test-sandbox-key', tokenPepper: 'test-pepper' },
     logger: { stream },

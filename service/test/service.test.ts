@@ -112,7 +112,7 @@ describe('public operations', () => {
   it('seeds once: seeding again changes nothing', async () => {
     const { seedDemoShop } = await import('../src/seed.js')
     const before = snapshot(h)
-    expect(await seedDemoShop(h.app.ctx.db, { bcryptCost: 4, now: 0 })).toBe(false)
+    expect(await seedDemoShop(h.app.ctx.db, { passwordCost: { memoryKiB: 256, passes: 1 }, now: 0 })).toBe(false)
     expect(snapshot(h)).toBe(before)
   })
 })

@@ -43,13 +43,15 @@ export async function login(ctx: ServiceContext, username: string, password: str
       .select(['uid', 'pwd_hash', 'status'])
       .where((eb) => eb.or([eb('account', '=', key), eb('phone', '=', key)])),
   )
-  const good = await checkPassword(password, user?.pwd_hash, ctx.config.bcryptCost)
-  if (!good || !user) {
+  const check = await checkPassword(password, user?.pwd_hash, ctx.config.passwordCost)
+  if (!check.ok || !user) {
     run(ctx.db, ctx.db.k.insertInto('login_failures').values({ account_key: key, failed_time: ctx.now() }))
     throw fail(WRONG_LOGIN)
   }
   if (user.status !== 1) throw fail('账号已被禁用')
   run(ctx.db, ctx.db.k.deleteFrom('login_failures').where('account_key', '=', key))
+  // guarded by the old hash, so a password changed meanwhile is not overwritten
+  if (check.rehash) run(ctx.db, ctx.db.k.updateTable('users').set({ pwd_hash: await hashPassword(password, ctx.config.passwordCost) }).where('uid', '=', user.uid).where('pwd_hash', '=', user.pwd_hash))
   return createSession(ctx, user.uid)
 }
 
@@ -58,7 +60,7 @@ export async function login(ctx: ServiceContext, username: string, password: str
 export type RegisterInput = { account: string; captcha: string; password: string; spread: string }
 
 export async function register(ctx: ServiceContext, input: RegisterInput): Promise<{ uid: number; bind_token: string }> {
-  const pwdHash = await hashPassword(input.password, ctx.config.bcryptCost)
+  const pwdHash = await hashPassword(input.password, ctx.config.passwordCost)
   const bindToken = randomToken()
   const now = ctx.now()
   const outcome = transaction(ctx.db, (): Outcome<number> => {

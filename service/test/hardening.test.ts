@@ -1,0 +1,61 @@
+import bcrypt from 'bcryptjs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { hashPassword, passwordNeedsRehash } from '../src/security.js'
+import { harness, registerCode, SHOPPER, type Harness } from './helpers.js'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(() => h.close())
+
+const COST = { memoryKiB: 256, passes: 1 }
+const storedHash = (uid: number) =>
+  (h.app.ctx.db.raw.prepare('SELECT pwd_hash FROM users WHERE uid = ?').get(uid) as { pwd_hash: string }).pwd_hash
+const setHash = (uid: number, hash: string) => h.app.ctx.db.raw.prepare('UPDATE users SET pwd_hash = ? WHERE uid = ?').run(hash, uid)
+const login = (password: string) => h.post('/login', { username: SHOPPER.username, password, spread: 0 })
+
+describe('password hashes', () => {
+  it('stores a new account with an Argon2id hash of the configured cost', async () => {
+    const phone = '13700000021'
+    const code = await registerCode(h, phone)
+    const r = await h.post('/register', { account: phone, captcha: code, password: 'abc12345', spread: 10000 })
+    expect(storedHash(r.data.uid)).toMatch(/^\$argon2id\$v=19\$m=256,t=1,p=1\$/)
+  })
+
+  it('signs in with a bcrypt hash from before and replaces it at that login only', async () => {
+    const old = await bcrypt.hash(SHOPPER.password, 4)
+    setHash(SHOPPER.uid, old)
+    expect((await login('wrong123')).status).toBe(400)
+    expect(storedHash(SHOPPER.uid)).toBe(old)
+    expect((await login(SHOPPER.password)).status).toBe(200)
+    expect(storedHash(SHOPPER.uid)).toMatch(/^\$argon2id\$.*m=256,t=1,p=1/)
+    expect((await login(SHOPPER.password)).status).toBe(200)
+  })
+
+  it('rehashes an Argon2 hash made at another cost when its owner signs in', async () => {
+    const old = await hashPassword(SHOPPER.password, { memoryKiB: 128, passes: 1 })
+    setHash(SHOPPER.uid, old)
+    expect((await login(SHOPPER.password)).status).toBe(200)
+    const now = storedHash(SHOPPER.uid)
+    expect(now).not.toBe(old)
+    expect(passwordNeedsRehash(now, COST)).toBe(false)
+  })
+
+  it.each([
+    ['bcrypt', () => bcrypt.hash('x', 4), true],
+    ['Argon2id at the current cost', () => hashPassword('x', COST), false],
+    ['Argon2id with less memory', () => hashPassword('x', { memoryKiB: 128, passes: 1 }), true],
+    ['Argon2id with more passes', () => hashPassword('x', { memoryKiB: 256, passes: 2 }), true],
+    ['a broken Argon2 text', async () => '$argon2id$v=19$m=256', true],
+  ])('knows when %s needs rehashing', async (_label, make, expected) => {
+    expect(passwordNeedsRehash(await make(), COST)).toBe(expected)
+  })
+
+  it('answers an account without a password like a wrong password', async () => {
+    // the seeded root account has no usable hash
+    const none = await h.post('/login', { username: 'muheyouji', password: 'abc12345', spread: 0 })
+    const wrong = await login('abc12345')
+    expect(none).toEqual(wrong)
+  })
+})
