@@ -59,3 +59,32 @@ describe('password hashes', () => {
     expect(none).toEqual(wrong)
   })
 })
+
+describe('sandbox WeChat identity', () => {
+  type Authorized = { openid: string; cookie: string | undefined }
+  async function authorize(payload: Record<string, string>, cookie?: string): Promise<Authorized> {
+    const res = await h.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload, headers: cookie ? { cookie } : {} })
+    const set = res.headers['set-cookie']
+    return { openid: res.json().data.openid, cookie: (Array.isArray(set) ? set[0] : set)?.split(';')[0] }
+  }
+
+  it('never mints an identity for an openid the caller names', async () => {
+    const a = await authorize({ openid: 'wx_victim_0001' })
+    expect(a.openid).not.toBe('wx_victim_0001')
+    expect(a.openid).toMatch(/^sbx_/)
+  })
+
+  it('gives this browser its identity back from the cookie it issued, and a new one for a forged cookie', async () => {
+    const res = await h.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: {} })
+    const set = String(res.headers['set-cookie'])
+    expect(set).toMatch(/HttpOnly/i)
+    expect(set).toMatch(/SameSite=Strict/i)
+    const first = { openid: res.json().data.openid as string, cookie: set.split(';')[0] as string }
+    const again = await authorize({ nickname: '小禾' }, first.cookie)
+    expect(again.openid).toBe(first.openid)
+    const [name, value] = first.cookie.split('=') as [string, string]
+    const named = value.replace(/^[^.]+/, 'wx_victim_0001')
+    expect((await authorize({}, `${name}=${named}`)).openid).not.toBe('wx_victim_0001')
+    expect((await authorize({}, `${name}=wx_victim_0001`)).openid).not.toBe('wx_victim_0001')
+  })
+})
