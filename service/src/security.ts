@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { isIPv4 } from 'node:net'
 import * as argon2 from '@node-rs/argon2'
 import bcrypt from 'bcryptjs'
 
@@ -93,6 +94,13 @@ export async function checkPassword(
   }
   await verifyPassword(password, await decoyHash(cost))
   return { ok: false, rehash: false }
+}
+
+/** A socket address of this machine: 127.0.0.0/8, ::1, or 127.x mapped into IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.toLowerCase().replace(/^::ffff:/, '')
+  return address === '::1' || (isIPv4(v4) && v4.startsWith('127.'))
 }
 
 export function maskPhone(phone: string): string {

@@ -88,3 +88,26 @@ describe('sandbox WeChat identity', () => {
     expect((await authorize({}, `${name}=wx_victim_0001`)).openid).not.toBe('wx_victim_0001')
   })
 })
+
+describe('sandbox SMS look-up', () => {
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.8.9.10', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['10.0.0.5', 404],
+    ['::ffff:10.0.0.5', 404],
+    ['2001:db8::1', 404],
+  ])('from %s answers %i', async (remoteAddress, status) => {
+    await h.post('/register/verify', { phone: '13700000031', type: 'register' })
+    const res = await h.app.inject({ url: '/sandbox/sms?phone=13700000031', remoteAddress })
+    expect(res.json().status).toBe(status)
+    if (status === 404) expect(res.json()).toEqual({ status: 404, msg: '接口不存在', data: null })
+    else expect(res.json().data.code).toMatch(/^\d{6}$/)
+  })
+
+  it('goes by the socket address, not a forwarded header', async () => {
+    const res = await h.app.inject({ url: '/sandbox/sms?phone=13700000031', remoteAddress: '10.0.0.5', headers: { 'x-forwarded-for': '127.0.0.1' } })
+    expect(res.json().status).toBe(404)
+  })
+})

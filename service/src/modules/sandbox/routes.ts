@@ -2,7 +2,7 @@ import cookie from '@fastify/cookie'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../envelope.js'
 import { MOBILE, obj, str, TOKEN } from '../../schemas.js'
-import { keyedHash } from '../../security.js'
+import { isLoopback, keyedHash } from '../../security.js'
 
 /** The sandbox WeChat user of this browser: its openid, signed by the sandbox that made it. */
 const DEVICE_COOKIE = 'muhe_sandbox_wechat'
@@ -15,7 +15,13 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { phone: string } }>(
     '/sandbox/sms',
-    { schema: { querystring: obj({ phone: MOBILE }, ['phone']) } },
+    {
+      schema: { querystring: obj({ phone: MOBILE }, ['phone']) },
+      // codes for anyone's number: for this machine only, by the socket, never by a header
+      onRequest: async (req, reply) => {
+        if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound()
+      },
+    },
     async (req) => {
       if (!ctx.sms.outbox) throw fail('短信沙箱未启用')
       const list = ctx.sms.outbox(req.query.phone).map((e) => ({ code: e.code, type: e.type, time: e.time }))
