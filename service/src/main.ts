@@ -3,16 +3,11 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
-import { systemClock } from './config.js'
+import { listenPlan, systemClock } from './config.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.js'
 import { DEFAULT_PASSWORD_COST } from './security.js'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
-  return !/^(0|false|off|no)$/i.test(value)
-}
 
 /** A whole number setting of at least `min`; anything else stops the start with its name. */
 function whole(name: string, fallback: number, min: number): number {
@@ -45,14 +40,14 @@ function loadSecrets(dataDir: string): Secrets {
 }
 
 async function main(): Promise<void> {
-  const port = Number(process.env.PORT || 8080)
-  const host = process.env.HOST || '0.0.0.0'
+  const plan = listenPlan(process.env)
+  if (!plan.ok) throw new Error(plan.message)
+  const { port, host, sandbox } = plan
   const dataDir = resolve(process.env.DATA_DIR || join(repo, 'data'))
   const passwordCost = {
     memoryKiB: whole('PASSWORD_MEMORY_KIB', DEFAULT_PASSWORD_COST.memoryKiB, 64),
     passes: whole('PASSWORD_PASSES', DEFAULT_PASSWORD_COST.passes, 1),
   }
-  const sandbox = flag(process.env.SANDBOX, true)
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
   const app = await buildApp({
@@ -85,6 +80,7 @@ async function main(): Promise<void> {
     `  inviter codes: ${DEMO_ACCOUNTS.root.uid} (${DEMO_ACCOUNTS.root.nickname}) or ${DEMO_ACCOUNTS.shopper.uid}`,
   ]
   process.stdout.write(`${lines.join('\n')}\n`)
+  if (plan.warning) process.stderr.write(`${plan.warning}\n`)
 }
 
 main().catch((err: unknown) => {

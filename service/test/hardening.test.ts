@@ -1,5 +1,6 @@
 import bcrypt from 'bcryptjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { listenPlan, type ListenPlan } from '../src/config.js'
 import { hashPassword, passwordNeedsRehash } from '../src/security.js'
 import { harness, registerCode, SHOPPER, type Harness } from './helpers.js'
 
@@ -109,5 +110,19 @@ describe('sandbox SMS look-up', () => {
   it('goes by the socket address, not a forwarded header', async () => {
     const res = await h.app.inject({ url: '/sandbox/sms?phone=13700000031', remoteAddress: '10.0.0.5', headers: { 'x-forwarded-for': '127.0.0.1' } })
     expect(res.json().status).toBe(404)
+  })
+})
+
+describe('where the service listens', () => {
+  it.each<[string, Record<string, string>, Partial<ListenPlan>]>([
+    ['the sandbox on loopback by default', {}, { ok: true, host: '127.0.0.1', port: 8080, sandbox: true, warning: null }],
+    ['HOST opening the sandbox, with a warning', { HOST: '0.0.0.0', PORT: '9000' }, { ok: true, host: '0.0.0.0', port: 9000, warning: expect.stringMatching(/SMS/) }],
+    ['another loopback address, quietly', { HOST: 'localhost' }, { ok: true, host: 'localhost', warning: null }],
+    ['no sandbox on every address', { SANDBOX: '0' }, { ok: true, host: '0.0.0.0', sandbox: false, warning: null }],
+    ['production without the sandbox', { NODE_ENV: 'production', SANDBOX: 'off' }, { ok: true, sandbox: false }],
+    ['production with the sandbox', { NODE_ENV: 'production' }, { ok: false, message: expect.stringMatching(/SANDBOX=0/) }],
+    ['a port that is no port', { PORT: '80a' }, { ok: false, message: expect.stringMatching(/PORT/) }],
+  ])('plans %s', (_label, env, plan) => {
+    expect(listenPlan(env)).toMatchObject(plan)
   })
 })
