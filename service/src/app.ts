@@ -4,7 +4,7 @@ import { nowSeconds, type ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import { closeDatabase, openDatabase } from './db/index.js'
 import { migrate } from './db/migrations.js'
-import { installEnvelope } from './envelope.js'
+import { frameworkErrors, installEnvelope } from './envelope.js'
 import { purgeExpired } from './jobs.js'
 import { loggerOptions } from './log.js'
 import { mediaRoutes } from './media.js'
@@ -21,6 +21,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     logger: loggerOptions(config),
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    frameworkErrors,
     // Generated ids only; the request line is logged through the masking serializer.
     genReqId: (() => {
       let n = 0

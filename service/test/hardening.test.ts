@@ -126,3 +126,16 @@ describe('where the service listens', () => {
     expect(listenPlan(env)).toMatchObject(plan)
   })
 })
+
+describe('a bad address', () => {
+  it.each(['/%', '/product/detail/%E0%A4%A', '/sandbox/%zz'])('%s gets the envelope, not the framework error', async (url) => {
+    const res = await h.app.inject({ url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ status: 400, msg: '请求地址无效', data: null })
+  })
+
+  it('a broken query escape is only a dropped field', async () => {
+    const res = await h.app.inject({ url: '/products?x=%zz&page=1' })
+    expect(res.json()).toMatchObject({ status: 200, data: expect.any(Array) })
+  })
+})
