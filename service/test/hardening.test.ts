@@ -1,6 +1,7 @@
 import bcrypt from 'bcryptjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { listenPlan, type ListenPlan } from '../src/config.js'
+import { cutText } from '../src/format.js'
 import { hashPassword, passwordNeedsRehash } from '../src/security.js'
 import { harness, registerCode, SHOPPER, type Harness } from './helpers.js'
 
@@ -137,5 +138,35 @@ describe('a bad address', () => {
   it('a broken query escape is only a dropped field', async () => {
     const res = await h.app.inject({ url: '/products?x=%zz&page=1' })
     expect(res.json()).toMatchObject({ status: 200, data: expect.any(Array) })
+  })
+})
+
+describe('outside text cut to a length', () => {
+  it.each([
+    ['plain text', 'abcdef', 4, 'abcd'],
+    ['short text', '小禾', 32, '小禾'],
+    ['an emoji that ends at the limit', `${'禾'.repeat(3)}😀`, 4, `${'禾'.repeat(3)}😀`],
+    ['an emoji past the limit', `${'禾'.repeat(3)}😀`, 3, '禾禾禾'],
+    ['a family emoji across the limit', 'ab👨‍👩‍👧', 4, 'ab'],
+    ['a letter with its accent', 'ae\u0301e\u0301', 4, 'ae\u0301'],
+  ])('cuts %s between characters', (_label, text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut)
+  })
+
+  it('stores a WeChat nickname without half an emoji', async () => {
+    const nickName = `${'禾'.repeat(31)}😀😀`
+    const avatarUrl = `https://wx.example/${'a'.repeat(235)}😀😀`
+    const profile = { nickName, avatarUrl, openid: 'wx_long_name_01' }
+    const wechat = { verify: async () => ({ ok: true as const, profile }), profile: async () => profile }
+    const w = await harness({ providers: { wechat } })
+    const phone = '13700000041'
+    const code = await registerCode(w, phone)
+    const { data } = await w.post('/register', { account: phone, captcha: code, password: 'abc12345', spread: 10000 })
+    const r = await w.post('/wechat/bind', { uid: data.uid, openid: profile.openid, access_token: 'x', bind_token: data.bind_token })
+    expect(r.status).toBe(200)
+    const u = w.app.ctx.db.raw.prepare('SELECT nickname, avatar FROM users WHERE uid = ?').get(data.uid) as { nickname: string; avatar: string }
+    await w.close()
+    expect(u.nickname).toBe(`${'禾'.repeat(31)}😀`)
+    expect(u.avatar).toBe(`https://wx.example/${'a'.repeat(235)}😀`)
   })
 })

@@ -2,6 +2,7 @@ import { createSession } from '../../auth.js'
 import type { ServiceContext, Session } from '../../context.js'
 import { row, run, transaction } from '../../db/index.js'
 import { fail } from '../../envelope.js'
+import { cutText } from '../../format.js'
 import { checkPassword, hashPassword, keyedHash, maskPhone, randomToken } from '../../security.js'
 import { consumeCode } from './sms.js'
 
@@ -160,8 +161,8 @@ export async function bindWechat(ctx: ServiceContext, session: Session | null, i
         .set({
           wechat_openid: input.openid,
           wechat_unionid: p.unionid ?? null,
-          nickname: user.nickname === defaultNickname && p.nickName ? p.nickName.slice(0, 32) : user.nickname,
-          avatar: user.avatar === DEFAULT_AVATAR && p.avatarUrl ? p.avatarUrl.slice(0, 255) : user.avatar,
+          nickname: user.nickname === defaultNickname && p.nickName ? cutText(p.nickName, 32) : user.nickname,
+          avatar: user.avatar === DEFAULT_AVATAR && p.avatarUrl ? cutText(p.avatarUrl, 255) : user.avatar,
         })
         .where('uid', '=', input.uid),
     )
