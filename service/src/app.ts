@@ -8,6 +8,7 @@ import { frameworkErrors, installEnvelope } from './envelope.js'
 import { purgeExpired } from './jobs.js'
 import { loggerOptions } from './log.js'
 import { mediaRoutes } from './media.js'
+import { noStore } from './plugins/no-store.js'
 import { createSandboxSms } from './providers/sms.js'
 import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
 import { SERVICE_MODULES } from './routes.js'
@@ -61,6 +62,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('scheduler', scheduler)
 
   installEnvelope(app)
+  await app.register(noStore)
   // answers and the app's files travel compressed: a phone on a slow line gets the first screen sooner
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(helmet, {

@@ -1,9 +1,12 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import bcrypt from 'bcryptjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { listenPlan, type ListenPlan } from '../src/config.js'
 import { cutText } from '../src/format.js'
 import { hashPassword, passwordNeedsRehash } from '../src/security.js'
-import { harness, registerCode, SHOPPER, type Harness } from './helpers.js'
+import { harness, registerCode, SHOPPER, signIn, type Harness } from './helpers.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -168,5 +171,31 @@ describe('outside text cut to a length', () => {
     await w.close()
     expect(u.nickname).toBe(`${'禾'.repeat(31)}😀`)
     expect(u.avatar).toBe(`https://wx.example/${'a'.repeat(235)}😀`)
+  })
+})
+
+describe('caching of answers', () => {
+  it('marks every envelope no-store, signed in or not, failures too', async () => {
+    const token = await signIn(h)
+    const auth = { authorization: `Bearer ${token}` }
+    for (const [url, headers] of [['/userinfo', auth], ['/user', auth], ['/index', auth], ['/product/detail?id=1', auth], ['/userinfo', {}], ['/nowhere', {}]] as const) {
+      const res = await h.app.inject({ url, headers })
+      expect(res.headers['cache-control'], url).toBe('no-store')
+    }
+    const login = await h.app.inject({ method: 'POST', url: '/login', payload: { username: SHOPPER.username, password: SHOPPER.password, spread: 0 } })
+    expect(login.headers['cache-control']).toBe('no-store')
+  })
+
+  it('leaves the caching of media and the built app as it is', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'muhe-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+    writeFileSync(join(dist, 'assets', 'routes-1a2b.json'), '{}')
+    const s = await harness({ staticDir: dist })
+    const cacheOf = async (url: string) => (await s.app.inject({ url })).headers['cache-control']
+    expect(await cacheOf('/media/product/p1.svg')).toBe('public, max-age=86400')
+    expect(await cacheOf('/index.html')).toBe('no-cache')
+    expect(await cacheOf('/assets/routes-1a2b.json')).toBe('public, max-age=31536000, immutable')
+    await s.close()
   })
 })
