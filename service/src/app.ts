@@ -8,6 +8,7 @@ import { frameworkErrors, installEnvelope } from './envelope.js'
 import { purgeExpired } from './jobs.js'
 import { loggerOptions } from './log.js'
 import { mediaRoutes } from './media.js'
+import { allowOrigins } from './plugins/cors.js'
 import { noStore } from './plugins/no-store.js'
 import { createSandboxSms } from './providers/sms.js'
 import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
@@ -63,12 +64,15 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
 
   installEnvelope(app)
   await app.register(noStore)
+  await allowOrigins(app, config.corsOrigins ?? [])
   // answers and the app's files travel compressed: a phone on a slow line gets the first screen sooner
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     crossOriginEmbedderPolicy: false,
+    // an app served from an allowed origin shows the service's pictures
+    crossOriginResourcePolicy: { policy: config.corsOrigins?.length ? 'cross-origin' : 'same-origin' },
   })
 
   for (const m of SERVICE_MODULES) {

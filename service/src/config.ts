@@ -31,6 +31,8 @@ export type ServiceConfig = {
   schedulerSeconds: number
   /** Seed the demo shop when the database has none. */
   seed: boolean
+  /** Origins (scheme://host[:port]) whose pages may call the service; none by default. */
+  corsOrigins?: string[]
 }
 
 export const systemClock: Clock = { now: () => Date.now() }
@@ -74,4 +76,24 @@ export function listenPlan(env: Record<string, string | undefined>): ListenPlan 
   const host = env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
   const local = host === 'localhost' || isLoopback(host)
   return { ok: true, host, port, sandbox, warning: sandbox && !local ? SANDBOX_OPEN_WARNING.replace('{host}', host) : null }
+}
+
+/** CORS_ORIGINS: comma-separated exact origins, such as https://shop.example.com. */
+export function parseOrigins(text: string | undefined): { ok: true; origins: string[] } | { ok: false; message: string } {
+  const origins: string[] = []
+  for (const item of (text ?? '').split(',')) {
+    const o = item.trim()
+    if (!o) continue
+    let origin = ''
+    try {
+      origin = new URL(o).origin
+    } catch {
+      // not a URL at all
+    }
+    if (origin !== o || !/^https?:/.test(o)) {
+      return { ok: false, message: `CORS_ORIGINS: "${o}" is not an origin like https://shop.example.com (no path, no trailing slash)` }
+    }
+    origins.push(o)
+  }
+  return { ok: true, origins }
 }

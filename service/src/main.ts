@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
-import { listenPlan, systemClock } from './config.js'
+import { listenPlan, parseOrigins, systemClock } from './config.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed.js'
 import { DEFAULT_PASSWORD_COST } from './security.js'
 
@@ -43,6 +43,8 @@ async function main(): Promise<void> {
   const plan = listenPlan(process.env)
   if (!plan.ok) throw new Error(plan.message)
   const { port, host, sandbox } = plan
+  const cors = parseOrigins(process.env.CORS_ORIGINS)
+  if (!cors.ok) throw new Error(cors.message)
   const dataDir = resolve(process.env.DATA_DIR || join(repo, 'data'))
   const passwordCost = {
     memoryKiB: whole('PASSWORD_MEMORY_KIB', DEFAULT_PASSWORD_COST.memoryKiB, 64),
@@ -61,6 +63,7 @@ async function main(): Promise<void> {
     logger: true,
     schedulerSeconds: 30,
     seed: true,
+    corsOrigins: cors.origins,
   })
 
   const stop = async () => {

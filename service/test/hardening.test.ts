@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import bcrypt from 'bcryptjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { listenPlan, type ListenPlan } from '../src/config.js'
+import { listenPlan, parseOrigins, type ListenPlan } from '../src/config.js'
 import { cutText } from '../src/format.js'
 import { hashPassword, passwordNeedsRehash } from '../src/security.js'
 import { harness, registerCode, SHOPPER, signIn, type Harness } from './helpers.js'
@@ -197,5 +197,50 @@ describe('caching of answers', () => {
     expect(await cacheOf('/index.html')).toBe('no-cache')
     expect(await cacheOf('/assets/routes-1a2b.json')).toBe('public, max-age=31536000, immutable')
     await s.close()
+  })
+})
+
+describe('CORS', () => {
+  const APP = 'https://app.example.com'
+  const preflight = (app: Harness['app'], origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/userinfo',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
+    })
+
+  it('lets an allowed origin through a preflight and read the answer; others get no allow header', async () => {
+    const s = await harness({ corsOrigins: [APP, 'http://localhost:5173'] })
+    const ok = await preflight(s.app, APP)
+    expect(ok.statusCode).toBe(204)
+    expect(ok.headers['access-control-allow-origin']).toBe(APP)
+    expect(String(ok.headers['access-control-allow-headers']).toLowerCase()).toMatch(/authorization.*content-type|content-type.*authorization/)
+    const read = await s.app.inject({ url: '/index', headers: { origin: APP } })
+    expect(read.headers['access-control-allow-origin']).toBe(APP)
+    expect(String(read.headers.vary)).toMatch(/origin/i)
+    // the app's pictures come from the service: an image tag on the app's origin must load them
+    const picture = await s.app.inject({ url: '/media/product/p1.svg', headers: { origin: APP } })
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    for (const origin of ['https://evil.example', 'https://app.example.com.evil.example', 'null']) {
+      expect((await preflight(s.app, origin)).headers['access-control-allow-origin']).toBeUndefined()
+      expect((await s.app.inject({ url: '/index', headers: { origin } })).headers['access-control-allow-origin']).toBeUndefined()
+    }
+    await s.close()
+  })
+
+  it('sends no CORS headers when no origin is allowed', async () => {
+    const res = await h.app.inject({ url: '/index', headers: { origin: APP } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+
+  it.each([
+    ['a list with spaces', ' https://a.example , http://localhost:5173,', { ok: true, origins: ['https://a.example', 'http://localhost:5173'] }],
+    ['nothing', '', { ok: true, origins: [] }],
+    ['a path', 'https://a.example/app', { ok: false }],
+    ['a bare host', 'a.example', { ok: false }],
+    ['a wildcard', '*', { ok: false }],
+  ])('reads CORS_ORIGINS from %s', (_label, text, parsed) => {
+    expect(parseOrigins(text)).toMatchObject(parsed)
   })
 })
