@@ -52,7 +52,10 @@ export async function login(ctx: ServiceContext, username: string, password: str
   if (user.status !== 1) throw fail('账号已被禁用')
   run(ctx.db, ctx.db.k.deleteFrom('login_failures').where('account_key', '=', key))
   // guarded by the old hash, so a password changed meanwhile is not overwritten
-  if (check.rehash) run(ctx.db, ctx.db.k.updateTable('users').set({ pwd_hash: await hashPassword(password, ctx.config.passwordCost) }).where('uid', '=', user.uid).where('pwd_hash', '=', user.pwd_hash))
+  if (check.rehash) {
+    const pwd_hash = await hashPassword(password, ctx.config.passwordCost)
+    run(ctx.db, ctx.db.k.updateTable('users').set({ pwd_hash }).where('uid', '=', user.uid).where('pwd_hash', '=', user.pwd_hash))
+  }
   return createSession(ctx, user.uid)
 }
 
