@@ -23,7 +23,7 @@ export function startService(port, dataDir = mkdtempSync(join(tmpdir(), 'muhe-lo
   // node itself, with tsx as its loader, so that killing the child ends the service
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BCRYPT_COST: '4' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PASSWORD_MEMORY_KIB: '1024', PASSWORD_PASSES: '1' },
     stdio: 'ignore',
   })
   return { child, dataDir, base: `http://127.0.0.1:${port}/` }

@@ -4,10 +4,12 @@ import { nowSeconds, type ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import { closeDatabase, openDatabase } from './db/index.js'
 import { migrate } from './db/migrations.js'
-import { installEnvelope } from './plugins/envelope.js'
+import { frameworkErrors, installEnvelope } from './plugins/envelope.js'
 import { purgeExpired } from './jobs.js'
 import { loggerOptions } from './log.js'
 import { mediaRoutes } from './plugins/media.js'
+import { allowOrigins } from './plugins/cors.js'
+import { noStore } from './plugins/no-store.js'
 import { createSandboxSms } from './providers/sms.js'
 import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
 import { SERVICE_MODULES } from './routes.js'
@@ -21,6 +23,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     logger: loggerOptions(config),
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    frameworkErrors,
     // Generated ids only; the request line is logged through the masking serializer.
     genReqId: (() => {
       let n = 0
@@ -50,7 +53,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('ctx', ctx)
   app.decorateRequest('session', null)
 
-  if (config.seed) await seedDemoShop(db, { bcryptCost: config.bcryptCost, now: ctx.now() })
+  if (config.seed) await seedDemoShop(db, { passwordCost: config.passwordCost, now: ctx.now() })
 
   const scheduler = createScheduler({
     db,
@@ -62,12 +65,16 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('scheduler', scheduler)
 
   installEnvelope(app)
+  await app.register(noStore)
+  await allowOrigins(app, config.corsOrigins ?? [])
   // answers and the app's files travel compressed: a phone on a slow line gets the first screen sooner
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     crossOriginEmbedderPolicy: false,
+    // an app served from an allowed origin shows the service's pictures
+    crossOriginResourcePolicy: { policy: config.corsOrigins?.length ? 'cross-origin' : 'same-origin' },
   })
 
   for (const m of SERVICE_MODULES) {

@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream'
+import { isLoopback, type PasswordCost } from './security.js'
 import type { SmsProvider } from './providers/sms.js'
 import type { WechatProvider } from './providers/wechat.js'
 
@@ -17,7 +18,8 @@ export type ServiceConfig = {
   staticDir: string | null
   /** Milliseconds since the epoch; tests move it. */
   clock: Clock
-  bcryptCost: number
+  /** Argon2id memory and passes of new password hashes. */
+  passwordCost: PasswordCost
   /** Sandbox providers and the /sandbox/* endpoints. */
   sandbox: boolean
   secrets: {
@@ -33,10 +35,69 @@ export type ServiceConfig = {
   schedulerSeconds: number
   /** Seed the demo shop when the database has none. */
   seed: boolean
+  /** Origins (scheme://host[:port]) whose pages may call the service; none by default. */
+  corsOrigins?: string[]
 }
 
 export const systemClock: Clock = { now: () => Date.now() }
 
 export function nowSeconds(clock: Clock): number {
   return Math.floor(clock.now() / 1000)
+}
+
+/** An on/off setting: 0, false, off and no are off; unset is the fallback. */
+export function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !/^(0|false|off|no)$/i.test(value)
+}
+
+export type ListenPlan =
+  | { ok: true; host: string; port: number; sandbox: boolean; warning: string | null }
+  | { ok: false; message: string }
+
+const SANDBOX_OPEN_WARNING = [
+  '!!! WARNING: the sandbox is on and the service listens on {host}, not on this machine only.',
+  '!!! The sandbox stands in for SMS, WeChat and payments: SMS codes go to this log instead of a',
+  '!!! phone, and anyone who can reach the service gets sandbox WeChat identities and payments.',
+  '!!! Use a trusted network only, or set SANDBOX=0.',
+].join('\n')
+
+/**
+ * Where to listen, from PORT, HOST, SANDBOX and NODE_ENV. The sandbox gives out codes and
+ * identities, so it stays on this machine unless HOST says otherwise, and never runs in production.
+ */
+export function listenPlan(env: Record<string, string | undefined>): ListenPlan {
+  const sandbox = flag(env.SANDBOX, true)
+  if (sandbox && env.NODE_ENV === 'production') {
+    return {
+      ok: false,
+      message: 'the sandbox is on while NODE_ENV=production: it hands out SMS codes and WeChat identities; set SANDBOX=0 and configure real providers',
+    }
+  }
+  const portText = env.PORT || '8080'
+  const port = Number(portText)
+  if (!/^\d+$/.test(portText) || port > 65535) return { ok: false, message: `PORT must be a port number (0-65535), not "${portText}"` }
+  const host = env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0')
+  const local = host === 'localhost' || isLoopback(host)
+  return { ok: true, host, port, sandbox, warning: sandbox && !local ? SANDBOX_OPEN_WARNING.replace('{host}', host) : null }
+}
+
+/** CORS_ORIGINS: comma-separated exact origins, such as https://shop.example.com. */
+export function parseOrigins(text: string | undefined): { ok: true; origins: string[] } | { ok: false; message: string } {
+  const origins: string[] = []
+  for (const item of (text ?? '').split(',')) {
+    const o = item.trim()
+    if (!o) continue
+    let origin = ''
+    try {
+      origin = new URL(o).origin
+    } catch {
+      // not a URL at all
+    }
+    if (origin !== o || !/^https?:/.test(o)) {
+      return { ok: false, message: `CORS_ORIGINS: "${o}" is not an origin like https://shop.example.com (no path, no trailing slash)` }
+    }
+    origins.push(o)
+  }
+  return { ok: true, origins }
 }

@@ -3,14 +3,19 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
-import { systemClock } from './config.js'
+import { listenPlan, parseOrigins, systemClock } from './config.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.js'
+import { DEFAULT_PASSWORD_COST } from './security.js'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
-  return !/^(0|false|off|no)$/i.test(value)
+/** A whole number setting of at least `min`; anything else stops the start with its name. */
+function whole(name: string, fallback: number, min: number): number {
+  const text = process.env[name]
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`)
+  return n
 }
 
 type Secrets = { sandboxKey: string; tokenPepper: string }
@@ -35,11 +40,16 @@ function loadSecrets(dataDir: string): Secrets {
 }
 
 async function main(): Promise<void> {
-  const port = Number(process.env.PORT || 8080)
-  const host = process.env.HOST || '0.0.0.0'
+  const plan = listenPlan(process.env)
+  if (!plan.ok) throw new Error(plan.message)
+  const { port, host, sandbox } = plan
+  const cors = parseOrigins(process.env.CORS_ORIGINS)
+  if (!cors.ok) throw new Error(cors.message)
   const dataDir = resolve(process.env.DATA_DIR || join(repo, 'data'))
-  const bcryptCost = Number(process.env.BCRYPT_COST || 10)
-  const sandbox = flag(process.env.SANDBOX, true)
+  const passwordCost = {
+    memoryKiB: whole('PASSWORD_MEMORY_KIB', DEFAULT_PASSWORD_COST.memoryKiB, 64),
+    passes: whole('PASSWORD_PASSES', DEFAULT_PASSWORD_COST.passes, 1),
+  }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
   const app = await buildApp({
@@ -49,12 +59,13 @@ async function main(): Promise<void> {
     uploadsDir: join(dataDir, 'uploads'),
     staticDir: join(repo, 'app', 'dist'),
     clock: systemClock,
-    bcryptCost,
+    passwordCost,
     sandbox,
     secrets: loadSecrets(dataDir),
     logger: true,
     schedulerSeconds: 30,
     seed: true,
+    corsOrigins: cors.origins,
   })
 
   const stop = async () => {
@@ -74,6 +85,7 @@ async function main(): Promise<void> {
     `  inviter codes: ${DEMO_ACCOUNTS.root.uid} (${DEMO_ACCOUNTS.root.nickname}) or ${DEMO_ACCOUNTS.shopper.uid}`,
   ]
   process.stdout.write(`${lines.join('\n')}\n`)
+  if (plan.warning) process.stderr.write(`${plan.warning}\n`)
 }
 
 main().catch((err: unknown) => {

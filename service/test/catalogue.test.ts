@@ -466,7 +466,7 @@ describe('seed', () => {
     const tables = ['products', 'stock_units', 'product_replies', 'combinations', 'home_items'] as const
     const counts = () => Promise.all(tables.map((t) => h.count(t)))
     const before = await counts()
-    expect(await seedDemoShop(h.app.ctx.db, { bcryptCost: 4, now: 0 })).toBe(false)
+    expect(await seedDemoShop(h.app.ctx.db, { passwordCost: { memoryKiB: 256, passes: 1 }, now: 0 })).toBe(false)
     expect(await counts()).toEqual(before)
     expect(before[0]).toBeGreaterThanOrEqual(60)
   })

@@ -33,7 +33,7 @@ export function seededConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
     uploadsDir: mkdtempSync(join(tmpdir(), 'muhe-uploads-')),
     staticDir: null,
     clock: testClock(),
-    bcryptCost: 4,
+    passwordCost: { memoryKiB: 256, passes: 1 },
     sandbox: true,
     secrets: { sandboxKey: 'test-sandbox-key', tokenPepper: 'test-pepper' },
     logger: false,

@@ -122,7 +122,7 @@ describe('public operations', () => {
   it('seeds once: seeding again changes nothing', async () => {
     const { seedDemoShop } = await import('../src/demo/seed.js')
     const before = await snapshot(h)
-    expect(await seedDemoShop(h.app.ctx.db, { bcryptCost: 4, now: 0 })).toBe(false)
+    expect(await seedDemoShop(h.app.ctx.db, { passwordCost: { memoryKiB: 256, passes: 1 }, now: 0 })).toBe(false)
     expect(await snapshot(h)).toBe(before)
   })
 })

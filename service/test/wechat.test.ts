@@ -7,12 +7,14 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-type Identity = { openid: string; access_token: string; userInfo: { nickName: string; avatarUrl: string; openid: string } }
+type Identity = { openid: string; access_token: string; userInfo: { nickName: string; avatarUrl: string; openid: string }; cookie: string }
 
-async function authorize(body: Record<string, string> = {}): Promise<Identity> {
-  const r = await h.post('/sandbox/wechat/authorize', body)
+/** `cookie`: the browser's sandbox cookie, to be the same WeChat user again. */
+async function authorize(body: Record<string, string> = {}, cookie?: string): Promise<Identity> {
+  const res = await h.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: body, headers: cookie ? { cookie } : {} })
+  const r = res.json()
   expect(r.status).toBe(200)
-  return r.data as Identity
+  return { ...r.data, cookie: String(res.headers['set-cookie']).split(';')[0] }
 }
 
 /** The profile record the app sends to bangdingweixin, with uid and the identity proof. */
@@ -32,12 +34,11 @@ async function newUser(phone = '13700000009'): Promise<{ uid: number; bind_token
 }
 
 describe('sandbox WeChat identity', () => {
-  it('issues a stable openid when given and a profile for a valid token only', async () => {
-    const a = await authorize({ openid: 'wx_demo_0001', nickname: '小禾' })
-    expect(a.openid).toBe('wx_demo_0001')
+  it('issues a new openid per browser and a profile for a valid token only', async () => {
+    const a = await authorize({ nickname: '小禾' })
     expect((await authorize()).openid).not.toBe((await authorize()).openid)
     const p = await h.get(`/sandbox/wechat/profile?access_token=${encodeURIComponent(a.access_token)}`)
-    expect(p.data).toMatchObject({ nickName: '小禾', openid: 'wx_demo_0001' })
+    expect(p.data).toMatchObject({ nickName: '小禾', openid: a.openid })
     h.clock.advance(601)
     const late = await h.get(`/sandbox/wechat/profile?access_token=${encodeURIComponent(a.access_token)}`)
     expect(late.status).toBe(400)
@@ -91,7 +92,7 @@ describe('bangdingweixin', () => {
     expect((await h.post('/wechat/bind', bindBody(first, SHOPPER.uid), shopper)).status).toBe(200)
     const second = await h.post('/wechat/bind', bindBody(await authorize(), SHOPPER.uid), shopper)
     expect(second).toMatchObject({ status: 400, msg: '该账号已绑定其他微信' })
-    const taken = await h.post('/wechat/bind', bindBody(await authorize({ openid: first.openid }), 10001), merchant)
+    const taken = await h.post('/wechat/bind', bindBody(await authorize({}, first.cookie), 10001), merchant)
     expect(taken).toMatchObject({ status: 400, msg: '该微信已绑定其他账号' })
   })
 })

@@ -14,7 +14,7 @@ export async function startService(): Promise<Service> {
     uploadsDir: mkdtempSync(join(tmpdir(), 'muhe-app-test-')),
     staticDir: null,
     clock: { now: () => Date.now() },
-    bcryptCost: 4,
+    passwordCost: { memoryKiB: 256, passes: 1 },
     sandbox: true,
     secrets: { sandboxKey: 'app-test-sandbox-key', tokenPepper: 'app-test-pepper' },
     logger: false,

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import { resetSequences } from '../db/migrations.js'
 import { transaction } from '../db/transaction.js'
-import { hashPassword } from '../security.js'
+import { hashPassword, type PasswordCost } from '../security.js'
 import { seedCatalogue } from './seed-catalogue.js'
 import { getSetting, setSetting } from '../settings.js'
 
@@ -44,11 +44,11 @@ const SEED_MARK = 'seeded'
 const CATALOGUE_MARK = 'seeded_catalogue'
 
 /** Seeds the demo shop once; running it again changes nothing. */
-export async function seedDemoShop(db: Db, opts: { bcryptCost: number; now: number }): Promise<boolean> {
+export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; now: number }): Promise<boolean> {
   const seeded = async (tx: Db) => !!(await getSetting(tx, SEED_MARK, 0))
   const catalogued = async (tx: Db) => !!(await getSetting(tx, CATALOGUE_MARK, 0))
   if ((await seeded(db)) && (await catalogued(db))) return false
-  const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.bcryptCost)
+  const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.passwordCost)
   const now = opts.now
   return transaction(db, async (tx) => {
     // Two instances starting on one empty database: the second waits here for the first one's

@@ -94,3 +94,16 @@ export function installEnvelope(app: FastifyInstance): void {
     return reply.code(404).send({ status: STATUS.notFound, msg: '接口不存在', data: null })
   })
 }
+
+/**
+ * Errors met before any route is found (an address that does not decode): the envelope too,
+ * without echoing the address back.
+ */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_BAD_URL') {
+    void reply.code(400).send({ status: STATUS.failure, msg: '请求地址无效', data: null })
+    return
+  }
+  req.log.error({ code: err.code, err: { message: err.message } }, 'request failed')
+  void reply.code(500).send({ status: STATUS.internal, msg: '服务繁忙，请稍后再试', data: null })
+}

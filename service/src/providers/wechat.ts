@@ -14,6 +14,7 @@ export type WechatProvider = {
 export type SandboxIdentity = { openid: string; access_token: string; expires_in: number; userInfo: WechatProfile }
 
 export type SandboxWechat = WechatProvider & {
+  /** `openid` only as this sandbox issued it before; without one a new identity is made. */
   authorize(input: { nickname?: string; openid?: string }): SandboxIdentity
 }
 

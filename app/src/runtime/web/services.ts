@@ -44,7 +44,7 @@ export function createOAuth(http: HttpApi): OAuthApi {
         const body: Record<string, string> = {}
         const name = nickname.trim().slice(0, 32)
         if (name) body.nickname = name
-        if (known) body.openid = known.openid
+        // the sandbox knows this browser's WeChat user by the cookie it set
         const res = await http.request({ url: SERVICE_BASE + 'sandbox/wechat/authorize', method: 'POST', data: body })
         const id = envelopeData(res, 'login') as { openid?: unknown; access_token?: unknown; userInfo?: { nickName?: unknown } }
         if (typeof id?.openid !== 'string' || typeof id.access_token !== 'string') throw new Error('login:fail')

@@ -1,10 +1,11 @@
 import type { Session } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { guarded, lockRows, transaction } from '../../db/transaction.js'
+import { cutText } from '../../format.js'
 import { createSession } from '../../plugins/auth.js'
 import { fail } from '../../plugins/envelope.js'
 import type { WechatProvider } from '../../providers/wechat.js'
-import { checkPassword, hashPassword, keyedHash, maskPhone, randomToken } from '../../security.js'
+import { checkPassword, hashPassword, keyedHash, maskPhone, randomToken, type PasswordCost } from '../../security.js'
 import { consumeCode } from './sms.js'
 
 export const LOGIN_WINDOW_SECONDS = 15 * 60
@@ -17,7 +18,7 @@ const LOCKED_LOGIN = '登录失败次数过多，请15分钟后再试'
 const NOT_ALLOWED = '无权绑定该账号，请登录后再试'
 
 /** What the account rules need besides the database and the time. */
-export type AccountDeps = { pepper: string; bcryptCost: number; wechat: WechatProvider }
+export type AccountDeps = { pepper: string; passwordCost: PasswordCost; wechat: WechatProvider }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
@@ -47,10 +48,15 @@ export async function login(db: Db, now: number, deps: AccountDeps, username: st
     .select(['uid', 'pwd_hash', 'status'])
     .where((eb) => eb.or([eb('account', '=', key), eb('phone', '=', key)]))
     .executeTakeFirst()
-  const good = await checkPassword(password, user?.pwd_hash, deps.bcryptCost)
-  if (!good || !user) throw fail(WRONG_LOGIN)
+  const check = await checkPassword(password, user?.pwd_hash, deps.passwordCost)
+  if (!check.ok || !user) throw fail(WRONG_LOGIN)
   if (user.status !== 1) throw fail('账号已被禁用')
   await db.k.deleteFrom('login_failures').where('account_key', '=', key).execute()
+  // guarded by the old hash, so a password changed meanwhile is not overwritten
+  if (check.rehash) {
+    const pwd_hash = await hashPassword(password, deps.passwordCost)
+    await db.k.updateTable('users').set({ pwd_hash }).where('uid', '=', user.uid).where('pwd_hash', '=', user.pwd_hash).execute()
+  }
   return createSession(db, now, deps.pepper, user.uid)
 }
 
@@ -59,7 +65,7 @@ export async function login(db: Db, now: number, deps: AccountDeps, username: st
 export type RegisterInput = { account: string; captcha: string; password: string; spread: string }
 
 export async function register(db: Db, now: number, deps: AccountDeps, input: RegisterInput): Promise<{ uid: number; bind_token: string }> {
-  const pwdHash = await hashPassword(input.password, deps.bcryptCost)
+  const pwdHash = await hashPassword(input.password, deps.passwordCost)
   const bindToken = randomToken()
   const outcome = await transaction(db, async (tx): Promise<Outcome<number>> => {
     if (await tx.k.selectFrom('users').select('uid').where('phone', '=', input.account).executeTakeFirst()) {
@@ -158,8 +164,8 @@ export async function bindWechat(db: Db, now: number, deps: AccountDeps, session
         .set({
           wechat_openid: input.openid,
           wechat_unionid: p.unionid ?? null,
-          nickname: user.nickname === defaultNickname && p.nickName ? p.nickName.slice(0, 32) : user.nickname,
-          avatar: user.avatar === DEFAULT_AVATAR && p.avatarUrl ? p.avatarUrl.slice(0, 255) : user.avatar,
+          nickname: user.nickname === defaultNickname && p.nickName ? cutText(p.nickName, 32) : user.nickname,
+          avatar: user.avatar === DEFAULT_AVATAR && p.avatarUrl ? cutText(p.avatarUrl, 255) : user.avatar,
         })
         .where('uid', '=', input.uid)
         .where('wechat_openid', 'is', null),

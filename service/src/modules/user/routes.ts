@@ -14,7 +14,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   const db = ctx.db
   const deps: AccountDeps = {
     pepper: ctx.config.secrets.tokenPepper,
-    bcryptCost: ctx.config.bcryptCost,
+    passwordCost: ctx.config.passwordCost,
     wechat: ctx.wechat,
   }
 
