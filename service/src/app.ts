@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { nowSeconds, type ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
@@ -6,19 +5,22 @@ import { closeDatabase, openDatabase } from './db/index.js'
 import { migrate } from './db/migrations.js'
 import { installEnvelope } from './envelope.js'
 import { purgeExpired } from './jobs.js'
-import { loggerOptions } from './log.js'
+import { logController, loggerOptions } from './log.js'
 import { mediaRoutes } from './media.js'
 import { createSandboxSms } from './providers/sms.js'
 import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
 import { SERVICE_MODULES } from './routes.js'
 import { createScheduler } from './scheduler.js'
 import { seedDemoShop } from './seed.js'
+import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
+import { installSecurityHeaders } from './plugins/security-headers.js'
 import { CONTENT_SECURITY_POLICY, staticApp } from './static.js'
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
+    logController: logController(config),
     bodyLimit: 256 * 1024,
     trustProxy: false,
     // Generated ids only; the request line is logged through the masking serializer.
@@ -60,12 +62,16 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorate('scheduler', scheduler)
 
   installEnvelope(app)
-  // answers and the app's files travel compressed: a phone on a slow line gets the first screen sooner
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
-  await app.register(helmet, {
+  installSecurityHeaders(app, CONTENT_SECURITY_POLICY)
+  // Answers travel compressed: a phone on a slow line gets the first screen sooner. Small ones
+  // are not worth the time, and a low brotli quality keeps the big ones cheap to make; the
+  // app's built files come compressed from the build.
+  await app.register(compress, {
     global: true,
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
-    crossOriginEmbedderPolicy: false,
+    threshold: 2048,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   })
 
   for (const m of SERVICE_MODULES) {
