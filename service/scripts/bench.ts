@@ -62,6 +62,8 @@ async function serveShop(dataDir: string, logger: boolean): Promise<FastifyInsta
 async function childMain(kind: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-'))
   const app = kind === 'hello' ? await serveHello() : await serveShop(dataDir, true)
+  // the same hello-world behind the shop's own hooks and plugins: what they cost by themselves
+  if (kind === 'shop') app.get('/bench/hello', async () => ({ hello: 'world' }))
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   process.on('SIGTERM', () => {
     void app.close().then(() => {
@@ -145,6 +147,7 @@ async function throughput(): Promise<void> {
   const shop = await start('shop', profileDir)
   const token = await signIn(shop.address)
   const reads: Target[] = [
+    { name: 'hello-world behind the plugins', url: `${shop.address}/bench/hello` },
     { name: 'GET /index', url: `${shop.address}/index` },
     { name: 'GET /product/detail?id=1', url: `${shop.address}/product/detail?id=1` },
     { name: 'GET /products?page=1&limit=20&priceOrder=asc', url: `${shop.address}/products?page=1&limit=20&priceOrder=asc` },
