@@ -240,6 +240,8 @@ async function timeRead(app: FastifyInstance, url: string): Promise<{ median: nu
 
 async function growth(): Promise<void> {
   const sizes = [1_000, 100_000]
+  // the copies are made with SQL on the SQLite file; a PostgreSQL run needs the same on its database
+  if (process.env.DATABASE_URL) process.stdout.write('growth is measured on SQLite only, for now\n')
   const began = Date.now()
   const results = new Map<string, number[]>()
   let keyword = ''
