@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
+import { constants as zlib } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 
@@ -54,8 +56,19 @@ function preloadEntryPage(entry: string): Plugin {
   }
 }
 
+// The shop service sends these files as they are: compressed once here, at the highest
+// settings, instead of on every request. Below the service's own threshold nothing is gained.
+const precompressed = compression({
+  include: /\.(html|js|mjs|css|json|svg|txt|xml|webmanifest|ico|ttf)$/,
+  threshold: 1024,
+  algorithms: [
+    defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+    defineAlgorithm('gzip', { level: 9 }),
+  ],
+})
+
 export default defineConfig({
-  plugins: [localIconFont(), vue(), preloadEntryPage('src/pages/home/index.vue')],
+  plugins: [localIconFont(), vue(), preloadEntryPage('src/pages/home/index.vue'), precompressed],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -30,6 +30,8 @@ export type ServiceConfig = {
   }
   /** false: silent; true: stdout; a stream: JSON lines to it (tests read them). */
   logger: boolean | { stream: Writable }
+  /** A log line per request; unset: the LOG_REQUESTS setting, off by default. */
+  logRequests?: boolean
   providers?: { sms?: SmsProvider; wechat?: WechatProvider }
   /** Seconds between scheduler runs; 0 leaves the scheduler to manual `tick()` calls. */
   schedulerSeconds: number

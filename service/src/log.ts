@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { ServiceConfig } from './config.js'
 
 const SECRET_KEY = /token|code|captcha|password|pwd|secret|phone|sign/i
@@ -41,4 +41,27 @@ export function loggerOptions(config: ServiceConfig): FastifyServerOptions['logg
     },
   }
   return config.logger === true ? base : { ...base, stream: config.logger.stream }
+}
+
+/** LOG_REQUESTS=1 (or the config) asks for a line per request; by default only failures are logged. */
+export function logsRequests(config: ServiceConfig): boolean {
+  return config.logRequests ?? /^(1|true|on|yes)$/i.test(process.env.LOG_REQUESTS ?? '')
+}
+
+/**
+ * Two info lines per request held a hello-world behind the service to a third of its speed.
+ * Without request logging, an answer that failed (an error or a 5xx) still gets its line;
+ * Fastify's other error lines are untouched.
+ */
+class FailuresOnly extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) super.requestCompleted(error, request, reply)
+    else if (reply.statusCode >= 500) reply.log.error({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
+export function logController(config: ServiceConfig): LogController {
+  return logsRequests(config) ? new LogController() : new FailuresOnly()
 }

@@ -2,7 +2,8 @@ import { expect, it } from 'vitest'
 import { harness, registerCode } from './helpers.js'
 
 it('keeps tokens, passwords and codes out of the log, except the one outbox line', async () => {
-  const h = await harness()
+  // with a line per request, the most the log ever holds
+  const h = await harness({ logRequests: true })
   const phone = '13700000077'
   const password = 'Secret8899'
   const code = await registerCode(h, phone)

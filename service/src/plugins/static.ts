@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import type { ContentSecurityPolicy } from './security-headers.js'
 
 /**
  * Serves the built app at `/`. Registered after the API: routes win over files, so a file
@@ -14,6 +15,8 @@ export async function staticApp(app: FastifyInstance, root: string | null): Prom
     index: ['index.html'],
     dotfiles: 'deny',
     wildcard: true,
+    // the build writes .br and .gz beside each text file; they are sent as they are
+    preCompressed: true,
     // caching is decided per file below
     cacheControl: false,
     setHeaders(res, path) {
@@ -27,8 +30,7 @@ export async function staticApp(app: FastifyInstance, root: string | null): Prom
 }
 
 /** No inline script anywhere; Vant sets inline styles, so styles may be inline. */
-export const CONTENT_SECURITY_POLICY = {
-  useDefaults: false,
+export const CONTENT_SECURITY_POLICY: ContentSecurityPolicy = {
   directives: {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
