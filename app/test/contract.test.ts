@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { Value } from '@sinclair/typebox/value'
-import { MODULES, OPERATIONS, OPERATION_LIST, UPLOAD, type OperationName } from '@muhe/contract'
+import { MODULES, OPERATION_LIST, UPLOAD, type OperationName } from '@muhe/contract'
 import { SCHEMAS, type OperationSchemas } from '@muhe/contract/schemas'
 import { harness, type Harness } from '../../service/test/helpers'
-import { OPERATION_ROUTES, SERVICE_MODULES } from '../../service/src/routes'
+import { SERVICE_MODULES } from '../../service/src/routes'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../service/src/demo/seed'
 
 const schemasOf = (name: OperationName): OperationSchemas => SCHEMAS[name]
@@ -37,14 +37,6 @@ describe('the operation table', () => {
     expect(missing).toEqual([])
     expect(stale).toEqual([])
     expect(app.hasRoute({ method: UPLOAD.method, url: UPLOAD.path })).toBe(true)
-  })
-
-  it("lists every route of the service's operation list, with its method and path", () => {
-    const table = Object.entries(OPERATION_ROUTES).map(([name, r]) => {
-      const op = name === 'upload' ? UPLOAD : OPERATIONS[name as OperationName]
-      return [name, op && `${op.method} ${op.path}`]
-    })
-    expect(table).toEqual(Object.entries(OPERATION_ROUTES).map(([name, r]) => [name, `${r.method} ${r.url}`]))
   })
 
   it('keeps the session rule the service applies', async () => {

@@ -1,26 +1,39 @@
 // Builders for the contract's schemas. They keep the JSON Schema keywords the service's error
 // formatter reads (maxLength, pattern, enum, minimum, ...), so a refusal names its reason.
-import { Type, type TSchema, type TObject, type TProperties, type SchemaOptions, type TUnsafe } from '@sinclair/typebox'
+import {
+  Type, type Static, type TInteger, type TSchema, type TObject, type TProperties, type SchemaOptions, type TString, type TUnsafe,
+} from '@sinclair/typebox'
 
 export const INT32_MAX = 2147483647
+
+/** A schema whose options name a `default`, so the service's handlers can see the field as set. */
+type Marked<T, O> = O extends { default: infer D } ? T & { default: D } : T
+
+/** The fields of an input that the validator fills in when they are missing. */
+type DefaultedKeys<P> = { [K in keyof P]: P[K] extends { default: unknown } ? K : never }[keyof P]
+
+/** An input as a handler sees it once validated: fields with a default are set. */
+export type Filled<T extends TSchema> =
+  T extends TObject<infer P> ? Omit<Static<T>, DefaultedKeys<P>> & { [K in DefaultedKeys<P>]-?: Static<P[K]> } : Static<T>
 
 /**
  * An integer between `minimum` and `maximum`. Always bounded: Ajv's `integer` lets Infinity
  * (and `1e400`, which JSON turns into Infinity) through, and only a bound refuses it.
  */
-export const Int = (minimum: number, maximum: number, options: SchemaOptions = {}) =>
-  Type.Integer({ minimum, maximum, ...options })
+export const Int = <const O extends SchemaOptions = {}>(minimum: number, maximum: number, options?: O) =>
+  Type.Integer({ minimum, maximum, ...options }) as Marked<TInteger, O>
 
 /** A text of at most `maxLength` characters. */
-export const Str = (maxLength: number, options: SchemaOptions = {}) => Type.String({ maxLength, ...options })
+export const Str = <const O extends SchemaOptions = {}>(maxLength: number, options?: O) =>
+  Type.String({ maxLength, ...options }) as Marked<TString, O>
 
 /**
  * One of a few values, as a plain `enum` (a union of literals would fail as `anyOf`, and the
  * shopper would read "无效" instead of "取值无效").
  */
-export function Enum<const V extends string | number>(values: readonly V[], options: SchemaOptions = {}): TUnsafe<V> {
+export function Enum<const V extends string | number, const O extends SchemaOptions = {}>(values: readonly V[], options?: O): Marked<TUnsafe<V>, O> {
   const type = values.every((v) => typeof v === 'string') ? 'string' : 'integer'
-  return Type.Unsafe<V>({ type, enum: [...values], ...options })
+  return Type.Unsafe<V>({ type, enum: [...values], ...options }) as Marked<TUnsafe<V>, O>
 }
 
 /** An input object: fields not listed are dropped by the service, never stored. */

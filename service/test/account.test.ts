@@ -161,16 +161,17 @@ describe('user records', () => {
   const USER_INFO_FIELDS = [
     'uid', 'nickname', 'avatar', 'phone', 'sex', 'birthdays', 'nowMoney', 'now_money', 'brokerage_price', 'integral',
     'level', 'vip', 'vipIcon', 'vipName', 'tuanduirenshu', 'statu', 'isPromoter', 'adminid', 'isDaySign', 'is_day_sgin',
-    'txpwdzt', 'yhktype', 'yhkh', 'yhkhmc', 'cardId',
+    'txpwdzt', 'yhktype',
   ]
 
-  it('gives every UserInfo field and no hash', async () => {
+  it('gives every UserInfo field and no hash, withdrawal account or ID card', async () => {
     const token = await signIn(h)
+    await h.db.updateTable('users').set({ yhkh: '6222020200112233445', yhkhmc: '沐禾测试', card_id: '330106199001011234' }).where('uid', '=', 10000).execute()
     const info = await h.get('/userinfo', token)
     const user = await h.get('/user', token)
     for (const r of [info, user]) {
       expect(Object.keys(r.data)).toEqual(expect.arrayContaining(USER_INFO_FIELDS))
-      expect(JSON.stringify(r.data)).not.toMatch(/\$2[aby]\$|_hash|openid/)
+      expect(JSON.stringify(r.data)).not.toMatch(/\$2[aby]\$|_hash|openid|yhkh|cardId|6222|330106|沐禾测试/)
     }
     expect(info.data).toMatchObject({ uid: 10000, nickname: '沐禾体验官', nowMoney: '1288.50', now_money: '1288.50', integral: 520, level: 0, statu: 1, isPromoter: 1 })
     expect(user.data.orderStatusNum).toEqual({ daipintuanCount: 0, unshippedCount: 0, receivedCount: 0 })

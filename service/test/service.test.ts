@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { OPERATION_ROUTES } from '../src/routes.js'
 import { harness, signIn, SHOPPER, type Harness } from './helpers.js'
 
 let h: Harness
@@ -111,12 +110,6 @@ describe('public operations', () => {
     const list = (await h.get('/user/service/lst')).data.kefulist as Array<{ imageArr: string[]; name: string; url: string }>
     expect(list).toHaveLength(3)
     for (const c of list) expect(c.imageArr[0]).toMatch(/^\/static\//)
-  })
-
-  it('has a route for every operation of the contract', () => {
-    for (const [name, r] of Object.entries(OPERATION_ROUTES)) {
-      expect(h.app.hasRoute({ method: r.method, url: r.url }), name).toBe(true)
-    }
   })
 
   it('seeds once: seeding again changes nothing', async () => {

@@ -9,7 +9,10 @@ import { awaited, served } from './define.js'
 /** A new session; `expires_time` is Unix seconds. */
 export const SessionAnswer = Answer({ token: Text, expires_time: Time })
 
-/** The signed-in user's record; never a password or PIN hash. */
+/**
+ * The signed-in user's record; never a password or PIN hash, nor the withdrawal account or ID
+ * card: the app keeps this record in local storage, and no screen of 我的 shows them.
+ */
 export const UserInfo = Answer({
   uid: Num,
   account: Text,
@@ -36,9 +39,6 @@ export const UserInfo = Answer({
   /** 1 once a trade password is set */
   txpwdzt: Num,
   yhktype: Num,
-  yhkh: Text,
-  yhkhmc: Text,
-  cardId: Text,
   spread_uid: Num,
   add_time: Time,
 })
@@ -66,7 +66,7 @@ export const CollectEntry = Answer({
 })
 
 /** The category word of a favourite; the product screens use "product". */
-const COLLECT = Input({ id: ID, category: Opt(Type.String({ pattern: '^[a-z_]{1,16}$', default: 'product' })) })
+const COLLECT = Input({ id: ID, category: Opt(Str(16, { pattern: '^[a-z_]{1,16}$', default: 'product' })) })
 const PAGING = Input({ page: Opt(PAGE), limit: Opt(LIMIT) })
 /** An id as the app has it: from a page query (text) or from an answer (number). */
 const IdArg = Type.Union([ID, UID_TEXT])

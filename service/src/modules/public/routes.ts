@@ -1,25 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import { optionalSession } from '../../plugins/auth.js'
+import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
-import { obj, str } from '../../schemas.js'
 import { getSetting } from '../../settings.js'
 import { keepPushClient } from '../user/profile.js'
 import { homeData } from './home.js'
 
-export async function publicRoutes(app: FastifyInstance): Promise<void> {
+export async function publicRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = contractRoutes(fastify)
   const ctx = app.ctx
 
-  app.get<{ Querystring: { cid?: string } }>(
-    '/index',
-    { onRequest: optionalSession, schema: { querystring: obj({ cid: str(128, { pattern: '^[A-Za-z0-9_.:-]*$' }) }) } },
-    async (req) => {
+  app.route({
+    ...operation('getHomeData'),
+    handler: async (req) => {
       const cid = req.query.cid
       if (cid && req.session) await keepPushClient(ctx.db, req.session.uid, cid)
       return ok(await homeData(ctx.db, ctx.now()))
     },
-  )
+  })
 
-  app.get('/wechat/login_switch', { schema: { querystring: obj({}) } }, async () =>
-    ok({ isshowdenglu: await getSetting(ctx.db, 'isshowdenglu', 1) }),
-  )
+  app.route({
+    ...operation('ishowdenglu'),
+    handler: async () => ok({ isshowdenglu: await getSetting(ctx.db, 'isshowdenglu', 1) }),
+  })
 }

@@ -1,7 +1,10 @@
 import cookie from '@fastify/cookie'
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { Answer, Input, MOBILE, Num, Opt, Str, Text, TOKEN } from '@muhe/contract/kit'
+import { envelope } from '@muhe/contract/route'
+import { contractRoutes } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
-import { MOBILE, obj, str, TOKEN } from '../../schemas.js'
 import { isLoopback, keyedHash } from '../../security.js'
 
 /** The sandbox WeChat user of this browser: its openid, signed by the sandbox that made it. */
@@ -9,14 +12,19 @@ const DEVICE_COOKIE = 'muhe_sandbox_wechat'
 const DEVICE_SECONDS = 30 * 24 * 3600
 const SANDBOX_OPENID = /^sbx_[A-Za-z0-9_-]{16,60}$/
 
+const Outbox = Answer({ phone: Text, code: Text, list: Type.Array(Answer({ code: Text, type: Text, time: Num })) })
+const Profile = Answer({ nickName: Text, avatarUrl: Text, openid: Text, unionid: Opt(Text) })
+const Identity = Answer({ openid: Text, access_token: Text, expires_in: Num, userInfo: Profile })
+
 /** Stand-ins for the outside world, served in sandbox mode only. */
-export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+export async function sandboxRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = contractRoutes(fastify)
   const ctx = app.ctx
 
-  app.get<{ Querystring: { phone: string } }>(
+  app.get(
     '/sandbox/sms',
     {
-      schema: { querystring: obj({ phone: MOBILE }, ['phone']) },
+      schema: { querystring: Input({ phone: MOBILE }), response: { 200: envelope(Outbox) } },
       // codes for anyone's number: for this machine only, by the socket, never by a header
       onRequest: async (req, reply) => {
         if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound()
@@ -37,9 +45,9 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
 
   // The identity is the sandbox's own: a new openid, or the one this browser was given before.
   // An openid in the body is dropped by the schema, so nobody can name someone else's.
-  app.post<{ Body: { nickname?: string } }>(
+  app.post(
     '/sandbox/wechat/authorize',
-    { schema: { body: obj({ nickname: str(32, { minLength: 1 }) }) } },
+    { schema: { body: Input({ nickname: Opt(Str(32, { minLength: 1 })) }), response: { 200: envelope(Identity) } } },
     async (req, reply) => {
       const held = req.cookies[DEVICE_COOKIE]
       const known = held ? req.unsignCookie(held) : null
@@ -57,9 +65,9 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { access_token: string } }>(
+  app.get(
     '/sandbox/wechat/profile',
-    { schema: { querystring: obj({ access_token: TOKEN }, ['access_token']) } },
+    { schema: { querystring: Input({ access_token: TOKEN }), response: { 200: envelope(Profile) } } },
     async (req) => {
       const profile = await wechat.profile(req.query.access_token)
       if (!profile) throw fail('access_token 无效或已过期')

@@ -3,9 +3,9 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { requireSession } from '../../plugins/auth.js'
+import { Input, Str } from '@muhe/contract/kit'
+import { contractRoutes, uploadOperation } from '../../plugins/contract.js'
 import { fail } from '../../plugins/envelope.js'
-import { obj, str } from '../../schemas.js'
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024
 
@@ -28,28 +28,33 @@ export function sniffImage(b: Buffer): Ext | null {
 
 const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = contractRoutes(fastify)
   const dir = app.ctx.config.uploadsDir
   await mkdir(dir, { recursive: true })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
   })
 
-  app.post('/api/upload', { onRequest: requireSession }, async (req, reply) => {
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
-    const bytes = await part.toBuffer()
-    const ext = sniffImage(bytes)
-    if (!ext) throw fail('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    await writeFile(join(dir, name), bytes, { mode: 0o644, flag: 'wx' })
-    const url = `/uploads/${name}`
-    return reply.send({ status: 200, msg: '图片上传成功', data: { url, name }, link: url })
+  // multipart: the body is read here, part by part, not by a schema
+  app.route({
+    ...uploadOperation(),
+    handler: async (req, reply) => {
+      const part = await req.file()
+      if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
+      const bytes = await part.toBuffer()
+      const ext = sniffImage(bytes)
+      if (!ext) throw fail('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+      const name = `${randomBytes(16).toString('hex')}.${ext}`
+      await writeFile(join(dir, name), bytes, { mode: 0o644, flag: 'wx' })
+      const url = `/uploads/${name}`
+      return reply.send({ status: 200, msg: '图片上传成功', data: { url, name }, link: url })
+    },
   })
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/uploads/:name',
-    { schema: { params: obj({ name: str(40) }, ['name']) } },
+    { schema: { params: Input({ name: Str(40) }) } },
     async (req, reply) => {
       const m = NAME.exec(req.params.name)
       if (!m) return reply.callNotFound()

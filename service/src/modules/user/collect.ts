@@ -2,9 +2,6 @@ import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
 import { priceText, visibleProduct } from '../product/catalogue.js'
 
-/** The category word of a favourite; the product screens use "product". */
-export const COLLECT_CATEGORY = { type: 'string', pattern: '^[a-z_]{1,16}$', default: 'product' }
-
 /** Marks a product; marking it again keeps the one mark. */
 export async function addCollect(db: Db, now: number, uid: number, productId: number, category: string): Promise<void> {
   await visibleProduct(db, productId)

@@ -28,9 +28,6 @@ export type UserInfo = {
   is_day_sgin: number
   txpwdzt: number
   yhktype: number
-  yhkh: string
-  yhkhmc: string
-  cardId: string
   spread_uid: number
   add_time: number
 }
@@ -80,9 +77,6 @@ export async function userInfo(db: Db, uid: number): Promise<UserInfo> {
     is_day_sgin: signedToday,
     txpwdzt: u.txpwd_hash ? 1 : 0,
     yhktype: u.yhktype,
-    yhkh: u.yhkh,
-    yhkhmc: u.yhkhmc,
-    cardId: u.card_id,
     spread_uid: u.spread_uid ?? 0,
     add_time: u.add_time,
   }
