@@ -6,7 +6,9 @@ import type { TSchema } from '@sinclair/typebox'
 import { SCHEMAS, type OperationSchemas } from '../src/schemas/index.js'
 import { OPERATION_LIST } from '../src/operations.js'
 
-const ajv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strict: false })
+// Fastify's defaults and the service's `strictNumbers: false`; otherwise strict, as there (a
+// looser Ajv here once hid a coerced "Infinity" that skipped its bounds in the service)
+const ajv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, strictNumbers: false })
 
 const ALL: Array<[string, OperationSchemas]> = Object.entries(SCHEMAS)
 const inputsOf = (s: OperationSchemas) => [s.querystring, s.body].filter((x): x is TSchema => x !== undefined)

@@ -9,6 +9,7 @@ import { logController, loggerOptions } from './log.js'
 import { mediaRoutes } from './plugins/media.js'
 import { allowOrigins } from './plugins/cors.js'
 import { noStore } from './plugins/no-store.js'
+import { openapi } from './plugins/openapi.js'
 import { createSandboxSms } from './providers/sms.js'
 import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
 import { SERVICE_MODULES } from './routes.js'
@@ -26,6 +27,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     bodyLimit: 256 * 1024,
     trustProxy: false,
     frameworkErrors,
+    // Bounds check numbers that the query coerced from text ("Infinity", "1e400"); with Ajv's
+    // strict numbers a coerced Infinity skips them and reaches the database.
+    ajv: { customOptions: { strictNumbers: false } },
     // Generated ids only; the request line is logged through the masking serializer.
     genReqId: (() => {
       let n = 0
@@ -84,6 +88,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     syncThreshold: 64 * 1024,
   })
 
+  await app.register(openapi)
   for (const m of SERVICE_MODULES) {
     if (m.sandboxOnly && !config.sandbox) continue
     await app.register(m.plugin)
