@@ -40,7 +40,7 @@ describe('the operation table', () => {
   })
 
   it("lists every route of the service's operation list, with its method and path", () => {
-    const table = Object.entries(OPERATION_ROUTES).map(([name, r]) => {
+    const table = Object.keys(OPERATION_ROUTES).map((name) => {
       const op = name === 'upload' ? UPLOAD : OPERATIONS[name as OperationName]
       return [name, op && `${op.method} ${op.path}`]
     })
