@@ -1,6 +1,5 @@
 // Lint of the repository: TypeScript everywhere, Vue single-file components in the app, and no
 // import cycles (a module must be loadable whichever of its neighbours loads first).
-// `npm run lint` names the folders it checks; the service joins it once its rewrite has landed.
 const { defineConfig } = require('eslint/config')
 const js = require('@eslint/js')
 const tseslint = require('typescript-eslint')
@@ -9,6 +8,8 @@ const importX = require('eslint-plugin-import-x')
 const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript')
 const globals = require('globals')
 
+// The service is configured here too, but `npm run lint` leaves its folder out until the
+// service's rewrite has landed; then the lint script names it beside the others.
 const SOURCES = ['{app,e2e,contract,service}/**/*.{ts,mts,js,mjs}']
 
 module.exports = defineConfig(
