@@ -5,7 +5,6 @@ import { draw, icon, render, stroke } from './draw'
 
 const BLUE = '#2b88d8'
 const GREY = '#444444'
-const LIGHT = '#eaf3fc'
 const GREEN = '#1aad19'
 
 // ---- glyphs shared by several pictures (64-unit box) ----

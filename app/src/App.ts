@@ -1,8 +1,10 @@
 // The shell: app lifecycle and the deep-link rule.
 import { rt } from '@/runtime'
 import { DEEP_LINK_SCHEME } from '@/config'
-import { isInAppPath } from '@/utils/navigation'
-import { createStore } from '@/store'
+import { toPageUrl } from '@/utils/navigation'
+import { loginRedirect } from '@/utils/login'
+import { onLoginOutcome } from '@/utils/request'
+import { createStore, type SessionStore } from '@/store'
 
 /** The page a deep link in the launch arguments names, or nothing. */
 export function deepLinkUrl(args: string): string | undefined {
@@ -17,7 +19,8 @@ export function onAppShow(): void {
   if (args) rt().log(args)
   const url = deepLinkUrl(args)
   if (url !== undefined) {
-    if (isInAppPath(url)) rt().nav.push(url).catch(() => {})
+    const page = toPageUrl(url)
+    if (page) rt().nav.push(page).catch(() => {})
     else rt().log('deep link ignored, not a page of the app:', url)
   }
   rt().log('App Show')
@@ -27,11 +30,20 @@ export function onAppHide(): void {
   rt().log('App Hide')
 }
 
+/**
+ * Wires the core on the installed runtime: a login outcome of the request client opens the
+ * login screen, and the session store is made from the cache, so a user who signed in before
+ * is signed in again without a request.
+ */
+export function startCore(): SessionStore {
+  onLoginOutcome(loginRedirect)
+  return createStore()
+}
+
 /** Starts the app on the installed runtime, which fires the show event after launch. */
 export function startApp(): void {
   rt().log('App Launch')
-  // a user who signed in before is signed in again, without a request
-  createStore()
+  startCore()
   rt().launch.onShow(onAppShow)
   rt().launch.onHide(onAppHide)
 }

@@ -20,18 +20,18 @@ export type Filled<T extends TSchema> =
  * An integer between `minimum` and `maximum`. Always bounded: Ajv's `integer` lets Infinity
  * (and `1e400`, which JSON turns into Infinity) through, and only a bound refuses it.
  */
-export const Int = <const O extends SchemaOptions = {}>(minimum: number, maximum: number, options?: O) =>
+export const Int = <const O extends SchemaOptions = Record<never, never>>(minimum: number, maximum: number, options?: O) =>
   Type.Integer({ minimum, maximum, ...options }) as Marked<TInteger, O>
 
 /** A text of at most `maxLength` characters. */
-export const Str = <const O extends SchemaOptions = {}>(maxLength: number, options?: O) =>
+export const Str = <const O extends SchemaOptions = Record<never, never>>(maxLength: number, options?: O) =>
   Type.String({ maxLength, ...options }) as Marked<TString, O>
 
 /**
  * One of a few values, as a plain `enum` (a union of literals would fail as `anyOf`, and the
  * shopper would read "无效" instead of "取值无效").
  */
-export function Enum<const V extends string | number, const O extends SchemaOptions = {}>(values: readonly V[], options?: O): Marked<TUnsafe<V>, O> {
+export function Enum<const V extends string | number, const O extends SchemaOptions = Record<never, never>>(values: readonly V[], options?: O): Marked<TUnsafe<V>, O> {
   const type = values.every((v) => typeof v === 'string') ? 'string' : 'integer'
   return Type.Unsafe<V>({ type, enum: [...values], ...options }) as Marked<TUnsafe<V>, O>
 }

@@ -19,7 +19,7 @@ type InputOf<S> = S extends { body: infer B extends TSchema }
   ? { body: B }
   : S extends { querystring: infer Q extends TSchema }
     ? { querystring: Q }
-    : {}
+    : Record<never, never>
 
 export type RouteSchema<N extends OperationName> = { operationId: N; response: { 200: Envelope<Schemas[N]['answer']> } } & InputOf<Schemas[N]>
 

@@ -33,7 +33,9 @@ export async function waitFor(url) {
   for (let i = 0; i < 150; i++) {
     try {
       if ((await fetch(url)).ok) return
-    } catch {}
+    } catch {
+      // not listening yet
+    }
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error('the shop service did not start')

@@ -402,7 +402,7 @@ describe('shares', () => {
 describe('home data', () => {
   // Every link of the shop front must name a page of the app.
   const appPages = new Set(
-    [...readFileSync(join(import.meta.dirname, '../../app/src/pages.ts'), 'utf8').matchAll(/'(pages\/[A-Za-z0-9_/]+)'/g)].map((m) => m[1]),
+    [...readFileSync(join(import.meta.dirname, '../../app/src/paths.ts'), 'utf8').matchAll(/'(pages\/[A-Za-z0-9_/]+)'/g)].map((m) => m[1]),
   )
   const pageOf = (url: string) => url.replace(/^\//, '').split('?')[0] ?? ''
 

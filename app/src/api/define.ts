@@ -14,7 +14,7 @@ export interface Paging {
 }
 
 /** Sends `payload` (the query of a read, the body of a write) as the operation `name`. */
-export function call<N extends OperationName>(name: N, ...payload: {} extends Args<N> ? [Args<N>?] : [Args<N>]): Promise<Envelope<Answer<N>>> {
+export function call<N extends OperationName>(name: N, ...payload: Partial<Args<N>> extends Args<N> ? [Args<N>?] : [Args<N>]): Promise<Envelope<Answer<N>>> {
   const op = OPERATIONS[name]
   const opts = { login: op.session === 'required' }
   const data = payload[0]

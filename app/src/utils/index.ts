@@ -8,12 +8,13 @@ export {
   parseQuery,
   handleUrlParam,
   isInAppPath,
+  toPageUrl,
   safeRedirect,
   routeUrl,
   tabOf,
 } from './navigation'
 export type { Route, CurrentRoute } from './navigation'
-export { replaceLogin, loginRedirect, getProvider, authorize, login, handleGetUserInfo, LOGIN_PAGE, AUTHORIZATION_PAGE, LOADING_PAGE } from './login'
+export { replaceLogin, loginRedirect, getProvider, authorize, login, handleGetUserInfo } from './login'
 export type { LoginOptions } from './login'
 export { dataFormat, dateFormatT, trim, isWeixin } from './format'
 export { copyClipboard, chooseImage, handleQrCode, applyLaunchInviter, takeLaunchInviter } from './device'

@@ -1,7 +1,8 @@
 // The login guard: brings a user without a valid session to a login and, after it, back.
 import { rt } from '@/runtime'
 import { DEVICE_TYPE } from '@/config'
-import { HOME_PATH, isTabPath } from '@/pages'
+import { AUTHORIZATION_PAGE, HOME_PATH, LOADING_PAGE, LOGIN_PAGE, isTabPath } from '@/paths'
+import type { PageUrl } from '@/paths'
 import { useStore } from '@/store'
 import { cache } from '@/store/cache'
 import { getUser, wxappAuth, type LoginAnswer } from '@/api/user'
@@ -9,13 +10,15 @@ import { toastText } from './dialog'
 import { _router, getCurrentPageUrl, handleLoginStatus, parseQuery, safeRedirect } from './navigation'
 import type { Route } from './navigation'
 
-export const LOGIN_PAGE = 'pages/user/Login/index'
-export const AUTHORIZATION_PAGE = 'pages/authorization/index'
-export const LOADING_PAGE = 'pages/Loading/index'
+/** The page on top with leading slash, as the paths module names pages ("" for none). */
+function currentPath(): string {
+  const route = getCurrentPageUrl()
+  return route && '/' + route
+}
 
 /** The login-screen query: the current page's query plus `redirect` back to it. */
 function loginQuery(): Record<string, string> {
-  return { ...parseQuery(), redirect: '/' + getCurrentPageUrl() }
+  return { ...parseQuery(), redirect: currentPath() }
 }
 
 /**
@@ -26,14 +29,14 @@ export async function replaceLogin(msg?: string): Promise<void> {
   rt().notice.hideLoading()
   if (msg) void toastText(msg)
   useStore().LOGOUT()
-  if (getCurrentPageUrl() === LOGIN_PAGE) return
+  if (currentPath() === LOGIN_PAGE) return
   const query = loginQuery()
   // awaited, so that the login redirect's guard holds until the screen is on the stack
   if (DEVICE_TYPE === 'routine') {
-    await login({ fail: () => void openPage({ path: '/' + AUTHORIZATION_PAGE, query }, 'replace') })
+    await login({ fail: () => void openPage({ path: AUTHORIZATION_PAGE, query }, 'replace') })
     return
   }
-  await openPage({ path: '/' + LOGIN_PAGE, query }, 'push')
+  await openPage({ path: LOGIN_PAGE, query }, 'push')
 }
 
 function openPage(route: Route, how: 'push' | 'replace'): Promise<void> {
@@ -117,17 +120,17 @@ export async function handleGetUserInfo(): Promise<void> {
     return
   }
 
-  let target: string = HOME_PATH
+  let target: PageUrl = HOME_PATH
   let query: Record<string, string> = {}
-  const top = getCurrentPageUrl()
+  const top = currentPath()
   if (top === AUTHORIZATION_PAGE) {
     const { redirect, ...rest } = parseQuery()
     target = safeRedirect(redirect)
     query = rest
   } else if (top !== LOADING_PAGE && top !== LOGIN_PAGE && top !== '') {
     // the page is already on top: a second copy of it would only stack up
-    if (!isTabPath('/' + top)) return
-    target = '/' + top
+    if (!isTabPath(top)) return
+    target = top
   }
 
   if (isTabPath(target)) _router.switchTab(target)

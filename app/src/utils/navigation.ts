@@ -2,9 +2,11 @@
 // never pushed. Only pages of the page table are ever opened.
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
-import { HOME_PATH, TAB_PATHS, isPagePath, isTabPath } from '@/pages'
+import { HOME_PATH, TAB_PATHS, isPagePath, isTabPath } from '@/paths'
+import type { PageUrl } from '@/paths'
 
-export type Route = string | { path: string; query?: Record<string, unknown> }
+/** A page to open: its URL, or its path (which may hold a query text) with a query record. */
+export type Route = PageUrl | { path: PageUrl; query?: Record<string, unknown> }
 
 export interface CurrentRoute {
   /** The page now shown, as registered ("pages/home/index"). */
@@ -30,11 +32,19 @@ export function isInAppPath(url: unknown): url is string {
   return isPagePath(path)
 }
 
+/**
+ * A link from outside the code (the service, a scan, a query) as a page URL with leading slash,
+ * or undefined when it names no page of the page table.
+ */
+export function toPageUrl(url: unknown): PageUrl | undefined {
+  if (!isInAppPath(url)) return undefined
+  const text = url.trim()
+  return (text.startsWith('/') ? text : '/' + text) as PageUrl
+}
+
 /** The redirect a login returns to: a page of the page table, else the home tab. */
-export function safeRedirect(redirect: unknown): string {
-  if (!isInAppPath(redirect)) return HOME_PATH
-  const url = redirect.trim()
-  return url.startsWith('/') ? url : '/' + url
+export function safeRedirect(redirect: unknown): PageUrl {
+  return toPageUrl(redirect) ?? HOME_PATH
 }
 
 /** The query keys of a URL text as a record (the last of repeated keys wins). */
@@ -56,39 +66,38 @@ function queryText(query: Record<string, unknown> | undefined): string {
 }
 
 /** The URL of a route: its path (which may hold a query text already) with its `query` added. */
-export function routeUrl(route: Route): string {
+export function routeUrl(route: Route): PageUrl {
   if (typeof route === 'string') return route
   const extra = queryText(route.query)
   if (!extra) return route.path
-  return route.path + (route.path.includes('?') ? '&' : '?') + extra
+  return `${route.path}${route.path.includes('?') ? '&' : '?'}${extra}` as PageUrl
 }
 
 /**
  * The login-status check. Yields the URL to open for every page of the page table, signed in
  * or not (screens that need a session guard themselves); refuses anything else.
  */
-export function handleLoginStatus(route: Route): { url: string } | undefined {
-  const url = routeUrl(route)
-  if (!isInAppPath(url)) {
-    rt().log('navigation refused, not a page of the app:', url)
-    return undefined
-  }
-  return { url: url.startsWith('/') ? url : '/' + url }
+export function handleLoginStatus(route: Route): { url: PageUrl } | undefined {
+  const url = toPageUrl(routeUrl(route))
+  if (url) return { url }
+  // the type keeps other texts out, but a record read from outside may still bring one
+  rt().log('navigation refused, not a page of the app:', routeUrl(route))
+  return undefined
 }
 
 const ignore = () => {}
 
 /** The low-level open: a tab path switches tab; mode 1 or 2 replaces, 3 relaunches, else push. */
-export function ulink(url: string, mode?: number | string): void {
+export function ulink(url: PageUrl, mode?: number | string): void {
   if (isTabPath(url)) {
     rt().nav.switchTab(url).catch(ignore)
     return
   }
-  if (!isInAppPath(url)) {
+  const target = toPageUrl(url)
+  if (!target) {
     rt().log('link ignored, not a page of the app:', url)
     return
   }
-  const target = url.startsWith('/') ? url : '/' + url
   const code = Number(mode)
   const opening = code === 1 || code === 2 ? rt().nav.replace(target) : code === 3 ? rt().nav.relaunch(target) : rt().nav.push(target)
   opening.catch(ignore)

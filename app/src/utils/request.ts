@@ -6,7 +6,15 @@ import type { HttpMethod, HttpResponse } from '@/runtime/types'
 import { NetworkError } from '@/runtime/types'
 import { HTTP_TIMEOUT, SERVICE_BASE } from '@/config'
 import { cache } from '@/store/cache'
-import { loginRedirect } from './login'
+
+// What a login outcome starts. The app installs its login redirect at start; the client itself
+// knows nothing of screens or of the session store, which are built on top of it.
+let loginRedirect: () => void = () => {}
+
+/** Installs what runs on every login outcome (the app's login redirect). */
+export function onLoginOutcome(handler: () => void): void {
+  loginRedirect = handler
+}
 
 /** The service envelope. */
 export interface Envelope<T = unknown> {

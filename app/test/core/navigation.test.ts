@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installMemory, flush } from '../helpers/memory'
 import type { MemoryRuntime } from '@/runtime/memory'
-import { _router, currentRoute, getCurrentPageUrl, handleLoginStatus, parseQuery, ulink } from '@/utils/index'
+import { _router, currentRoute, getCurrentPageUrl, handleLoginStatus, parseQuery, toPageUrl, ulink } from '@/utils/index'
+import type { PageUrl } from '@/paths'
 
 let mem: MemoryRuntime
 
@@ -58,14 +59,31 @@ describe('ulink modes', () => {
 
   it.each(['https://evil.example/x', '//evil.example', '/pages\\home/index', '/user/account', 'javascript:alert(1)'])(
     'opens nothing for %s',
-    async (url) => {
+    async (text) => {
+      // a text that got past the type (a cast, a record read from outside) is still refused
+      const url = text as PageUrl
       ulink(url)
       _router.push(url)
+      _router.push({ path: url, query: { id: 1 } })
       await flush()
       expect(mem.records.nav).toEqual([])
       expect(handleLoginStatus(url)).toBeUndefined()
+      expect(toPageUrl(text)).toBeUndefined()
     },
   )
+
+  it('takes only page paths of the table, checked by the type', () => {
+    const refused = () => {
+      // @ts-expect-error not a page of the table
+      _router.push('/pages/nowhere/index')
+      // @ts-expect-error a page path needs its leading slash
+      _router.replace({ path: 'pages/news/news' })
+      // @ts-expect-error a query needs a page path before it
+      ulink('/pages/nowhere/index?id=1')
+    }
+    expect(refused).toBeTypeOf('function')
+    expect([toPageUrl(' pages/shop/GoodsCon/index?id=2 '), toPageUrl('/pages/news/news')]).toEqual(['/pages/shop/GoodsCon/index?id=2', '/pages/news/news'])
+  })
 })
 
 describe('routes', () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { installMemory, flush } from '../helpers/memory'
 import { fail, ok, scripted } from '../helpers/http'
 import type { ScriptedAnswer } from '../helpers/http'

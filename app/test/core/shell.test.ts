@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { TAB_PATHS, appConfig, isPagePath, pages } from '@/pages'
+import { appConfig, pages } from '@/pages'
+import { TAB_PATHS, isPagePath } from '@/paths'
 import { OPERATIONS } from '@/api/contract'
 import * as user from '@/api/user'
 import * as store from '@/api/store'

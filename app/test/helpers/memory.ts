@@ -1,13 +1,21 @@
-// Test set-up: a fresh memory runtime installed as the app's runtime, with a fresh store.
+// Test set-up: a fresh memory runtime on the app's page table, installed as the app's runtime,
+// with the core wired as at app start (a fresh store, the login redirect on login outcomes).
+import { startCore } from '@/App'
+import { appConfig } from '@/pages'
 import { setRuntime } from '@/runtime'
 import { createMemoryRuntime } from '@/runtime/memory'
 import type { MemoryRuntime, MemoryRuntimeOptions } from '@/runtime/memory'
-import { createStore } from '@/store'
+
+/** The app's own page table and tabs, as the memory runtime takes them. */
+export const APP_PAGES: Pick<MemoryRuntimeOptions, 'pages' | 'tabs'> = {
+  pages: appConfig.pages,
+  tabs: appConfig.tabBar.list.map((t) => t.pagePath),
+}
 
 export function installMemory(opts: MemoryRuntimeOptions = {}): MemoryRuntime {
-  const mem = createMemoryRuntime(opts)
+  const mem = createMemoryRuntime({ ...APP_PAGES, ...opts })
   setRuntime(mem)
-  createStore()
+  startCore()
   return mem
 }
 

@@ -1,8 +1,10 @@
 // A memory runtime with a fresh store, and a scripted shop service for exact answers.
 import type { HttpRequest, HttpResponse } from '@/runtime'
+import { startCore } from '@/App'
 import { setRuntime } from '@/runtime'
 import { createMemoryRuntime, type MemoryRuntime, type MemoryRuntimeOptions } from '@/runtime/memory'
-import { createStore, type SessionStore } from '@/store'
+import type { SessionStore } from '@/store'
+import { APP_PAGES } from '../helpers/memory'
 
 /** An envelope field set ({status, msg, data}); status 200 unless given. */
 export type Answer = { status?: number; msg?: string; data?: unknown; [field: string]: unknown }
@@ -26,9 +28,9 @@ export interface Booted {
 
 /** Installs a memory runtime (starting on the home tab unless `start` says otherwise) and a store made from its storage. */
 export function boot(opts: MemoryRuntimeOptions = {}): Booted {
-  const rt = createMemoryRuntime({ http: scripted({}), ...opts })
+  const rt = createMemoryRuntime({ ...APP_PAGES, http: scripted({}), ...opts })
   setRuntime(rt)
-  const store = createStore()
+  const store = startCore()
   rt.clearRecords()
   return { rt, store }
 }

@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue'
 import { rt } from '@/runtime'
 import { useStore } from '@/store'
 import { _router } from '@/utils/index'
+import { HOME_PATH, type TabPath } from '@/paths'
 
 export interface FooterProps {
   /** Tab index of the hosting tab screen (0 to 3). */
@@ -14,6 +15,7 @@ export interface FooterProps {
 
 /** Index of the messages tab, which carries the unread badge. */
 const MESSAGES_TAB = 2
+const USER_TAB = '/pages/user/User/index' satisfies TabPath
 
 export function useFooter(props: FooterProps) {
   const store = useStore()
@@ -35,13 +37,13 @@ export function useFooter(props: FooterProps) {
     state.isZhankai = !state.isZhankai
   }
   function goHome() {
-    void rt().nav.relaunch('/pages/home/index')
+    void rt().nav.relaunch(HOME_PATH)
   }
   function goOrders() {
     _router.push('/pages/order/MyOrder/index')
   }
   function goUser() {
-    void rt().nav.relaunch('/pages/user/User/index')
+    void rt().nav.relaunch(USER_TAB)
   }
   function goTop() {
     rt().nav.pageScrollTo({ scrollTop: 0, duration: 300 })

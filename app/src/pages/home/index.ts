@@ -6,7 +6,8 @@ import { deepLinkUrl } from '@/App'
 import { getHomeData, type HomeData } from '@/api/public'
 import { getBanben, getUser } from '@/api/user'
 import { useRecommend } from '@/components/Recommend'
-import { _router, isInAppPath } from '@/utils/index'
+import { _router, toPageUrl } from '@/utils/index'
+import { AUTHORIZATION_PAGE, type PagePath, type PageUrl, type TabPath } from '@/paths'
 import { failureMsg, toastText } from '@/utils/dialog'
 
 /** A picture that opens a page (carousel, promotion block). */
@@ -28,26 +29,23 @@ export const sortTabs: ReadonlyArray<{ title: string; sub: string; goodName: Goo
 
 /** Scroll offset past which the sort row sticks and back-to-top is offered. */
 const TOP_OFFSET = 600
-const GROUP_TAB = '/pages/activity/GoodsGroup/home'
-const NEWS_TAB = '/pages/news/news'
-const CLASS_PAGE = '/pages/shop/GoodsClass/index'
-const GROUP_LIST = '/pages/activity/GoodsGroup/index'
-const AUTHORIZATION_PAGE = '/pages/authorization/index'
+const GROUP_TAB = '/pages/activity/GoodsGroup/home' satisfies TabPath
+const NEWS_TAB = '/pages/news/news' satisfies TabPath
+const CLASS_PAGE = '/pages/shop/GoodsClass/index' satisfies PagePath
+const GROUP_LIST = '/pages/activity/GoodsGroup/index' satisfies PagePath
 
 /**
- * A page link of the home data as the navigation layer takes it: some blocks (the carousel)
- * come without the leading slash. Empty stays empty.
+ * A page link of the home data as the navigation layer takes it (some blocks, the carousel,
+ * come without the leading slash), or undefined for an empty link or one to no page.
  */
-export function pageLink(url: string): string {
-  const u = url.trim()
-  return u === '' || u.startsWith('/') ? u : '/' + u
+export function pageLink(url: string): PageUrl | undefined {
+  return toPageUrl(url)
 }
 
 /** The page a scanned text names: a page path, or a "muheyouji://" link cut to its path. */
-export function scannedPage(result: string): string | undefined {
+export function scannedPage(result: string): PageUrl | undefined {
   const raw = result.trim()
-  const url = deepLinkUrl(raw) ?? raw
-  return isInAppPath(url) ? pageLink(url) : undefined
+  return pageLink(deepLinkUrl(raw) ?? raw)
 }
 
 // Each runtime delivers every push message to every listener, and the home page may be

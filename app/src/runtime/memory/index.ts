@@ -12,7 +12,7 @@ import type {
   Runtime,
   ToastIcon,
 } from '../types'
-import { appConfig } from '@/pages'
+import { HOME_PATH, PAGE_ROUTES, TAB_PATHS } from '@/paths'
 
 /** A scripted device answer: a value, an Error to reject with, or a function of the call's argument. */
 export type Scripted<A, T> = T | Error | ((arg: A) => T | Promise<T>)
@@ -48,10 +48,10 @@ export interface DeviceScript {
 }
 
 export interface MemoryRuntimeOptions {
-  /** The page table; `@/pages` when not given. Paths outside it open nothing. */
-  pages?: PageDef[]
-  /** Tab paths without leading slash; those of `@/pages` when not given. */
-  tabs?: string[]
+  /** The page table (only its paths are read); the pages of `@/paths` when not given. Paths outside it open nothing. */
+  pages?: readonly Pick<PageDef, 'path'>[]
+  /** Tab paths without leading slash; those of `@/paths` when not given. */
+  tabs?: readonly string[]
   /** URLs open at start, bottom first (default: the entry page). */
   start?: string[]
   /** Storage content at start. */
@@ -208,9 +208,8 @@ const noHandler = (what: string) => (req: { url: string }) =>
   Promise.reject(new Error(`memory runtime: no ${what} handler for ${req.url}`))
 
 export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRuntime {
-  const pageDefs = opts.pages ?? appConfig.pages
-  const known = new Set(pageDefs.map((p) => p.path))
-  const tabs = new Set(opts.tabs ?? appConfig.tabBar.list.map((t) => t.pagePath))
+  const known = new Set<string>(opts.pages ? opts.pages.map((p) => p.path) : PAGE_ROUTES)
+  const tabs = new Set<string>(opts.tabs ?? TAB_PATHS.map((path) => path.slice(1)))
   const viewModels = new Map(Object.entries(opts.viewModels ?? {}))
   let http: HttpHandler = opts.http ?? noHandler('HTTP')
   let upload: UploadHandler = opts.upload ?? noHandler('upload')
@@ -367,7 +366,7 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
   }
 
   // the start stack is built without records: tests look at what the code under test does
-  for (const [i, url] of (opts.start ?? ['/pages/home/index']).entries()) {
+  for (const [i, url] of (opts.start ?? [HOME_PATH]).entries()) {
     const { route, query } = splitUrl(url)
     if (i === 0) relaunchTo(route, query)
     else if (tabs.has(route)) openTab(route)

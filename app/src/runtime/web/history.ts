@@ -28,7 +28,6 @@ export function createBrowserHistory() {
     },
     go(delta) {
       return new Promise<void>((resolve) => {
-        let timer: ReturnType<typeof setTimeout> | undefined
         const finish = () => {
           if (waiting === finish) waiting = null
           clearTimeout(timer)
@@ -36,7 +35,7 @@ export function createBrowserHistory() {
         }
         waiting = finish
         // a browser that has no such entry reports nothing; the caller then does the work itself
-        timer = setTimeout(finish, TRAVERSAL_WAIT_MS)
+        const timer = setTimeout(finish, TRAVERSAL_WAIT_MS)
         history.go(delta)
       })
     },

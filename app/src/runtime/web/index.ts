@@ -1,6 +1,6 @@
 // The runtime in a mobile browser: the page stack drawn with Vue and mirrored in the address
 // hash, notices with Vant, localStorage, fetch, and sandboxes for what only a phone has.
-import { createApp, reactive } from 'vue'
+import { createApp, reactive, watch } from 'vue'
 import type { AppConfig, LaunchApi, Query, Runtime } from '../types'
 import { createDevice } from './device'
 import { createBrowserHistory } from './history'
@@ -47,6 +47,10 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
     fault: (what, err) => console.error('[runtime]', what, err),
   })
   const scrollers = new Map<number, HTMLElement>()
+  const notice = createNotice()
+  // a dialog belongs to the page it was asked on: when another page comes on top (our own
+  // navigation, the browser's Back or Forward, an address typed by hand) it ends unanswered
+  watch(pages.top, () => notice.endDialogs(), { flush: 'sync' })
   const badges = reactive<Array<string | null>>(config.tabBar.list.map(() => null))
 
   // ---- launch: arguments and code parameters from the address; show/hide from the page's visibility ----
@@ -129,7 +133,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
         if (index >= 0 && index < badges.length) badges[index] = null
       },
     },
-    notice: createNotice(),
+    notice,
     storage: createStorage(),
     http,
     device,

@@ -11,7 +11,12 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
   error: 'fail',
 }
 
-export function createNotice(): NoticeApi {
+export type WebNotice = NoticeApi & {
+  /** Ends every dialog asked so far as cancelled: the page that asked has gone. */
+  endDialogs(): void
+}
+
+export function createNotice(): WebNotice {
   let slot: { kind: 'toast' | 'loading'; resolve?: () => void } | null = null
 
   /** Ends what shows in the middle; a toast's promise resolves as it closes. */
@@ -23,6 +28,8 @@ export function createNotice(): NoticeApi {
 
   // One dialog at a time: Vant keeps a single dialog, so a second one waits for the first.
   let dialogs: Promise<unknown> = Promise.resolve()
+  // the dialogs asked and not yet answered, shown or waiting
+  const asked = new Set<AbortController>()
 
   return {
     toast(o) {
@@ -57,12 +64,19 @@ export function createNotice(): NoticeApi {
       closeToast()
     },
     confirm(o) {
-      const run = dialogs.then(async () => {
-        const { showConfirm } = await import('./dialog')
-        return showConfirm(o)
-      })
+      const asking = new AbortController()
+      asked.add(asking)
+      const run = dialogs
+        .then(async () => {
+          const { showConfirm } = await import('./dialog')
+          return showConfirm(o, asking.signal)
+        })
+        .finally(() => asked.delete(asking))
       dialogs = run.catch(() => undefined)
       return run
+    },
+    endDialogs() {
+      for (const asking of [...asked]) asking.abort()
     },
   }
 }

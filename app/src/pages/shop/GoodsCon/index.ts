@@ -7,6 +7,7 @@ import { getProductDetail, getProductShare, postCartAdd, type ProductDetail } fr
 import { getCollectAdd, getCollectDel } from '@/api/user'
 import { MAP_BASE, WEB_BASE } from '@/config'
 import { _router } from '@/utils/index'
+import type { PagePath } from '@/paths'
 import { changeFun as dispatch } from '@/utils/changeFun'
 import { failureMsg, toastFailure, toastText } from '@/utils/dialog'
 import { sanitizeHtml } from '@/utils/html'
@@ -19,7 +20,6 @@ import {
   stepQuantity,
   unitKey,
   type AttrChoice,
-  type AttrGroup,
   type PickerState,
   type ProductValue,
   type StockUnit,
@@ -38,7 +38,7 @@ export type GoodEntry = ProductDetail['goodList'][number]['list'][number]
 
 export const NOT_FOUND_TEXT = '商品不存在或已下架'
 export const NO_STOCK_TEXT = '该规格暂无库存，请选择其他规格'
-const CHECKOUT = '/pages/order/OrderSubmission/index'
+const CHECKOUT = '/pages/order/OrderSubmission/index' satisfies PagePath
 
 /**
  * The product's web page, for posters and shares. A link is opened on another phone, so a web

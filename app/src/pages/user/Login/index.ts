@@ -6,7 +6,7 @@ import { ishowdenglu } from '@/api/public'
 import { login, register, registerVerify, wechatapplogin } from '@/api/user'
 import type { LoginAnswer } from '@/api/user'
 import { cache } from '@/store/cache'
-import { _router, handleGetUserInfo, handleUrlParam, rememberBindTicket, routeUrl, safeRedirect } from '@/utils/index'
+import { _router, handleGetUserInfo, handleUrlParam, rememberBindTicket, routeUrl, safeRedirect, toPageUrl } from '@/utils/index'
 import { failureMsg, toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { alpha_num, chs_phone, range, required, validate } from '@/utils/validate'
 import { useSmsCode } from '@/utils/smsCode'
@@ -19,9 +19,10 @@ const OWN_KEYS = new Set(['spread', 'formItem', 'replace', 'redirect'])
  * login brings him back there; undefined when he came to the login screen by himself.
  */
 export function returnUrl(query: Query): string | undefined {
-  if (!query.redirect) return undefined
+  const path = toPageUrl(query.redirect)
+  if (!path) return undefined
   const rest = Object.fromEntries(Object.entries(query).filter(([k]) => !OWN_KEYS.has(k)))
-  return routeUrl({ path: query.redirect, query: rest })
+  return routeUrl({ path, query: rest })
 }
 
 export function useLoginPage() {

@@ -4,9 +4,13 @@ import { rt } from '@/runtime'
 import { getHomeData } from '@/api/public'
 import { bindingPhone, getLogout, getMenuUser, getUser } from '@/api/user'
 import type { MenuEntry } from '@/api/user'
-import { _router } from '@/utils/index'
+import { _router, toPageUrl } from '@/utils/index'
 import { failureMsg, toastText } from '@/utils/dialog'
+import type { PagePath } from '@/paths'
 
+// menu targets that only some users may open
+const PROMOTION_PAGE = '/pages/user/promotion/UserPromotion/index' satisfies PagePath
+const ADMIN_PAGE = '/pages/orderAdmin/OrderIndex/index' satisfies PagePath
 
 /** The order shortcuts; `count` names the counter shown when above 0. */
 export const orderShortcuts: Array<{ label: string; icon: string; type: number; count?: 'daipintuanCount' | 'unshippedCount' | 'receivedCount' }> = [
@@ -103,14 +107,15 @@ export function useUserPage() {
     else if (e.index === 1) _router.push('/pages/user/set/set')
   }
 
-  function goPage(path: string) {
+  function goPage(path: PagePath) {
     _router.push(path)
   }
   function goOrders(type: number) {
     _router.push({ path: '/pages/order/MyOrder/index', query: { type: String(type) } })
   }
   function openBanner() {
-    if (state.hengfu2url) _router.push(state.hengfu2url)
+    const target = toPageUrl(state.hengfu2url)
+    if (target) _router.push(target)
   }
 
   /** A tile of "个人中心". */
@@ -121,15 +126,16 @@ export function useUserPage() {
       state.customerShow = true
       return
     }
-    if (url === '/pages/user/promotion/UserPromotion/index' && user.statu === 1 && !user.isPromoter) {
+    if (url === PROMOTION_PAGE && user.statu === 1 && !user.isPromoter) {
       toastText('您还没有推广权限！！')
       return
     }
-    if (url === '/pages/orderAdmin/OrderIndex/index' && !user.adminid) {
+    if (url === ADMIN_PAGE && !user.adminid) {
       toastText('您还不是管理员！！')
       return
     }
-    _router.push(item.name === '常见问题' ? url + '&title=常见问题' : url)
+    const target = toPageUrl(item.name === '常见问题' ? url + '&title=常见问题' : url)
+    if (target) _router.push(target)
   }
 
   function customerFun(show: boolean) {
