@@ -24,7 +24,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     logger: loggerOptions(config),
     logController: logController(config),
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy ?? false,
     frameworkErrors,
     // Generated ids only; the request line is logged through the masking serializer.
     genReqId: (() => {

@@ -2,6 +2,7 @@
 // for the whole shop, registration's order of checks, upload quotas. Counted in the database, so
 // each holds under a parallel burst on either engine.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { parseTrustProxy } from '../src/config.js'
 import { harness, SHOPPER, type Harness } from './helpers.js'
 
 // Counts the password comparisons and hashes the service makes.
@@ -45,5 +46,83 @@ describe('password login under a burst', () => {
     const right = await login(SHOPPER.username, SHOPPER.password)
     expect(right.msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/)
     expect(calls.check).toBeLessThanOrEqual(5)
+  })
+})
+
+describe('login back-off per account and caller', () => {
+  const OWNER = '198.51.100.20'
+
+  it('keeps a stranger waiting but lets the owner in from another address', async () => {
+    for (let i = 0; i < 8; i++) await login(SHOPPER.username, 'wrong999')
+    expect((await login(SHOPPER.username, SHOPPER.password)).msg).toMatch(/^登录失败次数过多/)
+    expect(await login(SHOPPER.username, SHOPPER.password, OWNER)).toMatchObject({ status: 200 })
+  })
+
+  it('refuses new callers past the account ceiling, the same for an unknown account, but not a caller that signed in before', async () => {
+    await h.close()
+    h = await harness({ limits: { loginAccountHourly: 8 } })
+    expect((await login(SHOPPER.username, SHOPPER.password, OWNER)).status).toBe(200)
+    // a guess spread over many addresses, each staying under its own back-off
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => login(SHOPPER.username, 'wrong999', `203.0.113.${i + 10}`)))
+    expect(guesses.filter((r) => r.msg === '账号或密码错误')).toHaveLength(8)
+    const busy = await login(SHOPPER.username, SHOPPER.password, '203.0.113.99')
+    expect(busy).toEqual({ status: 400, msg: '该账号登录尝试过多，请1小时后再试', data: null })
+    for (let i = 0; i < 8; i++) await login('13012345678', 'wrong999', `203.0.113.${i + 10}`)
+    expect(await login('13012345678', 'wrong999', '203.0.113.99')).toEqual(busy)
+    expect((await login(SHOPPER.username, SHOPPER.password, OWNER)).status).toBe(200)
+    h.clock.advance(3600)
+    expect((await login(SHOPPER.username, SHOPPER.password, '203.0.113.99')).status).toBe(200)
+  })
+})
+
+describe('the caller address behind a proxy', () => {
+  // The proxy at 10.0.0.2 appends the address it saw to whatever the client sent.
+  const viaProxy = async (seen: string, password: string, claimed = '127.0.0.1') =>
+    (
+      await h.app.inject({
+        method: 'POST',
+        url: '/login',
+        payload: { username: SHOPPER.username, password },
+        remoteAddress: '10.0.0.2',
+        headers: { 'x-forwarded-for': `${claimed}, ${seen}` },
+      })
+    ).json() as { status: number; msg: string }
+  const OWNER_SEEN = '192.0.2.60'
+  const STRANGER_SEEN = '192.0.2.50'
+
+  it('is the socket address unless TRUST_PROXY is set, then the address the proxy saw', async () => {
+    for (let i = 0; i < 5; i++) await viaProxy(STRANGER_SEEN, 'wrong999')
+    // off: everyone behind the proxy is one caller
+    expect((await viaProxy(OWNER_SEEN, SHOPPER.password)).msg).toMatch(/^登录失败次数过多/)
+    await h.close()
+    const trusted = parseTrustProxy('on')
+    h = await harness({ trustProxy: trusted.ok ? trusted.value : false })
+    for (let i = 0; i < 5; i++) await viaProxy(STRANGER_SEEN, 'wrong999', `192.0.2.${i}`)
+    // what the stranger claims does not get it out of its wait
+    expect((await viaProxy(STRANGER_SEEN, SHOPPER.password, '192.0.2.99')).msg).toMatch(/^登录失败次数过多/)
+    expect((await viaProxy(OWNER_SEEN, SHOPPER.password)).status).toBe(200)
+  })
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['10.0.0.2', '10.0.0.2'],
+    ['10.0.0.0/8, ::1', '10.0.0.0/8,::1'],
+  ])('reads TRUST_PROXY=%j', (text, value) => {
+    expect(parseTrustProxy(text)).toEqual({ ok: true, value })
+  })
+
+  it.each([
+    ['on', 1],
+    ['2', 2],
+  ])('trusts the hops of TRUST_PROXY=%s', (text, hops) => {
+    const p = parseTrustProxy(text)
+    if (!p.ok || typeof p.value !== 'function') throw new Error('not hops')
+    expect([0, 1, 2].map((hop) => (p.value as (a: string, h: number) => boolean)('x', hop))).toEqual([0, 1, 2].map((hop) => hop < hops))
+  })
+
+  it.each(['proxy.example.com', '99'])('refuses TRUST_PROXY=%s', (text) => {
+    expect(parseTrustProxy(text)).toMatchObject({ ok: false, message: expect.stringMatching(/TRUST_PROXY/) })
   })
 })

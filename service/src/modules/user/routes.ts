@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endSession, optionalSession, requireSession, sessionOf } from '../../plugins/auth.js'
 import { fail, ok } from '../../plugins/envelope.js'
+import { limitsOf } from '../../config.js'
 import { ID, LIMIT, MOBILE, obj, OPENID, PAGE, PASSWORD, str, TOKEN, UID, UID_TEXT } from '../../schemas.js'
 import { bindWechat, login, register, wechatLogin, type AccountDeps, type BindInput, type RegisterInput } from './account.js'
 import { addCollect, COLLECT_CATEGORY, collectList, removeCollect } from './collect.js'
@@ -16,12 +17,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     pepper: ctx.config.secrets.tokenPepper,
     passwordCost: ctx.config.passwordCost,
     wechat: ctx.wechat,
+    limits: limitsOf(ctx.config),
   }
 
   app.post<{ Body: { username: string; password: string; spread?: string } }>(
     '/login',
     { schema: { body: obj({ username: str(32, { minLength: 1 }), password: str(64, { minLength: 1 }), spread: str(20) }, ['username', 'password']) } },
-    async (req) => ok(await login(db, ctx.now(), deps, req.body.username, req.body.password), '登录成功'),
+    async (req) => ok(await login(db, ctx.now(), deps, req.ip, req.body.username, req.body.password), '登录成功'),
   )
 
   app.post<{ Body: RegisterInput & { inviteCode?: string } }>(
