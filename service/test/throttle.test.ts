@@ -126,3 +126,41 @@ describe('the caller address behind a proxy', () => {
     expect(parseTrustProxy(text)).toMatchObject({ ok: false, message: expect.stringMatching(/TRUST_PROXY/) })
   })
 })
+
+describe('SMS codes per caller and for the shop', () => {
+  const ask = async (phone: string, from = STRANGER, type = 'login') =>
+    (await h.app.inject({ method: 'POST', url: '/register/verify', payload: { phone, type }, remoteAddress: from })).json() as {
+      status: number
+      msg: string
+    }
+  const phones = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `137${String(from + i).padStart(8, '0')}`)
+
+  it('sends ten codes an hour to one caller, however many numbers it names at once', async () => {
+    const answers = await Promise.all(phones(20).map((p) => ask(p)))
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(10)
+    expect(answers.filter((r) => r.msg === '验证码请求过于频繁，请1小时后再试')).toHaveLength(10)
+    expect(await h.count('sms_codes')).toBe(10)
+    expect((await ask('13800000001', '198.51.100.3')).status).toBe(200)
+    h.clock.advance(3600)
+    expect((await ask('13800000002')).status).toBe(200)
+  })
+
+  it('counts asking whether a number is registered, but not a refusal in the cool-down', async () => {
+    const [phone] = phones(1)
+    expect((await ask(phone!)).status).toBe(200)
+    for (let i = 0; i < 3; i++) expect((await ask(phone!)).msg).toBe('验证码发送过于频繁，请60秒后再试')
+    for (let i = 0; i < 9; i++) expect((await ask(SHOPPER.username, STRANGER, 'register')).msg).toBe('手机号已注册')
+    expect((await ask(phones(1, 50)[0]!)).msg).toBe('验证码请求过于频繁，请1小时后再试')
+  })
+
+  it('sends no more than the shop-wide limit an hour, from any number of callers', async () => {
+    await h.close()
+    h = await harness({ limits: { smsShopHourly: 6 } })
+    const answers = await Promise.all(phones(15).map((p, i) => ask(p, `198.51.100.${i + 1}`)))
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(6)
+    expect(answers.filter((r) => r.msg === '短信发送繁忙，请稍后再试')).toHaveLength(9)
+    expect(await h.count('sms_codes')).toBe(6)
+    h.clock.advance(3600)
+    expect((await ask(phones(1, 30)[0]!, '198.51.100.99')).status).toBe(200)
+  })
+})

@@ -43,7 +43,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/register/verify',
     { schema: { body: obj({ phone: MOBILE, type: str(20, { pattern: '^[A-Za-z_]{1,20}$' }) }, ['phone']) } },
     async (req) => {
-      await sendCode(db, ctx.now(), deps.pepper, ctx.sms, req.body.phone, req.body.type ?? 'login')
+      await sendCode(db, ctx.now(), deps, ctx.sms, req.ip, req.body.phone, req.body.type ?? 'login')
       return ok(null, '验证码发送成功')
     },
   )

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { changed, lockRows, transaction } from '../../db/transaction.js'
+import type { Limits } from '../../config.js'
 import { fail } from '../../plugins/envelope.js'
+import { claimQuota } from '../../plugins/rate-limit.js'
 import type { SmsProvider } from '../../providers/sms.js'
 import { keyedHash, randomDigits, sameText } from '../../security.js'
 
@@ -11,6 +13,9 @@ export const MAX_WRONG_GUESSES = 5
 
 const COOL_DOWN = '验证码发送过于频繁，请60秒后再试'
 const TOO_MANY = '验证码发送次数过多，请1小时后再试'
+const CALLER_TOO_MANY = '验证码请求过于频繁，请1小时后再试'
+const SHOP_BUSY = '短信发送繁忙，请稍后再试'
+const REGISTERED = '手机号已注册'
 
 const codeHash = (pepper: string, phone: string, type: string, code: string) => keyedHash(pepper, 'sms', phone, type, code)
 
@@ -18,11 +23,28 @@ async function phoneRegistered(db: Db, phone: string): Promise<boolean> {
   return !!(await db.k.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirst())
 }
 
-/** Issues a fresh code for (phone, type); any earlier unused code of that pair stops working. */
-export async function sendCode(db: Db, now: number, pepper: string, sms: SmsProvider, phone: string, type: string): Promise<void> {
-  if (type === 'register' && (await phoneRegistered(db, phone))) throw fail('手机号已注册')
+const HOUR = 3600
+
+/**
+ * Issues a fresh code for (phone, type); any earlier unused code of that pair stops working.
+ * Limited per number (cool-down, hourly cap), per caller address and for the whole shop; a
+ * refusal gives its claims back with the transaction, except the caller's for "registered",
+ * so that asking about many numbers costs the same as sending to them.
+ */
+export async function sendCode(
+  db: Db,
+  now: number,
+  deps: { pepper: string; limits: Limits },
+  sms: SmsProvider,
+  caller: string,
+  phone: string,
+  type: string,
+): Promise<void> {
   const code = randomDigits(6)
-  await transaction(db, async (tx) => {
+  const refused = await transaction(db, async (tx): Promise<string | null> => {
+    const perCaller = { bucket: `sms-caller:${caller}`, windowSeconds: HOUR, maxHits: deps.limits.smsCallerHourly }
+    if (!(await claimQuota(tx, now, perCaller))) throw fail(CALLER_TOO_MANY)
+    if (type === 'register' && (await phoneRegistered(tx, phone))) return REGISTERED
     // The cool-down is claimed by a conditional upsert: of parallel senders (on any instance)
     // exactly one changes the row; the others wait for its lock and then find it taken.
     const claimed = await changed(
@@ -38,10 +60,11 @@ export async function sendCode(db: Db, now: number, pepper: string, sms: SmsProv
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('phone', '=', phone)
-      .where('created_time', '>', now - 3600)
+      .where('created_time', '>', now - HOUR)
       .executeTakeFirstOrThrow()
-    // Throwing gives the claim back with the rest of the transaction.
+    // Throwing gives the claims back with the rest of the transaction.
     if (sent.n >= CODES_PER_HOUR) throw fail(TOO_MANY)
+    if (!(await claimQuota(tx, now, { bucket: 'sms-shop', windowSeconds: HOUR, maxHits: deps.limits.smsShopHourly }))) throw fail(SHOP_BUSY)
     await tx.k
       .updateTable('sms_codes')
       .set({ used_time: now })
@@ -51,9 +74,11 @@ export async function sendCode(db: Db, now: number, pepper: string, sms: SmsProv
       .execute()
     await tx.k
       .insertInto('sms_codes')
-      .values({ phone, type, code_hash: codeHash(pepper, phone, type, code), created_time: now, expires_time: now + CODE_SECONDS, attempts: 0 })
+      .values({ phone, type, code_hash: codeHash(deps.pepper, phone, type, code), created_time: now, expires_time: now + CODE_SECONDS, attempts: 0 })
       .execute()
+    return null
   })
+  if (refused) throw fail(refused)
   await sms.send({ phone, code, type })
 }
 
