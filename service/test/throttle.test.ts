@@ -3,7 +3,7 @@
 // each holds under a parallel burst on either engine.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseTrustProxy } from '../src/config.js'
-import { harness, SHOPPER, type Harness } from './helpers.js'
+import { harness, registerCode, SHOPPER, type Harness } from './helpers.js'
 
 // Counts the password comparisons and hashes the service makes.
 const calls = vi.hoisted(() => ({ check: 0, hash: 0 }))
@@ -162,5 +162,35 @@ describe('SMS codes per caller and for the shop', () => {
     expect(await h.count('sms_codes')).toBe(6)
     h.clock.advance(3600)
     expect((await ask(phones(1, 30)[0]!, '198.51.100.99')).status).toBe(200)
+  })
+})
+
+describe('registration checks the code first and hashes last', () => {
+  const PHONE = '13700000777'
+  const register = (captcha: string, over: Record<string, string> = {}) =>
+    h.post('/register', { account: PHONE, captcha, password: 'abc12345', spread: '10000', ...over })
+  const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  it('answers a wrong code before saying the number is taken, and hashes nothing for a refusal', async () => {
+    expect(await h.post('/register', { account: SHOPPER.username, captcha: '123456', password: 'abc12345', spread: '10000' })).toMatchObject({
+      status: 400,
+      msg: '验证码无效，请重新获取',
+    })
+    const code = await registerCode(h, PHONE)
+    // the number gets an account meanwhile
+    await h.db.insertInto('users').values({ account: PHONE, phone: PHONE, pwd_hash: '', add_time: 0 }).execute()
+    expect((await register(otherThan(code))).msg).toBe('验证码错误')
+    expect((await register(code)).msg).toBe('手机号已注册')
+    expect(calls.hash).toBe(0)
+  })
+
+  it('keeps the code for a retry when only the inviter was wrong, and hashes once for the account made', async () => {
+    const code = await registerCode(h, PHONE)
+    expect((await register(otherThan(code), { spread: '424242' })).msg).toBe('验证码错误')
+    expect((await register(code, { spread: '424242' })).msg).toBe('邀请码不存在')
+    expect(calls.hash).toBe(0)
+    expect(await register(code)).toMatchObject({ status: 200, msg: '注册成功' })
+    expect(calls.hash).toBe(1)
+    expect((await register(code)).msg).toBe('验证码无效，请重新获取')
   })
 })

@@ -8,7 +8,7 @@ import { fail } from '../../plugins/envelope.js'
 import { claimQuota, refundQuota, type Claim } from '../../plugins/rate-limit.js'
 import type { WechatProvider } from '../../providers/wechat.js'
 import { checkPassword, hashPassword, keyedHash, maskPhone, randomToken, type PasswordCost } from '../../security.js'
-import { consumeCode } from './sms.js'
+import { checkCode, phoneRegistered, useCode } from './sms.js'
 
 /** Failures from one caller that are compared without a wait; each further one doubles the wait. */
 export const LOGIN_FREE_FAILURES = 5
@@ -124,18 +124,28 @@ export async function login(db: Db, now: number, deps: AccountDeps, caller: stri
 
 export type RegisterInput = { account: string; captcha: string; password: string; spread: string }
 
+const REGISTERED = '手机号已注册'
+
 export async function register(db: Db, now: number, deps: AccountDeps, input: RegisterInput): Promise<{ uid: number; bind_token: string }> {
+  // The code first, so that without it the answer tells nothing about the number or the
+  // inviter; it is used up only when they pass too, so a mistyped inviter can be corrected.
+  const checked = await transaction(db, async (tx): Promise<Outcome<number>> => {
+    const code = await checkCode(tx, now, deps.pepper, input.account, 'register', input.captcha)
+    if (!code.ok) return code
+    if (await phoneRegistered(tx, input.account)) return { ok: false, msg: REGISTERED }
+    const inviter = await tx.k.selectFrom('users').select('uid').where('uid', '=', Number(input.spread)).where('status', '=', 1).executeTakeFirst()
+    if (!inviter) return { ok: false, msg: '邀请码不存在' }
+    const problem = await useCode(tx, now, code.id)
+    return problem ? { ok: false, msg: problem } : { ok: true, value: inviter.uid }
+  })
+  const inviter = unwrap(checked)
+  // Hashed only once everything has passed, and outside a transaction: on SQLite the hash
+  // would hold the write lock for its whole time.
   const pwdHash = await hashPassword(input.password, deps.passwordCost)
   const bindToken = randomToken()
   const outcome = await transaction(db, async (tx): Promise<Outcome<number>> => {
-    if (await tx.k.selectFrom('users').select('uid').where('phone', '=', input.account).executeTakeFirst()) {
-      return { ok: false, msg: '手机号已注册' }
-    }
-    const inviter = await tx.k.selectFrom('users').select('uid').where('uid', '=', Number(input.spread)).where('status', '=', 1).executeTakeFirst()
-    if (!inviter) return { ok: false, msg: '邀请码不存在' }
-    const codeProblem = await consumeCode(tx, now, deps.pepper, input.account, 'register', input.captcha)
-    if (codeProblem) return { ok: false, msg: codeProblem }
-    const { uid } = await tx.k
+    // the unique phone and account decide a race with another registration of the number
+    const made = await tx.k
       .insertInto('users')
       .values({
         account: input.account,
@@ -143,16 +153,18 @@ export async function register(db: Db, now: number, deps: AccountDeps, input: Re
         pwd_hash: pwdHash,
         nickname: maskPhone(input.account),
         avatar: DEFAULT_AVATAR,
-        spread_uid: inviter.uid,
+        spread_uid: inviter,
         add_time: now,
       })
+      .onConflict((oc) => oc.doNothing())
       .returning('uid')
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    if (!made) return { ok: false, msg: REGISTERED }
     await tx.k
       .insertInto('bind_tickets')
-      .values({ token_hash: ticketHash(deps.pepper, bindToken), uid, expires_time: now + BIND_TICKET_SECONDS })
+      .values({ token_hash: ticketHash(deps.pepper, bindToken), uid: made.uid, expires_time: now + BIND_TICKET_SECONDS })
       .execute()
-    return { ok: true, value: uid }
+    return { ok: true, value: made.uid }
   })
   return { uid: unwrap(outcome), bind_token: bindToken }
 }

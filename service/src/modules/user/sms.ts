@@ -19,7 +19,7 @@ const REGISTERED = '手机号已注册'
 
 const codeHash = (pepper: string, phone: string, type: string, code: string) => keyedHash(pepper, 'sms', phone, type, code)
 
-async function phoneRegistered(db: Db, phone: string): Promise<boolean> {
+export async function phoneRegistered(db: Db, phone: string): Promise<boolean> {
   return !!(await db.k.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirst())
 }
 
@@ -82,12 +82,22 @@ export async function sendCode(
   await sms.send({ phone, code, type })
 }
 
+const WRONG_TOO_OFTEN = '验证码错误次数过多，请重新获取'
+const NO_CODE = '验证码无效，请重新获取'
+
 /**
- * Checks and uses up the latest code for (phone, type). Call inside a transaction; returns the
- * message to show on failure. A wrong guess is counted and stays counted, so the caller must
+ * Checks the latest code for (phone, type) without using it up. Call inside a transaction, and
+ * `useCode` in the same one; a wrong guess is counted and stays counted, so the caller must
  * commit rather than roll back when it gets a message.
  */
-export async function consumeCode(tx: Db, now: number, pepper: string, phone: string, type: string, code: string): Promise<string | null> {
+export async function checkCode(
+  tx: Db,
+  now: number,
+  pepper: string,
+  phone: string,
+  type: string,
+  code: string,
+): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
   const c = await lockRows(
     tx,
     tx.k
@@ -99,9 +109,9 @@ export async function consumeCode(tx: Db, now: number, pepper: string, phone: st
       .orderBy('id', 'desc')
       .limit(1),
   ).executeTakeFirst()
-  if (!c) return '验证码无效，请重新获取'
-  if (c.expires_time <= now) return '验证码已过期，请重新获取'
-  if (c.attempts >= MAX_WRONG_GUESSES) return '验证码错误次数过多，请重新获取'
+  if (!c) return { ok: false, msg: NO_CODE }
+  if (c.expires_time <= now) return { ok: false, msg: '验证码已过期，请重新获取' }
+  if (c.attempts >= MAX_WRONG_GUESSES) return { ok: false, msg: WRONG_TOO_OFTEN }
   if (!sameText(c.code_hash, codeHash(pepper, phone, type, code))) {
     const counted = await changed(
       tx.k
@@ -110,16 +120,20 @@ export async function consumeCode(tx: Db, now: number, pepper: string, phone: st
         .where('id', '=', c.id)
         .where('attempts', '<', MAX_WRONG_GUESSES),
     )
-    return !counted || c.attempts + 1 >= MAX_WRONG_GUESSES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+    return { ok: false, msg: !counted || c.attempts + 1 >= MAX_WRONG_GUESSES ? WRONG_TOO_OFTEN : '验证码错误' }
   }
-  // Single use: of two parallel uses of one code only one finds it unused.
+  return { ok: true, id: c.id }
+}
+
+/** Uses up a code `checkCode` passed; of two parallel uses of one code only one finds it unused. */
+export async function useCode(tx: Db, now: number, id: number): Promise<string | null> {
   const used = await changed(
     tx.k
       .updateTable('sms_codes')
       .set({ used_time: now })
-      .where('id', '=', c.id)
+      .where('id', '=', id)
       .where('used_time', 'is', null)
       .where('attempts', '<', MAX_WRONG_GUESSES),
   )
-  return used ? null : '验证码无效，请重新获取'
+  return used ? null : NO_CODE
 }
