@@ -1,6 +1,7 @@
 import { mkdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
+import { limitsOf } from '../../config.js'
 import type { FastifyInstance } from 'fastify'
 import { requireSession, sessionOf } from '../../plugins/auth.js'
 import { fail } from '../../plugins/envelope.js'
@@ -10,7 +11,7 @@ import { IMAGE_TYPES, STORED_NAME, storeUpload, UPLOAD_MAX_BYTES, type ImageExt,
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const dir = ctx.config.uploadsDir
-  const deps: UploadDeps = { dir }
+  const deps: UploadDeps = { dir, limits: limitsOf(ctx.config) }
   await mkdir(dir, { recursive: true })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },

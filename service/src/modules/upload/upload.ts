@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Limits } from '../../config.js'
 import type { Db } from '../../db/index.js'
 import { fail } from '../../plugins/envelope.js'
+import { claimQuota, refundQuota } from '../../plugins/rate-limit.js'
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024
 
@@ -30,13 +32,36 @@ export type Writer = (path: string, bytes: Buffer) => Promise<void>
 
 const writeNew: Writer = (path, bytes) => writeFile(path, bytes, { mode: 0o644, flag: 'wx' })
 
-export type UploadDeps = { dir: string; write?: Writer }
+export type UploadDeps = { dir: string; limits: Limits; write?: Writer }
 
-/** Stores an uploaded picture of user `uid` under a random name; answers its address. */
-export async function storeUpload(_db: Db, _now: number, deps: UploadDeps, _uid: number, bytes: Buffer): Promise<{ url: string; name: string }> {
+/**
+ * Stores an uploaded picture of user `uid` under a random name; answers its address. The
+ * user's hourly quota of pictures and bytes is claimed before anything is written, and given
+ * back when the write fails, which is rethrown. The bytes go to a temporary name (never served) and are renamed
+ * into place whole, so no reader sees half a picture and a failure leaves no file.
+ */
+export async function storeUpload(db: Db, now: number, deps: UploadDeps, uid: number, bytes: Buffer): Promise<{ url: string; name: string }> {
   const ext = sniffImage(bytes)
   if (!ext) throw fail('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  await (deps.write ?? writeNew)(join(deps.dir, name), bytes)
+  const claim = await claimQuota(db, now, {
+    bucket: `upload:${uid}`,
+    windowSeconds: 3600,
+    maxHits: deps.limits.uploadFilesHourly,
+    amount: bytes.length,
+    maxAmount: deps.limits.uploadBytesHourly,
+  })
+  if (!claim) throw fail('图片上传过多，请1小时后再试')
+  const id = randomBytes(16).toString('hex')
+  const name = `${id}.${ext}`
+  const temporary = join(deps.dir, `.${id}.tmp`)
+  try {
+    await (deps.write ?? writeNew)(temporary, bytes)
+    await rename(temporary, join(deps.dir, name))
+  } catch (err) {
+    await rm(temporary, { force: true }).catch(() => {})
+    await refundQuota(db, claim)
+    // a fault of the server (a full disk, say): logged, and answered as such
+    throw err
+  }
   return { url: `/uploads/${name}`, name }
 }
