@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import type { Writable } from 'node:stream'
 import { isLoopback, type PasswordCost } from './security.js'
 import type { SmsProvider } from './providers/sms.js'
@@ -148,6 +149,7 @@ export function parseTrustProxy(text: string | undefined): { ok: true; value: Tr
   const hops = /^(true|on|yes)$/i.test(t) ? 1 : /^\d+$/.test(t) ? Number(t) : 0
   if (hops > 0 && hops <= 16) return { ok: true, value: (_address, hop) => hop < hops }
   const items = t.split(',').map((a) => a.trim())
-  if (items.every((a) => /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(a) && /[.:]/.test(a))) return { ok: true, value: items.join(',') }
+  const address = (a: string) => /^[^/]+(\/\d{1,3})?$/.test(a) && isIP(a.split('/')[0] ?? '') !== 0
+  if (items.every(address)) return { ok: true, value: items.join(',') }
   return { ok: false, message: `TRUST_PROXY must be off, on, a number of proxy hops or proxy addresses, not "${t}"` }
 }

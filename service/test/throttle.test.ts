@@ -122,7 +122,7 @@ describe('the caller address behind a proxy', () => {
     expect([0, 1, 2].map((hop) => (p.value as (a: string, h: number) => boolean)('x', hop))).toEqual([0, 1, 2].map((hop) => hop < hops))
   })
 
-  it.each(['proxy.example.com', '99'])('refuses TRUST_PROXY=%s', (text) => {
+  it.each(['proxy.example.com', 'abc.def', '10.0.0.0/8,', '99'])('refuses TRUST_PROXY=%s', (text) => {
     expect(parseTrustProxy(text)).toMatchObject({ ok: false, message: expect.stringMatching(/TRUST_PROXY/) })
   })
 })
