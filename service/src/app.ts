@@ -25,7 +25,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     logger: loggerOptions(config),
     logController: logController(config),
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy ?? false,
     frameworkErrors,
     // Bounds check numbers that the query coerced from text ("Infinity", "1e400"); with Ajv's
     // strict numbers a coerced Infinity skips them and reaches the database.

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import type { Writable } from 'node:stream'
 import { isLoopback, type PasswordCost } from './security.js'
 import type { SmsProvider } from './providers/sms.js'
@@ -39,7 +40,41 @@ export type ServiceConfig = {
   seed: boolean
   /** Origins (scheme://host[:port]) whose pages may call the service; none by default. */
   corsOrigins?: string[]
+  /** Limits on sending and guessing; a field left out takes its DEFAULT_LIMITS value. */
+  limits?: Partial<Limits>
+  /**
+   * Fastify's trustProxy. Off: the caller is the socket's address. Behind a reverse proxy the
+   * socket is the proxy's, so every caller would share one login back-off and one SMS quota:
+   * set the hops or the proxy addresses whose X-Forwarded-For is believed.
+   */
+  trustProxy?: TrustProxy
 }
+
+/** Off, the proxies' addresses, or which hops (0: the socket's peer) are trusted proxies. */
+export type TrustProxy = false | string | ((address: string, hop: number) => boolean)
+
+/** Per hour, counted in the database so that every instance sees the same count. */
+export type Limits = {
+  /** failed logins of one account from callers that have not signed in to it before */
+  loginAccountHourly: number
+  /** SMS codes asked for by one caller address */
+  smsCallerHourly: number
+  /** SMS codes sent by the whole shop */
+  smsShopHourly: number
+  /** pictures and bytes uploaded by one user */
+  uploadFilesHourly: number
+  uploadBytesHourly: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginAccountHourly: 50,
+  smsCallerHourly: 10,
+  smsShopHourly: 500,
+  uploadFilesHourly: 20,
+  uploadBytesHourly: 20 * 1024 * 1024,
+}
+
+export const limitsOf = (config: ServiceConfig): Limits => ({ ...DEFAULT_LIMITS, ...config.limits })
 
 export const systemClock: Clock = { now: () => Date.now() }
 
@@ -102,4 +137,19 @@ export function parseOrigins(text: string | undefined): { ok: true; origins: str
     origins.push(o)
   }
   return { ok: true, origins }
+}
+
+/**
+ * TRUST_PROXY: off (default), on (one proxy in front), a number of proxy hops, or the proxies'
+ * comma-separated addresses or CIDR ranges.
+ */
+export function parseTrustProxy(text: string | undefined): { ok: true; value: TrustProxy } | { ok: false; message: string } {
+  const t = (text ?? '').trim()
+  if (!flag(t, false)) return { ok: true, value: false }
+  const hops = /^(true|on|yes)$/i.test(t) ? 1 : /^\d+$/.test(t) ? Number(t) : 0
+  if (hops > 0 && hops <= 16) return { ok: true, value: (_address, hop) => hop < hops }
+  const items = t.split(',').map((a) => a.trim())
+  const address = (a: string) => /^[^/]+(\/\d{1,3})?$/.test(a) && isIP(a.split('/')[0] ?? '') !== 0
+  if (items.every(address)) return { ok: true, value: items.join(',') }
+  return { ok: false, message: `TRUST_PROXY must be off, on, a number of proxy hops or proxy addresses, not "${t}"` }
 }

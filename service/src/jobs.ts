@@ -2,8 +2,9 @@ import type { Db } from './db/index.js'
 import { transaction } from './db/transaction.js'
 import type { Job } from './scheduler.js'
 import { COOL_DOWN_SECONDS } from './modules/user/sms.js'
+import { KNOWN_CALLER_SECONDS } from './modules/user/account.js'
 
-/** Forgets used or stale codes, tickets, sessions, failed-login marks and sandbox outbox lines. */
+/** Forgets used or stale codes, tickets, sessions, login back-offs, rate-limit windows and sandbox outbox lines. */
 export function purgeExpired(db: Db): Job {
   return {
     name: 'purge-expired',
@@ -18,7 +19,8 @@ export function purgeExpired(db: Db): Job {
         await k.deleteFrom('sms_outbox').where('sent_time', '<', now - 24 * 3600).execute()
         await k.deleteFrom('sessions').where('expires_time', '<=', now).execute()
         await k.deleteFrom('bind_tickets').where((eb) => eb.or([eb('expires_time', '<=', now), eb('used_time', 'is not', null)])).execute()
-        await k.deleteFrom('login_failures').where('failed_time', '<', now - 24 * 3600).execute()
+        await k.deleteFrom('login_throttles').where('last_time', '<', now - 24 * 3600).where('ok_time', '<', now - KNOWN_CALLER_SECONDS).execute()
+        await k.deleteFrom('throttles').where('window_start', '<', now - 24 * 3600).execute()
       })
     },
   }

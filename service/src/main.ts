@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
-import { listenPlan, parseOrigins, systemClock } from './config.js'
+import { DEFAULT_LIMITS, listenPlan, parseOrigins, parseTrustProxy, systemClock } from './config.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.js'
 import { DEFAULT_PASSWORD_COST } from './security.js'
 
@@ -45,6 +45,15 @@ async function main(): Promise<void> {
   const { port, host, sandbox } = plan
   const cors = parseOrigins(process.env.CORS_ORIGINS)
   if (!cors.ok) throw new Error(cors.message)
+  const trustProxy = parseTrustProxy(process.env.TRUST_PROXY)
+  if (!trustProxy.ok) throw new Error(trustProxy.message)
+  const limits = {
+    loginAccountHourly: whole('LOGIN_ACCOUNT_HOURLY', DEFAULT_LIMITS.loginAccountHourly, 1),
+    smsCallerHourly: whole('SMS_CALLER_HOURLY', DEFAULT_LIMITS.smsCallerHourly, 1),
+    smsShopHourly: whole('SMS_SHOP_HOURLY', DEFAULT_LIMITS.smsShopHourly, 1),
+    uploadFilesHourly: whole('UPLOAD_FILES_HOURLY', DEFAULT_LIMITS.uploadFilesHourly, 1),
+    uploadBytesHourly: whole('UPLOAD_MB_HOURLY', DEFAULT_LIMITS.uploadBytesHourly / 2 ** 20, 2) * 2 ** 20,
+  }
   const dataDir = resolve(process.env.DATA_DIR || join(repo, 'data'))
   const passwordCost = {
     memoryKiB: whole('PASSWORD_MEMORY_KIB', DEFAULT_PASSWORD_COST.memoryKiB, 64),
@@ -66,6 +75,8 @@ async function main(): Promise<void> {
     schedulerSeconds: 30,
     seed: true,
     corsOrigins: cors.origins,
+    limits,
+    trustProxy: trustProxy.value,
   })
 
   const stop = async () => {

@@ -101,18 +101,24 @@ describe('password login', () => {
     expect(await h.post('/login', body)).toEqual({ status: 400, msg: '账号或密码错误', data: null })
   })
 
-  it('refuses an account for 15 minutes after five failures, existing or not', async () => {
+  it('holds a caller a minute after five failures, existing account or not, then doubles the wait', async () => {
+    const attempt = (username: string, password: string) => h.post('/login', { username, password })
     for (const username of [SHOPPER.username, '13012345678']) {
-      for (let i = 0; i < 5; i++) await h.post('/login', { username, password: 'wrong999' })
+      for (let i = 0; i < 5; i++) expect((await attempt(username, 'wrong999')).msg).toBe('账号或密码错误')
     }
-    const locked = await h.post('/login', { username: SHOPPER.username, password: SHOPPER.password })
-    const lockedUnknown = await h.post('/login', { username: '13012345678', password: 'x12345' })
-    expect(locked).toMatchObject({ status: 400, msg: '登录失败次数过多，请15分钟后再试' })
-    expect(lockedUnknown.msg).toBe(locked.msg)
+    const locked = await attempt(SHOPPER.username, SHOPPER.password)
+    expect(locked).toEqual({ status: 400, msg: '登录失败次数过多，请1分钟后再试', data: null })
+    expect(await attempt('13012345678', 'x12345')).toEqual(locked)
     // other accounts are not affected
-    expect((await h.post('/login', { username: '13900139000', password: 'muhe123456' })).status).toBe(200)
-    h.clock.advance(15 * 60 + 1)
-    expect((await h.post('/login', { username: SHOPPER.username, password: SHOPPER.password })).status).toBe(200)
+    expect((await attempt('13900139000', 'muhe123456')).status).toBe(200)
+    h.clock.advance(61)
+    expect((await attempt(SHOPPER.username, 'wrong999')).msg).toBe('账号或密码错误')
+    expect((await attempt(SHOPPER.username, SHOPPER.password)).msg).toBe('登录失败次数过多，请2分钟后再试')
+    h.clock.advance(121)
+    expect((await attempt(SHOPPER.username, SHOPPER.password)).status).toBe(200)
+    // a success starts the count again
+    for (let i = 0; i < 4; i++) await attempt(SHOPPER.username, 'wrong999')
+    expect((await attempt(SHOPPER.username, SHOPPER.password)).status).toBe(200)
   })
 })
 

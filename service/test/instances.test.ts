@@ -23,13 +23,13 @@ const both = <T>(n: number, call: (h: Harness, i: number) => Promise<T>) =>
 const PHONE = '13700000123'
 
 describe('two instances on one database', () => {
-  it('counts a parallel burst of wrong passwords in full and compares at most five', async () => {
+  it('counts a parallel burst of wrong passwords before comparing, and compares at most five', async () => {
     const answers = await both(12, (h) => h.post('/login', { username: SHOPPER.username, password: 'wrong999' }))
-    expect(await a.count('login_failures')).toBe(12)
+    expect(await a.db.selectFrom('login_throttles').select('failures').executeTakeFirstOrThrow()).toEqual({ failures: 5 })
     expect(answers.filter((r) => r.msg === '账号或密码错误').length).toBeLessThanOrEqual(5)
     expect(answers.every((r) => r.status === 400)).toBe(true)
     const right = await b.post('/login', { username: SHOPPER.username, password: SHOPPER.password })
-    expect(right.msg).toBe('登录失败次数过多，请15分钟后再试')
+    expect(right.msg).toBe('登录失败次数过多，请1分钟后再试')
   })
 
   it('sends one code within the cool-down, and either instance shows it', async () => {

@@ -1,6 +1,9 @@
 import { readdirSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, signIn, type Harness } from './helpers.js'
+import { DEFAULT_LIMITS as LIMITS } from '../src/config.js'
+import { storeUpload } from '../src/modules/upload/upload.js'
+import { harness, MERCHANT, SHOPPER, signIn, type Harness } from './helpers.js'
 
 let h: Harness
 let token: string
@@ -66,4 +69,47 @@ describe('image upload', () => {
       expect(res.json()).toMatchObject({ status: 404, msg: '接口不存在' })
     },
   )
+})
+
+describe('upload quotas', () => {
+  const TOO_MANY = '图片上传过多，请1小时后再试'
+
+  it('takes 20 pictures an hour from one user, also when they come at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 24 }, () => upload(PNG)))
+    expect(answers.filter((r) => r.json().status === 200)).toHaveLength(20)
+    expect(answers.filter((r) => r.json().msg === TOO_MANY)).toHaveLength(4)
+    expect(stored()).toHaveLength(20)
+    expect((await upload(PNG, { auth: await signIn(h, MERCHANT) })).json().status).toBe(200)
+    h.clock.advance(3600)
+    expect((await upload(PNG)).json().status).toBe(200)
+  })
+
+  it('takes no more bytes an hour than the quota, and a refused picture writes nothing', async () => {
+    await h.close()
+    h = await harness({ limits: { uploadBytesHourly: 3 * 1024 * 1024 } })
+    token = await signIn(h)
+    const big = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)])
+    expect((await upload(big)).json().status).toBe(200)
+    expect((await upload(big)).json().status).toBe(200)
+    expect((await upload(big)).json()).toMatchObject({ status: 400, msg: TOO_MANY })
+    expect(stored()).toHaveLength(2)
+    // a small one still fits
+    expect((await upload(PNG)).json().status).toBe(200)
+  })
+})
+
+describe('a failed write', () => {
+  it('leaves no file behind, is not answered as a success, and gives the quota back', async () => {
+    const now = Math.floor(h.clock.now() / 1000)
+    const deps = { dir: h.app.ctx.config.uploadsDir, limits: { ...LIMITS, uploadFilesHourly: 1 } }
+    const halfThenFail = async (path: string, bytes: Buffer) => {
+      await writeFile(path, bytes.subarray(0, 10))
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+    }
+    await expect(storeUpload(h.app.ctx.db, now, { ...deps, write: halfThenFail }, SHOPPER.uid, PNG)).rejects.toMatchObject({ code: 'ENOSPC' })
+    expect(stored()).toEqual([])
+    // the quota's one picture can still be uploaded
+    const ok = await storeUpload(h.app.ctx.db, now, deps, SHOPPER.uid, PNG)
+    expect(stored()).toEqual([ok.name])
+  })
 })

@@ -398,12 +398,42 @@ function instances(engine: Engine): Migration {
   }
 }
 
+function throttles(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // Failed logins per account name and caller address: the back-off one caller earns does
+      // not keep the owner out from another address. `ok_time`: this caller last signed in here.
+      await s.createTable('login_throttles')
+        .addColumn('account_key', 'text', required())
+        .addColumn('caller', 'text', required())
+        .addColumn('failures', 'integer', required(0))
+        .addColumn('blocked_until', TIME, required(0))
+        .addColumn('last_time', TIME, required())
+        .addColumn('ok_time', TIME, required(0))
+        .addPrimaryKeyConstraint('login_throttles_key', ['account_key', 'caller'])
+        .execute()
+      // Counters of a window that starts at its first hit (SMS per caller and for the shop,
+      // uploads per user, failed logins per account), claimed by a guarded upsert.
+      await s.createTable('throttles')
+        .addColumn('bucket', 'text', (c) => c.notNull().primaryKey())
+        .addColumn('window_start', TIME, required())
+        .addColumn('hits', 'integer', required(0))
+        .addColumn('amount', TIME, required(0))
+        .execute()
+      // Replaced by login_throttles.
+      await s.dropTable('login_failures').execute()
+    },
+  }
+}
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_accounts': accounts(engine),
     '0002_catalogue': catalogue(engine),
     '0003_cart': cart(engine),
     '0004_instances': instances(engine),
+    '0005_throttles': throttles(),
   }
 }
 

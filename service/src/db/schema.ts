@@ -62,10 +62,25 @@ export interface SmsCodesTable {
   used_time: number | null
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>
+/** Failed logins of one account name from one caller address; times Unix seconds. */
+export interface LoginThrottlesTable {
   account_key: string
-  failed_time: number
+  caller: string
+  failures: Default<number>
+  /** no comparison before this time */
+  blocked_until: Default<number>
+  last_time: number
+  /** last successful login from this caller, 0 for none */
+  ok_time: Default<number>
+}
+
+/** A counter over a window that began at `window_start`. */
+export interface ThrottlesTable {
+  bucket: string
+  window_start: number
+  hits: Default<number>
+  /** bytes, for quotas of size */
+  amount: Default<number>
 }
 
 export interface SettingsTable {
@@ -330,7 +345,8 @@ export interface DB {
   sessions: SessionsTable
   bind_tickets: BindTicketsTable
   sms_codes: SmsCodesTable
-  login_failures: LoginFailuresTable
+  login_throttles: LoginThrottlesTable
+  throttles: ThrottlesTable
   settings: SettingsTable
   user_menus: UserMenusTable
   service_contacts: ServiceContactsTable

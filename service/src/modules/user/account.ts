@@ -1,24 +1,33 @@
+import type { Limits } from '../../config.js'
 import type { Session } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { guarded, lockRows, transaction } from '../../db/transaction.js'
 import { cutText } from '../../format.js'
 import { createSession } from '../../plugins/auth.js'
 import { fail } from '../../plugins/envelope.js'
+import { claimQuota, refundQuota, type Claim } from '../../plugins/rate-limit.js'
 import type { WechatProvider } from '../../providers/wechat.js'
 import { checkPassword, hashPassword, keyedHash, maskPhone, randomToken, type PasswordCost } from '../../security.js'
-import { consumeCode } from './sms.js'
+import { checkCode, phoneRegistered, useCode } from './sms.js'
 
-export const LOGIN_WINDOW_SECONDS = 15 * 60
-export const LOGIN_MAX_FAILURES = 5
+/** Failures from one caller that are compared without a wait; each further one doubles the wait. */
+export const LOGIN_FREE_FAILURES = 5
+export const LOGIN_FIRST_WAIT_SECONDS = 60
+export const LOGIN_MAX_WAIT_SECONDS = 15 * 60
+/** A caller's failures are forgotten after a day without attempts. */
+const LOGIN_FORGET_SECONDS = 24 * 3600
+/** A caller that signed in to an account within this time is not held by the account's ceiling. */
+export const KNOWN_CALLER_SECONDS = 30 * 24 * 3600
 export const BIND_TICKET_SECONDS = 30 * 60
 export const DEFAULT_AVATAR = '/static/images/demo/avatar.png'
 
 const WRONG_LOGIN = '账号或密码错误'
-const LOCKED_LOGIN = '登录失败次数过多，请15分钟后再试'
+const waitLogin = (seconds: number) => `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试`
+const ACCOUNT_BUSY = '该账号登录尝试过多，请1小时后再试'
 const NOT_ALLOWED = '无权绑定该账号，请登录后再试'
 
 /** What the account rules need besides the database and the time. */
-export type AccountDeps = { pepper: string; passwordCost: PasswordCost; wechat: WechatProvider }
+export type AccountDeps = { pepper: string; passwordCost: PasswordCost; wechat: WechatProvider; limits: Limits }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
@@ -29,19 +38,64 @@ function unwrap<T>(o: Outcome<T>): T {
 
 // ---- password login ----
 
-export async function login(db: Db, now: number, deps: AccountDeps, username: string, password: string) {
+/** The wait a caller earns with its `failures`-th failure in a row. */
+export function loginWait(failures: number): number {
+  if (failures < LOGIN_FREE_FAILURES) return 0
+  return Math.min(LOGIN_FIRST_WAIT_SECONDS * 2 ** (failures - LOGIN_FREE_FAILURES), LOGIN_MAX_WAIT_SECONDS)
+}
+
+/**
+ * Counts an attempt of `caller` on `key` before its password is compared, so a parallel burst
+ * (on any number of instances) is counted in full and the back-off holds all of it but the first
+ * few. The refusal is the same whether or not the account exists; `ceiling` is the hit on the
+ * account's ceiling, given back when the password was right.
+ */
+async function claimLoginAttempt(
+  db: Db,
+  now: number,
+  limits: Limits,
+  key: string,
+  caller: string,
+): Promise<{ refused: string } | { refused: null; ceiling: Claim | null }> {
+  return transaction(db, async (tx) => {
+    const row = { account_key: key, caller }
+    await tx.k
+      .insertInto('login_throttles')
+      .values({ ...row, last_time: now })
+      .onConflict((oc) => oc.columns(['account_key', 'caller']).doNothing())
+      .execute()
+    const t = await lockRows(
+      tx,
+      tx.k
+        .selectFrom('login_throttles')
+        .select(['failures', 'blocked_until', 'last_time', 'ok_time'])
+        .where('account_key', '=', key)
+        .where('caller', '=', caller),
+    ).executeTakeFirstOrThrow()
+    if (t.blocked_until > now) return { refused: waitLogin(t.blocked_until - now) }
+    // Many callers together are held by a ceiling per account; a caller that has signed in to
+    // it lately (most likely its owner) is held only by its own back-off.
+    let ceiling: Claim | null = null
+    if (t.ok_time <= now - KNOWN_CALLER_SECONDS) {
+      ceiling = await claimQuota(tx, now, { bucket: `login:${key}`, windowSeconds: 3600, maxHits: limits.loginAccountHourly })
+      if (!ceiling) return { refused: ACCOUNT_BUSY }
+    }
+    const failures = (t.last_time > now - LOGIN_FORGET_SECONDS ? t.failures : 0) + 1
+    const wait = loginWait(failures)
+    await tx.k
+      .updateTable('login_throttles')
+      .set({ failures, blocked_until: wait ? now + wait : 0, last_time: now })
+      .where('account_key', '=', key)
+      .where('caller', '=', caller)
+      .execute()
+    return { refused: null, ceiling }
+  })
+}
+
+export async function login(db: Db, now: number, deps: AccountDeps, caller: string, username: string, password: string) {
   const key = username.trim().toLowerCase()
-  // The attempt is counted before the password is compared, so a parallel burst (on any number
-  // of instances) is counted in full and at most LOGIN_MAX_FAILURES of it are ever compared.
-  // Counted per account name whether or not it exists, so the lock tells nothing either.
-  await db.k.insertInto('login_failures').values({ account_key: key, failed_time: now }).execute()
-  const failures = await db.k
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_key', '=', key)
-    .where('failed_time', '>', now - LOGIN_WINDOW_SECONDS)
-    .executeTakeFirstOrThrow()
-  if (failures.n > LOGIN_MAX_FAILURES) throw fail(LOCKED_LOGIN)
+  const attempt = await claimLoginAttempt(db, now, deps.limits, key, caller)
+  if (attempt.refused !== null) throw fail(attempt.refused)
 
   const user = await db.k
     .selectFrom('users')
@@ -51,7 +105,13 @@ export async function login(db: Db, now: number, deps: AccountDeps, username: st
   const check = await checkPassword(password, user?.pwd_hash, deps.passwordCost)
   if (!check.ok || !user) throw fail(WRONG_LOGIN)
   if (user.status !== 1) throw fail('账号已被禁用')
-  await db.k.deleteFrom('login_failures').where('account_key', '=', key).execute()
+  await db.k
+    .updateTable('login_throttles')
+    .set({ failures: 0, blocked_until: 0, ok_time: now })
+    .where('account_key', '=', key)
+    .where('caller', '=', caller)
+    .execute()
+  if (attempt.ceiling) await refundQuota(db, attempt.ceiling)
   // guarded by the old hash, so a password changed meanwhile is not overwritten
   if (check.rehash) {
     const pwd_hash = await hashPassword(password, deps.passwordCost)
@@ -64,18 +124,28 @@ export async function login(db: Db, now: number, deps: AccountDeps, username: st
 
 export type RegisterInput = { account: string; captcha: string; password: string; spread: string }
 
+const REGISTERED = '手机号已注册'
+
 export async function register(db: Db, now: number, deps: AccountDeps, input: RegisterInput): Promise<{ uid: number; bind_token: string }> {
+  // The code first, so that without it the answer tells nothing about the number or the
+  // inviter; it is used up only when they pass too, so a mistyped inviter can be corrected.
+  const checked = await transaction(db, async (tx): Promise<Outcome<number>> => {
+    const code = await checkCode(tx, now, deps.pepper, input.account, 'register', input.captcha)
+    if (!code.ok) return code
+    if (await phoneRegistered(tx, input.account)) return { ok: false, msg: REGISTERED }
+    const inviter = await tx.k.selectFrom('users').select('uid').where('uid', '=', Number(input.spread)).where('status', '=', 1).executeTakeFirst()
+    if (!inviter) return { ok: false, msg: '邀请码不存在' }
+    const problem = await useCode(tx, now, code.id)
+    return problem ? { ok: false, msg: problem } : { ok: true, value: inviter.uid }
+  })
+  const inviter = unwrap(checked)
+  // Hashed only once everything has passed, and outside a transaction: on SQLite the hash
+  // would hold the write lock for its whole time.
   const pwdHash = await hashPassword(input.password, deps.passwordCost)
   const bindToken = randomToken()
   const outcome = await transaction(db, async (tx): Promise<Outcome<number>> => {
-    if (await tx.k.selectFrom('users').select('uid').where('phone', '=', input.account).executeTakeFirst()) {
-      return { ok: false, msg: '手机号已注册' }
-    }
-    const inviter = await tx.k.selectFrom('users').select('uid').where('uid', '=', Number(input.spread)).where('status', '=', 1).executeTakeFirst()
-    if (!inviter) return { ok: false, msg: '邀请码不存在' }
-    const codeProblem = await consumeCode(tx, now, deps.pepper, input.account, 'register', input.captcha)
-    if (codeProblem) return { ok: false, msg: codeProblem }
-    const { uid } = await tx.k
+    // the unique phone and account decide a race with another registration of the number
+    const made = await tx.k
       .insertInto('users')
       .values({
         account: input.account,
@@ -83,16 +153,18 @@ export async function register(db: Db, now: number, deps: AccountDeps, input: Re
         pwd_hash: pwdHash,
         nickname: maskPhone(input.account),
         avatar: DEFAULT_AVATAR,
-        spread_uid: inviter.uid,
+        spread_uid: inviter,
         add_time: now,
       })
+      .onConflict((oc) => oc.doNothing())
       .returning('uid')
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    if (!made) return { ok: false, msg: REGISTERED }
     await tx.k
       .insertInto('bind_tickets')
-      .values({ token_hash: ticketHash(deps.pepper, bindToken), uid, expires_time: now + BIND_TICKET_SECONDS })
+      .values({ token_hash: ticketHash(deps.pepper, bindToken), uid: made.uid, expires_time: now + BIND_TICKET_SECONDS })
       .execute()
-    return { ok: true, value: uid }
+    return { ok: true, value: made.uid }
   })
   return { uid: unwrap(outcome), bind_token: bindToken }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endSession, sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
+import { limitsOf } from '../../config.js'
 import { bindWechat, login, register, wechatLogin, type AccountDeps } from './account.js'
 import { addCollect, collectList, removeCollect } from './collect.js'
 import { newerVersion, serviceContacts, userCentre, userInfo, userMenus } from './profile.js'
@@ -15,11 +16,12 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     pepper: ctx.config.secrets.tokenPepper,
     passwordCost: ctx.config.passwordCost,
     wechat: ctx.wechat,
+    limits: limitsOf(ctx.config),
   }
 
   app.route({
     ...operation('login'),
-    handler: async (req) => ok(await login(db, ctx.now(), deps, req.body.username, req.body.password), '登录成功'),
+    handler: async (req) => ok(await login(db, ctx.now(), deps, req.ip, req.body.username, req.body.password), '登录成功'),
   })
 
   app.route({
@@ -30,7 +32,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   app.route({
     ...operation('registerVerify'),
     handler: async (req) => {
-      await sendCode(db, ctx.now(), deps.pepper, ctx.sms, req.body.phone, req.body.type ?? 'login')
+      await sendCode(db, ctx.now(), deps, ctx.sms, req.ip, req.body.phone, req.body.type ?? 'login')
       return ok(null, '验证码发送成功')
     },
   })

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { changed, lockRows, transaction } from '../../db/transaction.js'
+import type { Limits } from '../../config.js'
 import { fail } from '../../plugins/envelope.js'
+import { claimQuota } from '../../plugins/rate-limit.js'
 import type { SmsProvider } from '../../providers/sms.js'
 import { keyedHash, randomDigits, sameText } from '../../security.js'
 
@@ -11,18 +13,38 @@ export const MAX_WRONG_GUESSES = 5
 
 const COOL_DOWN = '验证码发送过于频繁，请60秒后再试'
 const TOO_MANY = '验证码发送次数过多，请1小时后再试'
+const CALLER_TOO_MANY = '验证码请求过于频繁，请1小时后再试'
+const SHOP_BUSY = '短信发送繁忙，请稍后再试'
+const REGISTERED = '手机号已注册'
 
 const codeHash = (pepper: string, phone: string, type: string, code: string) => keyedHash(pepper, 'sms', phone, type, code)
 
-async function phoneRegistered(db: Db, phone: string): Promise<boolean> {
+export async function phoneRegistered(db: Db, phone: string): Promise<boolean> {
   return !!(await db.k.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirst())
 }
 
-/** Issues a fresh code for (phone, type); any earlier unused code of that pair stops working. */
-export async function sendCode(db: Db, now: number, pepper: string, sms: SmsProvider, phone: string, type: string): Promise<void> {
-  if (type === 'register' && (await phoneRegistered(db, phone))) throw fail('手机号已注册')
+const HOUR = 3600
+
+/**
+ * Issues a fresh code for (phone, type); any earlier unused code of that pair stops working.
+ * Limited per number (cool-down, hourly cap), per caller address and for the whole shop; a
+ * refusal gives its claims back with the transaction, except the caller's for "registered",
+ * so that asking about many numbers costs the same as sending to them.
+ */
+export async function sendCode(
+  db: Db,
+  now: number,
+  deps: { pepper: string; limits: Limits },
+  sms: SmsProvider,
+  caller: string,
+  phone: string,
+  type: string,
+): Promise<void> {
   const code = randomDigits(6)
-  await transaction(db, async (tx) => {
+  const refused = await transaction(db, async (tx): Promise<string | null> => {
+    const perCaller = { bucket: `sms-caller:${caller}`, windowSeconds: HOUR, maxHits: deps.limits.smsCallerHourly }
+    if (!(await claimQuota(tx, now, perCaller))) throw fail(CALLER_TOO_MANY)
+    if (type === 'register' && (await phoneRegistered(tx, phone))) return REGISTERED
     // The cool-down is claimed by a conditional upsert: of parallel senders (on any instance)
     // exactly one changes the row; the others wait for its lock and then find it taken.
     const claimed = await changed(
@@ -38,10 +60,11 @@ export async function sendCode(db: Db, now: number, pepper: string, sms: SmsProv
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('phone', '=', phone)
-      .where('created_time', '>', now - 3600)
+      .where('created_time', '>', now - HOUR)
       .executeTakeFirstOrThrow()
-    // Throwing gives the claim back with the rest of the transaction.
+    // Throwing gives the claims back with the rest of the transaction.
     if (sent.n >= CODES_PER_HOUR) throw fail(TOO_MANY)
+    if (!(await claimQuota(tx, now, { bucket: 'sms-shop', windowSeconds: HOUR, maxHits: deps.limits.smsShopHourly }))) throw fail(SHOP_BUSY)
     await tx.k
       .updateTable('sms_codes')
       .set({ used_time: now })
@@ -51,18 +74,30 @@ export async function sendCode(db: Db, now: number, pepper: string, sms: SmsProv
       .execute()
     await tx.k
       .insertInto('sms_codes')
-      .values({ phone, type, code_hash: codeHash(pepper, phone, type, code), created_time: now, expires_time: now + CODE_SECONDS, attempts: 0 })
+      .values({ phone, type, code_hash: codeHash(deps.pepper, phone, type, code), created_time: now, expires_time: now + CODE_SECONDS, attempts: 0 })
       .execute()
+    return null
   })
+  if (refused) throw fail(refused)
   await sms.send({ phone, code, type })
 }
 
+const WRONG_TOO_OFTEN = '验证码错误次数过多，请重新获取'
+const NO_CODE = '验证码无效，请重新获取'
+
 /**
- * Checks and uses up the latest code for (phone, type). Call inside a transaction; returns the
- * message to show on failure. A wrong guess is counted and stays counted, so the caller must
+ * Checks the latest code for (phone, type) without using it up. Call inside a transaction, and
+ * `useCode` in the same one; a wrong guess is counted and stays counted, so the caller must
  * commit rather than roll back when it gets a message.
  */
-export async function consumeCode(tx: Db, now: number, pepper: string, phone: string, type: string, code: string): Promise<string | null> {
+export async function checkCode(
+  tx: Db,
+  now: number,
+  pepper: string,
+  phone: string,
+  type: string,
+  code: string,
+): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
   const c = await lockRows(
     tx,
     tx.k
@@ -74,9 +109,9 @@ export async function consumeCode(tx: Db, now: number, pepper: string, phone: st
       .orderBy('id', 'desc')
       .limit(1),
   ).executeTakeFirst()
-  if (!c) return '验证码无效，请重新获取'
-  if (c.expires_time <= now) return '验证码已过期，请重新获取'
-  if (c.attempts >= MAX_WRONG_GUESSES) return '验证码错误次数过多，请重新获取'
+  if (!c) return { ok: false, msg: NO_CODE }
+  if (c.expires_time <= now) return { ok: false, msg: '验证码已过期，请重新获取' }
+  if (c.attempts >= MAX_WRONG_GUESSES) return { ok: false, msg: WRONG_TOO_OFTEN }
   if (!sameText(c.code_hash, codeHash(pepper, phone, type, code))) {
     const counted = await changed(
       tx.k
@@ -85,16 +120,20 @@ export async function consumeCode(tx: Db, now: number, pepper: string, phone: st
         .where('id', '=', c.id)
         .where('attempts', '<', MAX_WRONG_GUESSES),
     )
-    return !counted || c.attempts + 1 >= MAX_WRONG_GUESSES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+    return { ok: false, msg: !counted || c.attempts + 1 >= MAX_WRONG_GUESSES ? WRONG_TOO_OFTEN : '验证码错误' }
   }
-  // Single use: of two parallel uses of one code only one finds it unused.
+  return { ok: true, id: c.id }
+}
+
+/** Uses up a code `checkCode` passed; of two parallel uses of one code only one finds it unused. */
+export async function useCode(tx: Db, now: number, id: number): Promise<string | null> {
   const used = await changed(
     tx.k
       .updateTable('sms_codes')
       .set({ used_time: now })
-      .where('id', '=', c.id)
+      .where('id', '=', id)
       .where('used_time', 'is', null)
       .where('attempts', '<', MAX_WRONG_GUESSES),
   )
-  return used ? null : '验证码无效，请重新获取'
+  return used ? null : NO_CODE
 }
