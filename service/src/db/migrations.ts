@@ -428,7 +428,6 @@ function catalogueSearch(engine: Engine): Migration {
       const s = db.schema
       for (const name of replaced) await s.dropIndex(name).execute()
       for (const [name, columns] of productIndexes) await s.createIndex(name).on('products').columns(columns).execute()
-      await s.createIndex('combinations_list_sort').on('combinations').columns(['is_show', 'sort', 'id']).execute()
       await s.createIndex('groom_products_sort').on('groom_products').columns(['type', 'sort']).execute()
 
       if (engine === 'postgres') {

@@ -124,13 +124,13 @@ export async function listProducts(db: Db, f: ProductFilter): Promise<ProductSum
   if (cates.length === 0) return []
   if (cates.length === 1) return (await ordered(q.where('p.cate_id', '=', cates[0]!)).limit(f.limit).offset(offset).execute()).map(toSummary)
   // The page lies within the first offset + limit rows of each category.
-  const parts = cates.map((id) => db.k.selectFrom(ordered(q.select(sql.ref(`p.${column}`).as('_order')).where('p.cate_id', '=', id)).limit(offset + f.limit).as('p')).selectAll())
+  const parts = cates.map((id) => db.k.selectFrom(ordered(q.select(sql.ref(`p.${column}`).as('_order')).where('p.cate_id', '=', id)).limit(offset + f.limit).as('part')).selectAll())
   const merged = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0]!)
   const page = await db.k
-    .selectFrom(merged.as('p'))
+    .selectFrom(merged.as('pages'))
     .selectAll()
-    .orderBy('p._order', dir)
-    .orderBy('p.id', dir)
+    .orderBy('pages._order', dir)
+    .orderBy('pages.id', dir)
     .limit(f.limit)
     .offset(offset)
     .execute()
