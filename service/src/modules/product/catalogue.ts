@@ -5,7 +5,7 @@ import { fail } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { keyedHash } from '../../security.js'
 import { getSetting } from '../../settings.js'
-import { keywordMatches } from './search.js'
+import { keywordMatches, searchedProducts } from './search.js'
 
 /** Product kinds: the normal catalogue, the points shop, the bar-code shelf. */
 export const SPTYPE = { normal: 0, points: 4, barCode: 5 } as const
@@ -81,8 +81,8 @@ export function toSummary(r: SummaryRow): ProductSummary {
   }
 }
 
-function visible(db: Db, sptype: number) {
-  return db.k.selectFrom('products as p').select(SUMMARY).where('p.is_show', '=', 1).where('p.sptype', '=', sptype)
+function visible(db: Db, sptype: number, keyword = '') {
+  return db.k.selectFrom(searchedProducts(db, keyword)).select(SUMMARY).where('p.is_show', '=', 1).where('p.sptype', '=', sptype)
 }
 
 export type Order = '' | 'asc' | 'desc'
@@ -105,8 +105,8 @@ export type ProductFilter = {
  * own rows. A category with sub-categories is read as one such page per category, merged.
  */
 export async function listProducts(db: Db, f: ProductFilter): Promise<ProductSummary[]> {
-  let q = visible(db, f.sptype)
   const keyword = f.keyword.trim()
+  let q = visible(db, f.sptype, keyword)
   if (keyword) q = q.where(keywordMatches(db, keyword))
   if (f.news) q = q.where('p.is_new', '=', 1)
   if (f.barCode) q = q.where('p.bar_code', '=', f.barCode)
