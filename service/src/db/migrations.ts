@@ -432,10 +432,12 @@ function catalogueSearch(engine: Engine): Migration {
 
       if (engine === 'postgres') {
         // Trigram indexes answer ILIKE '%…%' for three characters or more. pg_trgm is a trusted
-        // extension (PostgreSQL 13+): the database owner may create it.
+        // extension (PostgreSQL 13+): the database owner may create it. No pending list
+        // (fastupdate): products are written seldom, and every search would read that list
+        // through until a vacuum empties it.
         await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
-        await sql`CREATE INDEX products_name_trgm ON products USING gin (store_name gin_trgm_ops)`.execute(db)
-        await sql`CREATE INDEX products_keyword_trgm ON products USING gin (keyword gin_trgm_ops)`.execute(db)
+        await sql`CREATE INDEX products_name_trgm ON products USING gin (store_name gin_trgm_ops) WITH (fastupdate = off)`.execute(db)
+        await sql`CREATE INDEX products_keyword_trgm ON products USING gin (keyword gin_trgm_ops) WITH (fastupdate = off)`.execute(db)
         return
       }
       // SQLite: a trigram full-text index over the products' own columns (no second copy of the

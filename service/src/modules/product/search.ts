@@ -19,23 +19,28 @@ export const TRIGRAM_LENGTH = 3
  */
 export function keywordMatches(db: Db, keyword: string): Expression<SqlBool> {
   const pattern = containsPattern(keyword)
-  // PostgreSQL's planner picks the trigram indexes or the list's order by what it expects to find.
+  // For 3 characters or more the trigram indexes answer this (see searchedOrder).
   if (db.engine === 'postgres') return sql<SqlBool>`(p.store_name ILIKE ${pattern} ESCAPE '\\' OR p.keyword ILIKE ${pattern} ESCAPE '\\')`
   // SQLite's LIKE ignores the case of Latin letters by itself.
-  if ([...keyword].length < TRIGRAM_LENGTH) return sql<SqlBool>`(p.store_name LIKE ${pattern} ESCAPE '\\' OR p.keyword LIKE ${pattern} ESCAPE '\\')`
+  if (!indexed(keyword)) return sql<SqlBool>`(p.store_name LIKE ${pattern} ESCAPE '\\' OR p.keyword LIKE ${pattern} ESCAPE '\\')`
   // One phrase: a substring of one column, its characters taken literally.
   const phrase = `"${keyword.replace(/"/g, '""')}"`
   return sql<SqlBool>`p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${phrase})`
+}
+
+/** Whether a keyword's matches are read from a trigram index, looked up and then sorted. */
+function indexed(keyword: string): boolean {
+  return [...keyword].length >= TRIGRAM_LENGTH
 }
 
 /**
  * The products table to read a keyword search from. SQLite's planner, knowing no counts, would
  * rather walk the list's order index and test each product against the matches (all of them
  * when the word is rare); without its indexes it looks the matches up by id and sorts them.
- * PostgreSQL's planner chooses by its statistics.
+ * PostgreSQL's planner estimates the matches from the trigram index and chooses well by itself.
  */
 export function searchedProducts(db: Db, keyword: string): 'products as p' {
-  if (db.engine !== 'sqlite' || [...keyword].length < TRIGRAM_LENGTH) return 'products as p'
+  if (db.engine !== 'sqlite' || !keyword || !indexed(keyword)) return 'products as p'
   // The same rows under the same name, for the query builder.
   return sql`(SELECT * FROM products NOT INDEXED)`.as('p') as unknown as 'products as p'
 }
