@@ -3,7 +3,7 @@
  * measured in the same run (the machine is shared and noisy: absolute figures drift, ratios hold).
  *
  *   npm run bench -w service                     the four reads against the hello-world
- *   npm run bench:growth -w service              list, search and home at 1,000 and 100,000 products
+ *   npm run bench:growth -w service              list orders, categories, search and home at 1,000 and 100,000 products
  *
  * Options: --rounds=3 --seconds=5 --connections=100 --only=detail (one read: for profiling)
  *          --profile (writes a CPU profile of the shop process and prints where its time goes)
@@ -16,10 +16,13 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import pg from 'pg'
 import { buildApp } from '../src/app.js'
 import { systemClock } from '../src/config.js'
+import { closeDatabase, openDatabase, type Db } from '../src/db/index.js'
+import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { DEFAULT_PASSWORD_COST } from '../src/security.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/demo/seed.js'
 
@@ -43,11 +46,14 @@ async function serveHello(): Promise<FastifyInstance> {
 }
 
 /** The shop as `npm start` builds it: a data folder, the demo seed, sandbox on, production logging. */
-async function serveShop(dataDir: string, logger: boolean): Promise<FastifyInstance> {
+async function serveShop(
+  dataDir: string,
+  logger: boolean,
+  location: { databaseFile: string; databaseUrl?: string } = { databaseFile: join(dataDir, 'muhe.sqlite'), ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}) },
+): Promise<FastifyInstance> {
   mkdirSync(join(dataDir, 'uploads'), { recursive: true })
   return buildApp({
-    databaseFile: join(dataDir, 'muhe.sqlite'),
-    ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
+    ...location,
     uploadsDir: join(dataDir, 'uploads'),
     staticDir: join(repo, 'app', 'dist'),
     clock: systemClock,
@@ -208,19 +214,39 @@ function printProfile(dir: string): void {
 
 // ---- growth: the same reads over a catalogue copied to many products
 
-/** Copies the demo products (all columns but the id) until there are `target` of them, in one transaction. */
-function growCatalogue(file: string, target: number): void {
-  const db = new Database(file)
-  try {
-    const cols = (db.prepare('PRAGMA table_info(products)').all() as Array<{ name: string }>).map((c) => c.name).filter((c) => c !== 'id').join(', ')
-    const count = db.prepare('SELECT COUNT(*) AS n FROM products').pluck()
-    const copy = db.prepare(`INSERT INTO products (${cols}) SELECT ${cols} FROM products ORDER BY id LIMIT ?`)
-    db.transaction(() => {
-      for (let n = count.get() as number; n < target; n = count.get() as number) copy.run(Math.min(n, target - n))
-    })()
-  } finally {
-    db.close()
+const RARE_NAME = '琥珀核桃'
+
+/** Copies the demo products (all columns but the id) until there are `target` of them, in one transaction; one is renamed `RARE_NAME`. */
+async function growCatalogue(db: Db, target: number): Promise<void> {
+  const table = (await db.k.introspection.getTables()).find((t) => t.name === 'products')!
+  const cols = sql.join(table.columns.map((c) => c.name).filter((c) => c !== 'id').map((c) => sql.ref(c)))
+  const count = async (k: Db['k']) => Number((await k.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  await db.k.transaction().execute(async (trx) => {
+    for (let n = await count(trx); n < target; n = await count(trx)) {
+      await sql`INSERT INTO products (${cols}) SELECT ${cols} FROM products ORDER BY id LIMIT ${Math.min(n, target - n)}`.execute(trx)
+    }
+  })
+  await db.k.updateTable('products').set({ store_name: `${RARE_NAME} 限量一件` }).where('id', '=', Math.floor(target / 2)).execute()
+  // PostgreSQL's autovacuum would soon do the same after a load like this one; SQLite keeps no statistics unless told.
+  if (db.engine === 'postgres') await sql`ANALYZE`.execute(db.k)
+}
+
+/** A fresh PostgreSQL database on the server of DATABASE_URL, dropped by `drop`. */
+async function freshPostgres(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `muhe_growth_${randomBytes(6).toString('hex')}`
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: serverUrl })
+    await c.connect()
+    try {
+      await c.query(text)
+    } finally {
+      await c.end()
+    }
   }
+  await admin(`CREATE DATABASE ${name}`)
+  const u = new URL(serverUrl)
+  u.pathname = `/${name}`
+  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 async function timeRead(app: FastifyInstance, url: string): Promise<{ median: number; reps: number; ms: number }> {
@@ -241,39 +267,58 @@ async function timeRead(app: FastifyInstance, url: string): Promise<{ median: nu
 
 async function growth(): Promise<void> {
   const sizes = [1_000, 100_000]
-  // the copies are made with SQL on the SQLite file; a PostgreSQL run needs the same on its database
-  if (process.env.DATABASE_URL) process.stdout.write('growth is measured on SQLite only, for now\n')
+  const serverUrl = process.env.DATABASE_URL
+  const engine = serverUrl ? 'PostgreSQL' : 'SQLite'
   const began = Date.now()
   const results = new Map<string, number[]>()
-  let keyword = ''
+  const first = DEMO_PRODUCTS[0]!
+  const reads: [string, string][] = [
+    ['list page, default order', '/products?page=1&limit=20'],
+    ['list page, price ascending', '/products?page=1&limit=20&priceOrder=asc'],
+    ['list page, price descending', '/products?page=1&limit=20&priceOrder=desc'],
+    ['list page, sales descending', '/products?page=1&limit=20&salesOrder=desc'],
+    ['list page, new products', '/products?page=1&limit=20&news=1'],
+    ['top category, default order', `/products?page=1&limit=20&sid=${first.topId}`],
+    ['top category, price ascending', `/products?page=1&limit=20&sid=${first.topId}&priceOrder=asc`],
+    ['sub-category, sales descending', `/products?page=1&limit=20&sid=${first.cateId}&salesOrder=desc`],
+    ['list page 5, default order', '/products?page=5&limit=20'],
+    [`keyword "${first.short}" (short)`, `/products?page=1&limit=20&keyword=${encodeURIComponent(first.short)}`],
+    [`keyword "${first.name.slice(0, 4)}"`, `/products?page=1&limit=20&keyword=${encodeURIComponent(first.name.slice(0, 4))}`],
+    // one product of its name, however large the catalogue: what a search index is for
+    [`keyword "${RARE_NAME}" (one product)`, `/products?page=1&limit=20&keyword=${encodeURIComponent(RARE_NAME)}`],
+    [`keyword "${RARE_NAME.slice(0, 2)}" (short, one product)`, `/products?page=1&limit=20&keyword=${encodeURIComponent(RARE_NAME.slice(0, 2))}`],
+    ['home data', '/index'],
+  ]
+  process.stdout.write(`${engine}\n`)
   for (const size of sizes) {
     const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-growth-'))
+    const pgDb = serverUrl ? await freshPostgres(serverUrl) : null
     try {
-      await (await serveShop(dataDir, false)).close() // migrate and seed
-      const file = join(dataDir, 'muhe.sqlite')
-      if (!keyword) keyword = (new Database(file, { readonly: true }).prepare("SELECT keyword FROM products WHERE keyword != '' ORDER BY id LIMIT 1").pluck().get() as string)
+      const location = { databaseFile: join(dataDir, 'muhe.sqlite'), ...(pgDb ? { databaseUrl: pgDb.url } : {}) }
+      await (await serveShop(dataDir, false, location)).close() // migrate and seed
+      const db = openDatabase({ file: location.databaseFile, ...(pgDb ? { url: pgDb.url } : {}) })
       const t0 = Date.now()
-      growCatalogue(file, size)
+      try {
+        await growCatalogue(db, size)
+      } finally {
+        await closeDatabase(db)
+      }
       process.stdout.write(`${size.toLocaleString('en')} products (copied in ${Date.now() - t0} ms)\n`)
-      const app = await serveShop(dataDir, false)
-      const reads = [
-        ['list page (default order)', '/products?page=1&limit=20'],
-        [`keyword search "${keyword}"`, `/products?page=1&limit=20&keyword=${encodeURIComponent(keyword)}`],
-        ['home data', '/index'],
-      ] as const
+      const app = await serveShop(dataDir, false, location)
       for (const [name, url] of reads) {
         const r = await timeRead(app, url)
         results.set(name, [...(results.get(name) ?? []), r.median])
-        process.stdout.write(`  ${name.padEnd(30)} ${(r.median / 1000).toFixed(2).padStart(9)} ms  (median of ${r.reps}, ${r.ms} ms)\n`)
+        process.stdout.write(`  ${name.padEnd(32)} ${(r.median / 1000).toFixed(2).padStart(9)} ms  (median of ${r.reps}, ${r.ms} ms)\n`)
       }
       await app.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
+      await pgDb?.drop()
     }
   }
   const rows = [['read', '1k ms', '100k ms', '100k / 1k']]
   for (const [name, [small, big]] of results) rows.push([name, (small! / 1000).toFixed(2), (big! / 1000).toFixed(2), (big! / small!).toFixed(1)])
-  process.stdout.write(`\n${table(rows)}\n\n(in-process, app.inject; took ${((Date.now() - began) / 1000).toFixed(0)} s)\n`)
+  process.stdout.write(`\n${table(rows)}\n\n(${engine}, in-process, app.inject; took ${((Date.now() - began) / 1000).toFixed(0)} s)\n`)
 }
 
 const serve = args.get('serve')

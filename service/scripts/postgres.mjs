@@ -105,8 +105,9 @@ export async function startPostgres() {
     rmSync(dir, { recursive: true, force: true })
   }
   try {
-    // C collation: text sorts bytewise, as on SQLite.
-    run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
+    // C collation: text sorts bytewise, as on SQLite. UTF-8 character classes, so that pg_trgm
+    // takes Chinese characters for letters and indexes them.
+    run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--lc-ctype=C.UTF-8', '--no-sync'])
     const options = [
       '-c listen_addresses=127.0.0.1',
       `-p ${port}`,

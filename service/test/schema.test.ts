@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { closeDatabase, openDatabase } from '../src/db/index.js'
-import { migrate } from '../src/db/migrations.js'
+import { migrate, SEARCH_TABLES } from '../src/db/migrations.js'
 import type { DB } from '../src/db/schema.js'
 import { testDatabase } from './databases.js'
 
@@ -59,6 +59,7 @@ describe('the schema types', () => {
       await migrate(db)
       const found: Record<string, Record<string, string>> = {}
       for (const t of await db.k.introspection.getTables()) {
+        if (SEARCH_TABLES.test(t.name)) continue
         found[t.name] = {}
         for (const c of t.columns) {
           const kind = /int/i.test(c.dataType) ? 'number' : /text|char/i.test(c.dataType) ? 'string' : c.dataType

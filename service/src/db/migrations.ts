@@ -427,6 +427,69 @@ function throttles(): Migration {
   }
 }
 
+/**
+ * An index for every order and flag list the catalogue reads, so a page walks an index and stops
+ * after its rows whatever the size of the catalogue; and the keyword search of product names.
+ */
+function catalogueSearch(engine: Engine): Migration {
+  // Equality columns first, then the order; ties go by id in the order's direction, so one index
+  // serves both directions (read backwards for desc).
+  const productIndexes: [string, string[]][] = [
+    ['products_list_sort', ['sptype', 'is_show', 'sort', 'id']],
+    ['products_list_price', ['sptype', 'is_show', 'price', 'id']],
+    ['products_list_sales', ['sptype', 'is_show', 'sales', 'id']],
+    ['products_list_new', ['sptype', 'is_show', 'is_new', 'add_time', 'id']],
+    ['products_cate_sort', ['cate_id', 'sptype', 'is_show', 'sort', 'id']],
+    ['products_cate_price', ['cate_id', 'sptype', 'is_show', 'price', 'id']],
+    ['products_cate_sales', ['cate_id', 'sptype', 'is_show', 'sales', 'id']],
+    ['products_cate_new', ['cate_id', 'sptype', 'is_show', 'is_new', 'add_time', 'id']],
+    // the home shelves and the recommendations
+    ['products_flag_new', ['sptype', 'is_show', 'is_new', 'sort', 'id']],
+    ['products_flag_hot', ['sptype', 'is_show', 'is_hot', 'sort', 'id']],
+    ['products_flag_best', ['sptype', 'is_show', 'is_best', 'sort', 'id']],
+    ['products_flag_benefit', ['sptype', 'is_show', 'is_benefit', 'sort', 'id']],
+    ['products_flag_good', ['sptype', 'is_show', 'is_good', 'sort', 'sales', 'id']],
+  ]
+  // Covered by the ones above (same leading columns) or by none of the reads.
+  const replaced = ['products_cate', 'products_price', 'products_sales', 'products_new', 'products_good', 'products_flags']
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      for (const name of replaced) await s.dropIndex(name).execute()
+      for (const [name, columns] of productIndexes) await s.createIndex(name).on('products').columns(columns).execute()
+      await s.createIndex('groom_products_sort').on('groom_products').columns(['type', 'sort']).execute()
+
+      if (engine === 'postgres') {
+        // Trigram indexes answer ILIKE '%…%' for three characters or more. pg_trgm is a trusted
+        // extension (PostgreSQL 13+): the database owner may create it. No pending list
+        // (fastupdate): products are written seldom, and every search would read that list
+        // through until a vacuum empties it.
+        await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+        await sql`CREATE INDEX products_name_trgm ON products USING gin (store_name gin_trgm_ops) WITH (fastupdate = off)`.execute(db)
+        await sql`CREATE INDEX products_keyword_trgm ON products USING gin (keyword gin_trgm_ops) WITH (fastupdate = off)`.execute(db)
+        return
+      }
+      // SQLite: a trigram full-text index over the products' own columns (no second copy of the
+      // text), kept in step by triggers whoever writes a product.
+      await sql`CREATE VIRTUAL TABLE product_search USING fts5(store_name, keyword, content = 'products', content_rowid = 'id', tokenize = 'trigram case_sensitive 0')`.execute(db)
+      await sql`INSERT INTO product_search (product_search) VALUES ('rebuild')`.execute(db)
+      await sql`CREATE TRIGGER product_search_insert AFTER INSERT ON products BEGIN
+        INSERT INTO product_search (rowid, store_name, keyword) VALUES (new.id, new.store_name, new.keyword);
+      END`.execute(db)
+      await sql`CREATE TRIGGER product_search_delete AFTER DELETE ON products BEGIN
+        INSERT INTO product_search (product_search, rowid, store_name, keyword) VALUES ('delete', old.id, old.store_name, old.keyword);
+      END`.execute(db)
+      await sql`CREATE TRIGGER product_search_update AFTER UPDATE OF id, store_name, keyword ON products BEGIN
+        INSERT INTO product_search (product_search, rowid, store_name, keyword) VALUES ('delete', old.id, old.store_name, old.keyword);
+        INSERT INTO product_search (rowid, store_name, keyword) VALUES (new.id, new.store_name, new.keyword);
+      END`.execute(db)
+    },
+  }
+}
+
+/** The SQLite full-text index: a virtual table and its shadow tables, none of them read as rows. */
+export const SEARCH_TABLES = /^product_search(_\w+)?$/
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_accounts': accounts(engine),
@@ -434,6 +497,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0003_cart': cart(engine),
     '0004_instances': instances(engine),
     '0005_throttles': throttles(),
+    '0006_catalogue_search': catalogueSearch(engine),
   }
 }
 

@@ -130,6 +130,7 @@ export interface SystemStoresTable {
   add_time: number
 }
 
+/** On SQLite the full-text index `product_search` mirrors store_name and keyword (by triggers); it is read only by the keyword search, in SQL of its own, and so has no type here. */
 export interface ProductsTable {
   id: Generated<number>
   cate_id: number

@@ -5,6 +5,7 @@ import { fail } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { keyedHash } from '../../security.js'
 import { getSetting } from '../../settings.js'
+import { keywordMatches, searchedProducts } from './search.js'
 
 /** Product kinds: the normal catalogue, the points shop, the bar-code shelf. */
 export const SPTYPE = { normal: 0, points: 4, barCode: 5 } as const
@@ -80,8 +81,8 @@ export function toSummary(r: SummaryRow): ProductSummary {
   }
 }
 
-function visible(db: Db, sptype: number) {
-  return db.k.selectFrom('products as p').select(SUMMARY).where('p.is_show', '=', 1).where('p.sptype', '=', sptype)
+function visible(db: Db, sptype: number, keyword = '') {
+  return db.k.selectFrom(searchedProducts(db, keyword)).select(SUMMARY).where('p.is_show', '=', 1).where('p.sptype', '=', sptype)
 }
 
 export type Order = '' | 'asc' | 'desc'
@@ -98,19 +99,42 @@ export type ProductFilter = {
   barCode: string
 }
 
-/** One page of the catalogue; every filter narrows, none widens. */
+/**
+ * One page of the catalogue; every filter narrows, none widens. Each order has an index that
+ * matches its filters and order (ties by id in the order's direction), so a page reads about its
+ * own rows. A category with sub-categories is read as one such page per category, merged.
+ */
 export async function listProducts(db: Db, f: ProductFilter): Promise<ProductSummary[]> {
-  let q = visible(db, f.sptype)
   const keyword = f.keyword.trim()
-  if (keyword) q = q.where(likeAny(['p.store_name', 'p.keyword'], keyword))
-  if (f.sid > 0) q = q.where('p.cate_id', 'in', categoryIds(db, f.sid))
+  let q = visible(db, f.sptype, keyword)
+  if (keyword) q = q.where(keywordMatches(db, keyword))
   if (f.news) q = q.where('p.is_new', '=', 1)
   if (f.barCode) q = q.where('p.bar_code', '=', f.barCode)
-  if (f.priceOrder) q = q.orderBy('p.price', f.priceOrder)
-  if (f.salesOrder) q = q.orderBy('p.sales', f.salesOrder)
-  if (!f.priceOrder && !f.salesOrder) q = f.news ? q.orderBy('p.add_time', 'desc') : q.orderBy('p.sort', 'desc')
-  q = q.orderBy('p.id', 'desc').limit(f.limit).offset((f.page - 1) * f.limit)
-  return (await q.execute()).map(toSummary)
+  const [column, dir]: [string, 'asc' | 'desc'] = f.priceOrder
+    ? ['price', f.priceOrder]
+    : f.salesOrder
+      ? ['sales', f.salesOrder]
+      : [f.news ? 'add_time' : 'sort', 'desc']
+  const ordered = <Q extends { orderBy(e: ReturnType<typeof sql.ref>, d: 'asc' | 'desc'): Q }>(query: Q) =>
+    query.orderBy(sql.ref(`p.${column}`), dir).orderBy(sql.ref('p.id'), dir)
+  const offset = (f.page - 1) * f.limit
+  if (f.sid <= 0) return (await ordered(q).limit(f.limit).offset(offset).execute()).map(toSummary)
+
+  const cates = (await categoryIds(db, f.sid).execute()).map((c) => c.id)
+  if (cates.length === 0) return []
+  if (cates.length === 1) return (await ordered(q.where('p.cate_id', '=', cates[0]!)).limit(f.limit).offset(offset).execute()).map(toSummary)
+  // The page lies within the first offset + limit rows of each category.
+  const parts = cates.map((id) => db.k.selectFrom(ordered(q.select(sql.ref(`p.${column}`).as('_order')).where('p.cate_id', '=', id)).limit(offset + f.limit).as('part')).selectAll())
+  const merged = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0]!)
+  const page = await db.k
+    .selectFrom(merged.as('pages'))
+    .selectAll()
+    .orderBy('pages._order', dir)
+    .orderBy('pages.id', dir)
+    .limit(f.limit)
+    .offset(offset)
+    .execute()
+  return page.map(toSummary)
 }
 
 /** Recommended products of the normal catalogue, pages counted from 0. */
