@@ -6,6 +6,8 @@ import { draw, icon, render, stroke } from './draw'
 const BLUE = '#2b88d8'
 const GREY = '#444444'
 const GREEN = '#1aad19'
+// the blue under small white text (the view sets the words)
+const BLUE_INK = '#1f73b8'
 
 // ---- glyphs shared by several pictures (64-unit box) ----
 const glyph = {
@@ -149,7 +151,12 @@ draw(
     // a gift box
     `<g transform="translate(520 30)"><rect x="10" y="50" width="140" height="100" rx="8" fill="#fff"/><rect x="0" y="30" width="160" height="30" rx="6" fill="#ffe2c4"/>` +
     `<rect x="70" y="30" width="20" height="120" fill="#ff5f45"/><path d="M80 30 C60 0 30 5 40 25 C45 32 65 30 80 30 C95 30 115 32 120 25 C130 5 100 0 80 30 Z" fill="#ffe2c4"/></g>` +
-    `<rect x="60" y="62" width="300" height="26" rx="13" fill="#fff" fill-opacity="0.9"/><rect x="60" y="106" width="200" height="20" rx="10" fill="#fff" fill-opacity="0.6"/>`,
+    // "VIP" in strokes beside a crown, and a row of coupons under it: the member offer
+    `<g transform="translate(56 34) scale(1.3)">${glyph.crown('#fff')}</g>` +
+    `<path d="M150 48 L170 100 L190 48 M212 48 V100 M236 100 V48 H256 A14 14 0 0 1 256 76 H236" ${stroke('#fff', 10)}/>` +
+    [0, 1, 2]
+      .map((i) => `<g transform="translate(${60 + i * 116} 126)"><path d="M0 0 H100 V14 A8 8 0 0 0 100 30 V44 H0 V30 A8 8 0 0 0 0 14 Z" fill="#fff" fill-opacity="${0.95 - i * 0.2}"/><path d="M70 6 V38" stroke="#ff7a45" stroke-width="3" stroke-dasharray="4 4"/><circle cx="36" cy="22" r="10" fill="#ff7a45"/><path d="M31 17 L36 23 L41 17 M36 23 V30 M31 24 H41" ${stroke('#fff', 2.5)}/></g>`)
+      .join(''),
 )
 
 // menu tiles of the user centre, under the names the service's menu gives them
@@ -226,16 +233,18 @@ draw('static/images/ling.png', 40, 28, `<path d="M22 2 L34 14 L22 26 L10 14 Z" f
 icon('static/images/fenlei.png',
   `<rect x="10" y="10" width="18" height="18" rx="4" ${stroke('#fff', 4)}/><rect x="36" y="10" width="18" height="18" rx="4" ${stroke('#fff', 4)}/>` +
     `<rect x="10" y="36" width="18" height="18" rx="4" ${stroke('#fff', 4)}/><circle cx="45" cy="45" r="9" ${stroke('#fff', 4)}/>`, 48)
-// the ticker's mark: a megaphone on a blue pill
+// the ticker's mark: a megaphone at the left of a blue pill; the view writes "快报" beside it
 draw('static/images/news.png', 120, 48,
-  `<rect width="120" height="48" rx="24" fill="${BLUE}"/>` +
-    `<g transform="translate(22 6) scale(0.56)"><path d="M10 24 H22 L44 10 V54 L22 40 H10 Z" fill="#fff"/><path d="M52 22 C57 27 57 37 52 42 M58 15 C66 24 66 40 58 49" ${stroke('#fff', 5)}/></g>` +
-    `<rect x="66" y="15" width="34" height="6" rx="3" fill="#fff"/><rect x="66" y="27" width="22" height="6" rx="3" fill="#fff" fill-opacity="0.7"/>`)
-// the promotion heading: a flame on a red ribbon, and a row of sparks beside it
+  `<rect width="120" height="48" rx="24" fill="${BLUE_INK}"/>` +
+    `<g transform="translate(8 6) scale(0.56)"><path d="M10 24 H22 L44 10 V54 L22 40 H10 Z" fill="#fff"/><path d="M52 22 C57 27 57 37 52 42 M58 15 C66 24 66 40 58 49" ${stroke('#fff', 5)}/></g>`)
+// the promotion heading: a flame on a red ribbon with a gloss and a folded tail; the view writes
+// the title on it
 draw('static/images/h_bk001.png', 300, 72,
-  `<path d="M30 8 H290 L272 36 L290 64 H30 A28 28 0 0 1 30 8 Z" fill="#e93323"/>` +
+  `<path d="M272 14 H296 L284 36 L296 58 H272 Z" fill="#b8261a"/>` +
+    `<path d="M30 8 H278 L264 36 L278 64 H30 A28 28 0 0 1 30 8 Z" fill="#e93323"/>` +
+    `<path d="M30 8 H278 L272 20 H12 A28 28 0 0 1 30 8 Z" fill="#fff" fill-opacity="0.14"/>` +
     `<path d="M36 60 C20 56 14 44 18 32 C21 24 28 20 28 12 C36 16 40 24 38 32 C42 30 44 26 44 22 C52 30 54 40 50 48 C47 55 42 59 36 60 Z" fill="#ffd23f"/>` +
-    `<rect x="78" y="22" width="150" height="12" rx="6" fill="#fff"/><rect x="78" y="42" width="96" height="9" rx="4.5" fill="#fff" fill-opacity="0.6"/>`)
+    `<path d="M36 58 C29 55 27 48 30 42 C32 38 35 36 35 31 C40 35 42 40 41 45 C45 46 46 50 45 53 C43 56 40 58 36 58 Z" fill="#ff8a00"/>`)
 draw('static/images/h_bk002.png', 180, 72,
   [24, 78, 132]
     .map((x, i) => `<path d="M${x + 16} 14 L${x} 40 H${x + 14} L${x + 8} 60 L${x + 30} 30 H${x + 16} L${x + 22} 14 Z" fill="#ff8a00" fill-opacity="${1 - i * 0.25}"/>`)

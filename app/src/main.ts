@@ -1,4 +1,5 @@
 // The app in a browser: install the web runtime, start the shell, draw the first page.
+import './theme.css'
 import { startApp } from '@/App'
 import { appConfig } from '@/pages'
 import { setRuntime } from '@/runtime'

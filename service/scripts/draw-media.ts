@@ -96,8 +96,36 @@ function wide(name: string, title: string, sub: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${tint(color, 0.15)}"/><stop offset="1" stop-color="${shade(color, 0.15)}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w * 0.85}" cy="${h * 0.3}" r="${h * 0.45}" fill="#fff" opacity=".15"/><circle cx="${w * 0.7}" cy="${h * 0.95}" r="${h * 0.3}" fill="#fff" opacity=".12"/><text x="${w * 0.08}" y="${h * 0.48}" ${FONT} font-size="${big}" font-weight="bold" fill="#fff">${esc(title)}</text><text x="${w * 0.08}" y="${h * 0.48 + big * 0.9}" ${FONT} font-size="${big * 0.45}" fill="#fff" opacity=".9">${esc(sub)}</text></svg>`
 }
 
-function tile(label: string, color: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><rect x="6" y="6" width="108" height="108" rx="30" fill="${color}"/><circle cx="88" cy="30" r="16" fill="#fff" opacity=".25"/><text x="60" y="72" ${FONT} font-size="${label.length > 2 ? 26 : 32}" font-weight="bold" text-anchor="middle" fill="#fff">${esc(label)}</text></svg>`
+// ---------------------------------------------------------------- menu icons, white on a coloured tile (64-unit box)
+
+const line = (w = 5) => `fill="none" stroke="#fff" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`
+const person = (x: number, y: number, s: number) =>
+  `<circle cx="${x}" cy="${y}" r="${7 * s}" fill="#fff"/><path d="M${x - 13 * s} ${y + 26 * s} C${x - 13 * s} ${y + 14 * s} ${x - 7 * s} ${y + 10 * s} ${x} ${y + 10 * s} C${x + 7 * s} ${y + 10 * s} ${x + 13 * s} ${y + 14 * s} ${x + 13 * s} ${y + 26 * s} Z" fill="#fff"/>`
+
+const GLYPHS: Record<string, string> = {
+  grid: `<rect x="12" y="12" width="17" height="17" rx="4" ${line()}/><rect x="35" y="12" width="17" height="17" rx="4" ${line()}/><rect x="12" y="35" width="17" height="17" rx="4" ${line()}/><circle cx="43.5" cy="43.5" r="9" ${line()}/>`,
+  leaf: `<path d="M14 50 C14 26 28 14 52 12 C52 38 40 50 14 50 Z" fill="#fff"/><path d="M18 46 L38 26" stroke="#000" stroke-opacity=".18" stroke-width="3.5" stroke-linecap="round"/>`,
+  diamond: `<path d="M20 14 H44 L54 26 L32 52 L10 26 Z" fill="#fff"/><path d="M10 26 H54 M24 14 L32 26 L40 14 M32 26 V52" fill="none" stroke="#000" stroke-opacity=".18" stroke-width="3" stroke-linejoin="round"/>`,
+  flame: `<path d="M32 56 C20 56 13 47 14 37 C15 28 22 24 23 14 C31 19 34 27 33 34 C37 32 39 28 39 23 C47 30 51 39 49 46 C47 52 41 56 32 56 Z" fill="#fff"/>`,
+  sparkle: `<path d="M28 10 C30 22 34 26 46 28 C34 30 30 34 28 46 C26 34 22 30 10 28 C22 26 26 22 28 10 Z" fill="#fff"/><path d="M46 38 C47 44 49 46 55 47 C49 48 47 50 46 56 C45 50 43 48 37 47 C43 46 45 44 46 38 Z" fill="#fff"/>`,
+  tag: `<path d="M12 30 V14 A2 2 0 0 1 14 12 H30 L54 36 L36 54 Z" fill="#fff"/><circle cx="22" cy="22" r="4" fill="#000" fill-opacity=".22"/><path d="M30 42 L42 30" stroke="#000" stroke-opacity=".22" stroke-width="3.5" stroke-linecap="round"/>`,
+  sprout: `<path d="M32 54 V28" ${line()}/><path d="M32 34 C20 34 12 26 12 14 C24 14 32 22 32 34 Z" fill="#fff"/><path d="M32 28 C32 18 40 10 52 10 C52 22 44 28 32 28 Z" fill="#fff"/><path d="M20 54 H44" ${line()}/>`,
+  calendar: `<rect x="11" y="15" width="42" height="38" rx="6" ${line()}/><path d="M11 26 H53 M22 9 V19 M42 9 V19" ${line()}/><path d="M23 39 L30 45 L42 33" ${line()}/>`,
+  crown: `<path d="M10 46 L8 20 L22 32 L32 14 L42 32 L56 20 L54 46 Z" fill="#fff"/><rect x="10" y="49" width="44" height="6" rx="2" fill="#fff"/>`,
+  scan: `<path d="M10 22 V10 H22 M42 10 H54 V22 M54 42 V54 H42 M22 54 H10 V42" ${line()}/><path d="M16 32 H48" ${line(4)}/>`,
+  two: `${person(24, 20, 1)}${person(42, 24, 0.85)}`,
+  three: `${person(32, 16, 0.9)}${person(17, 28, 0.8)}${person(47, 28, 0.8)}`,
+}
+
+/** The drawing each menu label stands for. */
+const GLYPH_OF: Record<string, keyof typeof GLYPHS> = {
+  分类: 'grid', 全部: 'grid', 生鲜: 'leaf', 精品: 'diamond', 精选: 'diamond', 热门: 'flame', 新品: 'sparkle',
+  促销: 'tag', 优惠: 'tag', 沐禾: 'sprout', 签到: 'calendar', 会员: 'crown', 扫码: 'scan', '2人': 'two', '3人': 'three',
+}
+
+function menuIcon(label: string, color: string): string {
+  const glyph = GLYPHS[GLYPH_OF[label] ?? 'grid']
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><defs><linearGradient id="t" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${tint(color, 0.12)}"/><stop offset="1" stop-color="${shade(color, 0.08)}"/></linearGradient></defs><rect x="6" y="6" width="108" height="108" rx="32" fill="url(#t)"/><g transform="translate(24 24) scale(1.125)">${glyph}</g></svg>`
 }
 
 function photo(n: number): string {
@@ -141,7 +169,7 @@ function pictures(): Map<string, string> {
     for (const sub of top.subs) files.set(`category/c${sub.id}.svg`, square(tint(top.color, 0.85), iconOfSub(sub.id), top.color, sub.name))
   }
   for (const b of BANNERS) files.set(`banner/${b.name}.svg`, wide(b.name, b.title, b.sub, b.color))
-  for (const m of MENU_ICONS) files.set(`menu/${m.name}.svg`, tile(m.label, m.color))
+  for (const m of MENU_ICONS) files.set(`menu/${m.name}.svg`, menuIcon(m.label, m.color))
   for (let n = 1; n <= REVIEW_PICTURES; n++) files.set(`review/r${n}.svg`, photo(n))
   REVIEWERS.forEach((r, i) => files.set(`avatar/a${i + 1}.svg`, avatar(r.nickname.slice(0, 1), i)))
   files.set('store/s1.svg', storefront())
