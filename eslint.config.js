@@ -8,8 +8,6 @@ const importX = require('eslint-plugin-import-x')
 const { createTypeScriptImportResolver } = require('eslint-import-resolver-typescript')
 const globals = require('globals')
 
-// The service is configured here too, but `npm run lint` leaves its folder out until the
-// service's rewrite has landed; then the lint script names it beside the others.
 const SOURCES = ['{app,e2e,contract,service}/**/*.{ts,mts,js,mjs}']
 
 module.exports = defineConfig(

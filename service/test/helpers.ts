@@ -23,6 +23,8 @@ export type Harness = {
   close(): Promise<void>
 }
 
+// Tests read an answer field by field, whatever operation it came from.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Body = { status: number; msg: string; data: any; link?: string }
 
 /**

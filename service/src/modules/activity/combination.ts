@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
-import { categoryIds, likeAny, type Order } from '../product/catalogue.js'
+import { categoryIds, type Order } from '../product/catalogue.js'
+import { likeAny } from '../product/search.js'
 
 export type CombinationFlag = 'is_hot' | 'is_best' | 'is_new' | 'is_benefit'
 export const COMBINATION_FLAGS: CombinationFlag[] = ['is_hot', 'is_best', 'is_new', 'is_benefit']

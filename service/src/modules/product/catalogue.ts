@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { changed, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
@@ -22,18 +22,6 @@ export function jsonList(text: string): string[] {
   } catch {
     return []
   }
-}
-
-/** `LIKE` pattern matching `text` anywhere, with the wildcards of the text taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export function likeAny(columns: string[], text: string): Expression<SqlBool> {
-  const pattern = containsPattern(text)
-  // lower() on both sides: SQLite's LIKE ignores ASCII case, PostgreSQL's does not.
-  const parts = columns.map((c) => sql<SqlBool>`lower(${sql.ref(c)}) LIKE lower(${pattern}) ESCAPE '\\'`)
-  return sql<SqlBool>`(${sql.join(parts, sql` OR `)})`
 }
 
 /** Ids of a category and, when it is a top-level one, of its children. */

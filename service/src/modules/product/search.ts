@@ -1,6 +1,17 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
-import { containsPattern } from './catalogue.js'
+
+/** `LIKE` pattern matching `text` anywhere, with the wildcards of the text taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export function likeAny(columns: string[], text: string): Expression<SqlBool> {
+  const pattern = containsPattern(text)
+  // lower() on both sides: SQLite's LIKE ignores ASCII case, PostgreSQL's does not.
+  const parts = columns.map((c) => sql<SqlBool>`lower(${sql.ref(c)}) LIKE lower(${pattern}) ESCAPE '\\'`)
+  return sql<SqlBool>`(${sql.join(parts, sql` OR `)})`
+}
 
 /** The shortest keyword a trigram index can look up; shorter ones have no trigram of their own. */
 export const TRIGRAM_LENGTH = 3
