@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { nowSeconds, type ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import { closeDatabase, openDatabase } from './db/index.js'
+import { createSharedCache, DEFAULT_CACHE } from './cache.js'
 import { migrate } from './db/migrations.js'
 import { frameworkErrors, installEnvelope } from './plugins/envelope.js'
 import { purgeExpired } from './jobs.js'
@@ -40,6 +41,8 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     await closeDatabase(db)
     throw err
   }
+
+  db.cache = createSharedCache(config.clock, { ...DEFAULT_CACHE, ...config.cache })
 
   const sandboxWechat: SandboxWechat | null =
     config.sandbox && !config.providers?.wechat

@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream'
+import type { CacheOptions } from './cache.js'
 import { isLoopback, type PasswordCost } from './security.js'
 import type { SmsProvider } from './providers/sms.js'
 import type { WechatProvider } from './providers/wechat.js'
@@ -39,6 +40,8 @@ export type ServiceConfig = {
   seed: boolean
   /** Origins (scheme://host[:port]) whose pages may call the service; none by default. */
   corsOrigins?: string[]
+  /** The cache of shared reads (cache.ts); unset parts take DEFAULT_CACHE. */
+  cache?: Partial<CacheOptions>
 }
 
 export const systemClock: Clock = { now: () => Date.now() }

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
+import { DEFAULT_CACHE } from './cache.js'
 import { listenPlan, parseOrigins, systemClock } from './config.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.js'
 import { DEFAULT_PASSWORD_COST } from './security.js'
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
     schedulerSeconds: 30,
     seed: true,
     corsOrigins: cors.origins,
+    cache: { ttlMs: whole('CACHE_TTL_MS', DEFAULT_CACHE.ttlMs, 0), checkMs: whole('CACHE_CHECK_MS', DEFAULT_CACHE.checkMs, 0) },
   })
 
   const stop = async () => {

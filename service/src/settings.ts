@@ -1,4 +1,6 @@
+import { catalogueChanged } from './cache.js'
 import type { Db } from './db/index.js'
+import { transaction } from './db/transaction.js'
 
 /** Shop settings, kept as JSON values by key. */
 export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T> {
@@ -13,5 +15,9 @@ export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T
 
 export async function setSetting(db: Db, key: string, value: unknown): Promise<void> {
   const v = JSON.stringify(value)
-  await db.k.insertInto('settings').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute()
+  await transaction(db, async (tx) => {
+    await tx.k.insertInto('settings').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute()
+    // the shop front and the product page show settings
+    await catalogueChanged(tx)
+  })
 }

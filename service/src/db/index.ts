@@ -12,6 +12,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { DB } from './schema.js'
+import type { SharedCache } from '../cache.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -24,6 +25,10 @@ export type Db = {
   engine: Engine
   /** SQLite only: the file as opened, to notice when it is deleted or replaced under us. */
   file?: { path: string; dev: number; ino: number }
+  /** This instance's cache of shared reads; a transaction's `Db` carries it along. */
+  cache?: SharedCache
+  /** A transaction's `Db` only: what to do once it has committed. */
+  committed?: (() => void)[]
 }
 
 export type DatabaseOptions = {

@@ -398,12 +398,28 @@ function instances(engine: Engine): Migration {
   }
 }
 
+
+function catalogueVersion(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // One row: bumped in the transaction of every catalogue write, so each instance can tell
+      // whether the shared reads it keeps are older than the catalogue.
+      await db.schema.createTable('catalogue_version')
+        .addColumn('id', 'integer', (c) => c.notNull().primaryKey())
+        .addColumn('version', 'bigint', required(0))
+        .execute()
+      await sql`INSERT INTO catalogue_version (id, version) VALUES (1, 0)`.execute(db)
+    },
+  }
+}
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_accounts': accounts(engine),
     '0002_catalogue': catalogue(engine),
     '0003_cart': cart(engine),
     '0004_instances': instances(engine),
+    '0005_catalogue_version': catalogueVersion(),
   }
 }
 

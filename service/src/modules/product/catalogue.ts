@@ -1,4 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
+import { catalogueChanged } from '../../cache.js'
 import type { Db } from '../../db/index.js'
 import { changed, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
@@ -416,6 +417,7 @@ export async function countShare(db: Db, now: number, pepper: string, productId:
     )
     if (!marked) return false
     await tx.k.updateTable('products').set((eb) => ({ share_count: eb('share_count', '+', 1) })).where('id', '=', productId).execute()
+    await catalogueChanged(tx)
     return true
   })
 }

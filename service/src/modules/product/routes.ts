@@ -4,11 +4,8 @@ import { ok } from '../../plugins/envelope.js'
 import { ID, LIMIT, obj, PAGE, PAGE_FROM_0, str } from '../../schemas.js'
 import { addToCart } from './cart.js'
 import {
-  categoryTree,
   countShare,
   groomList,
-  listProducts,
-  productDetail,
   productReplies,
   recommendedProducts,
   replyCounts,
@@ -16,6 +13,7 @@ import {
   visibleProduct,
   type Order,
 } from './catalogue.js'
+import { sharedCategoryTree, sharedProductDetail, sharedProductList } from './shared-reads.js'
 
 const NO_INPUT = { querystring: obj({}) }
 
@@ -76,7 +74,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const q = req.query
       return ok(
-        await listProducts(db, {
+        await sharedProductList(db, {
           page: q.page,
           limit: q.limit,
           keyword: q.keyword,
@@ -91,7 +89,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/category', { schema: NO_INPUT }, async () => ok(await categoryTree(db)))
+  app.get('/category', { schema: NO_INPUT }, async () => ok(await sharedCategoryTree(db)))
 
   app.get('/search/keyword', { schema: NO_INPUT }, async () => ok(await searchWords(db)))
 
@@ -113,7 +111,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { id: number } }>(
     '/product/detail',
     { onRequest: optionalSession, schema: { querystring: obj({ id: ID }, ['id']) } },
-    async (req) => ok(await productDetail(db, ctx.now(), req.query.id, req.session?.uid ?? null)),
+    async (req) => ok(await sharedProductDetail(db, ctx.now(), req.query.id, req.session?.uid ?? null)),
   )
 
   app.get<{ Querystring: { id: number } }>(

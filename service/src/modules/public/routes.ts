@@ -4,7 +4,7 @@ import { ok } from '../../plugins/envelope.js'
 import { obj, str } from '../../schemas.js'
 import { getSetting } from '../../settings.js'
 import { keepPushClient } from '../user/profile.js'
-import { homeData } from './home.js'
+import { sharedHomeData } from './home.js'
 
 export async function publicRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
@@ -15,7 +15,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const cid = req.query.cid
       if (cid && req.session) await keepPushClient(ctx.db, req.session.uid, cid)
-      return ok(await homeData(ctx.db, ctx.now()))
+      return ok(await sharedHomeData(ctx.db, ctx.now()))
     },
   )
 
