@@ -43,7 +43,7 @@ async function serveHello(): Promise<FastifyInstance> {
 }
 
 /** The shop as `npm start` builds it: a data folder, the demo seed, sandbox on, production logging. */
-async function serveShop(dataDir: string, logger: boolean): Promise<FastifyInstance> {
+async function serveShop(dataDir: string, logger: boolean, cache?: { ttlMs: number }): Promise<FastifyInstance> {
   mkdirSync(join(dataDir, 'uploads'), { recursive: true })
   return buildApp({
     databaseFile: join(dataDir, 'muhe.sqlite'),
@@ -57,6 +57,7 @@ async function serveShop(dataDir: string, logger: boolean): Promise<FastifyInsta
     logger,
     schedulerSeconds: 30,
     seed: true,
+    cache,
   })
 }
 
@@ -255,7 +256,8 @@ async function growth(): Promise<void> {
       const t0 = Date.now()
       growCatalogue(file, size)
       process.stdout.write(`${size.toLocaleString('en')} products (copied in ${Date.now() - t0} ms)\n`)
-      const app = await serveShop(dataDir, false)
+      // the queries themselves, not the cache of shared reads
+      const app = await serveShop(dataDir, false, { ttlMs: 0 })
       const reads = [
         ['list page (default order)', '/products?page=1&limit=20'],
         [`keyword search "${keyword}"`, `/products?page=1&limit=20&keyword=${encodeURIComponent(keyword)}`],
