@@ -18,6 +18,7 @@ import { seedDemoShop } from './demo/seed.js'
 import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
 import { installSecurityHeaders } from './plugins/security-headers.js'
+import { COMPRESSION } from './plugins/shared-answer.js'
 import { CONTENT_SECURITY_POLICY, staticApp } from './plugins/static.js'
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
@@ -80,10 +81,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   // detail). The app's built files come compressed from the build.
   await app.register(compress, {
     global: true,
-    threshold: 2048,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    threshold: COMPRESSION.threshold,
+    encodings: COMPRESSION.encodings,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } },
+    zlibOptions: { level: COMPRESSION.gzipLevel },
     syncThreshold: 64 * 1024,
   })
 

@@ -37,6 +37,14 @@ export type SharedCache = {
 
 type Entry = { version: number; ends: number; value: Promise<unknown> }
 
+// Values as loaded into the cache, so that their serialised form can be kept with them.
+const keptValues = new WeakSet<object>()
+
+/** Whether `value` is one the cache of shared reads handed out (and nobody may change). */
+export function isKept(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && keptValues.has(value)
+}
+
 async function catalogueVersion(db: Db): Promise<number> {
   const row = await db.k.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst()
   return row?.version ?? 0
@@ -85,6 +93,7 @@ export function createSharedCache(clock: Clock, opts: CacheOptions): SharedCache
       entries.set(key, entry)
       value.then(
         (x) => {
+          if (typeof x === 'object' && x !== null) keptValues.add(x)
           if (endsAt) entry.ends = Math.min(entry.ends, endsAt(x))
         },
         // a failure (an unknown product, a lost connection) is not kept

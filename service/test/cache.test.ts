@@ -1,7 +1,10 @@
 // The cache of shared reads: two instances on one database, a movable clock, no sleeping.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
 import { catalogueChanged, DEFAULT_CACHE } from '../src/cache.js'
 import { transaction } from '../src/db/transaction.js'
+import { seededConfig } from './databases.js'
 import { harness, secondInstance, signIn, type Harness } from './helpers.js'
 
 let a: Harness
@@ -126,5 +129,29 @@ describe('the cache of shared reads', () => {
     ).rejects.toThrow('stock ran out')
     expect(await version()).toBe(before)
     expect(await nameOn(a)).toBe(name)
+  })
+
+  it('sends a kept answer as an uncached instance answers it, in every encoding and signed in or not', async () => {
+    const uncached = await buildApp(seededConfig({ ...a.databaseConfig, clock: a.clock, cache: { ttlMs: 0 } }))
+    try {
+      const token = await signIn(a)
+      const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
+        const e = res.headers['content-encoding']
+        const raw = e === 'br' ? brotliDecompressSync(res.rawPayload) : e === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+        return { body: JSON.parse(raw.toString('utf8')) as unknown, type: res.headers['content-type'], encoding: e, vary: res.headers.vary }
+      }
+      for (const url of ['/index', '/product/detail?id=1', '/products?page=1&limit=20&priceOrder=asc', '/category', '/products?page=1&limit=1']) {
+        for (const encoding of ['br, gzip', 'gzip', 'identity', undefined]) {
+          for (const auth of [undefined, `Bearer ${token}`]) {
+            const headers = { ...(encoding ? { 'accept-encoding': encoding } : {}), ...(auth ? { authorization: auth } : {}) }
+            const want = decoded(await uncached.inject({ url, headers }))
+            // twice: the second one is sent from the kept forms
+            for (let i = 0; i < 2; i++) expect(decoded(await a.app.inject({ url, headers })), `${url} ${encoding}`).toEqual(want)
+          }
+        }
+      }
+    } finally {
+      await uncached.close()
+    }
   })
 })

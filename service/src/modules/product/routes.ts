@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { optionalSession, requireSession, sessionOf } from '../../plugins/auth.js'
 import { ok } from '../../plugins/envelope.js'
+import { sharedAnswer } from '../../plugins/shared-answer.js'
 import { ID, LIMIT, obj, PAGE, PAGE_FROM_0, str } from '../../schemas.js'
 import { addToCart } from './cart.js'
 import {
@@ -71,9 +72,10 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query
-      return ok(
+      return sharedAnswer(
+        reply,
         await sharedProductList(db, {
           page: q.page,
           limit: q.limit,
@@ -89,7 +91,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/category', { schema: NO_INPUT }, async () => ok(await sharedCategoryTree(db)))
+  app.get('/category', { schema: NO_INPUT }, async (_req, reply) => sharedAnswer(reply, await sharedCategoryTree(db)))
 
   app.get('/search/keyword', { schema: NO_INPUT }, async () => ok(await searchWords(db)))
 
@@ -111,7 +113,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { id: number } }>(
     '/product/detail',
     { onRequest: optionalSession, schema: { querystring: obj({ id: ID }, ['id']) } },
-    async (req) => ok(await sharedProductDetail(db, ctx.now(), req.query.id, req.session?.uid ?? null)),
+    async (req, reply) => sharedAnswer(reply, await sharedProductDetail(db, ctx.now(), req.query.id, req.session?.uid ?? null)),
   )
 
   app.get<{ Querystring: { id: number } }>(
