@@ -5,9 +5,14 @@ import { transaction } from './db/transaction.js'
 /** Shop settings, kept as JSON values by key. */
 export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T> {
   const r = await db.k.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
-  if (!r) return fallback
+  return settingValue(r?.value, fallback)
+}
+
+/** A stored setting's value; none, or one that is not JSON, is the fallback. */
+export function settingValue<T>(stored: string | null | undefined, fallback: T): T {
+  if (stored === null || stored === undefined) return fallback
   try {
-    return JSON.parse(r.value) as T
+    return JSON.parse(stored) as T
   } catch {
     return fallback
   }

@@ -154,4 +154,11 @@ describe('the cache of shared reads', () => {
       await uncached.close()
     }
   })
+
+  it('refuses a session signed out on the other instance at once', async () => {
+    const token = await signIn(a)
+    expect((await b.get('/userinfo', token)).status).toBe(200)
+    expect((await a.get('/logout', token)).status).toBe(200)
+    expect(await b.get('/userinfo', token)).toMatchObject({ status: 410001, data: null })
+  })
 })
