@@ -50,6 +50,7 @@ async function serveShop(
   dataDir: string,
   logger: boolean,
   location: { databaseFile: string; databaseUrl?: string } = { databaseFile: join(dataDir, 'muhe.sqlite'), ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}) },
+  cache?: { ttlMs: number },
 ): Promise<FastifyInstance> {
   mkdirSync(join(dataDir, 'uploads'), { recursive: true })
   return buildApp({
@@ -63,6 +64,7 @@ async function serveShop(
     logger,
     schedulerSeconds: 30,
     seed: true,
+    cache,
   })
 }
 
@@ -304,7 +306,8 @@ async function growth(): Promise<void> {
         await closeDatabase(db)
       }
       process.stdout.write(`${size.toLocaleString('en')} products (copied in ${Date.now() - t0} ms)\n`)
-      const app = await serveShop(dataDir, false, location)
+      // the queries themselves, not the cache of shared reads
+      const app = await serveShop(dataDir, false, location, { ttlMs: 0 })
       for (const [name, url] of reads) {
         const r = await timeRead(app, url)
         results.set(name, [...(results.get(name) ?? []), r.median])

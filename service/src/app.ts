@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { nowSeconds, type ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import { closeDatabase, openDatabase } from './db/index.js'
+import { createSharedCache, DEFAULT_CACHE } from './cache.js'
 import { migrate } from './db/migrations.js'
 import { frameworkErrors, installEnvelope } from './plugins/envelope.js'
 import { purgeExpired } from './jobs.js'
@@ -18,6 +19,7 @@ import { seedDemoShop } from './demo/seed.js'
 import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
 import { installSecurityHeaders } from './plugins/security-headers.js'
+import { COMPRESSION } from './plugins/shared-answer.js'
 import { CONTENT_SECURITY_POLICY, staticApp } from './plugins/static.js'
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
@@ -44,6 +46,8 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     await closeDatabase(db)
     throw err
   }
+
+  db.cache = createSharedCache(config.clock, { ...DEFAULT_CACHE, ...config.cache })
 
   const sandboxWechat: SandboxWechat | null =
     config.sandbox && !config.providers?.wechat
@@ -81,10 +85,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   // detail). The app's built files come compressed from the build.
   await app.register(compress, {
     global: true,
-    threshold: 2048,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    threshold: COMPRESSION.threshold,
+    encodings: COMPRESSION.encodings,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } },
+    zlibOptions: { level: COMPRESSION.gzipLevel },
     syncThreshold: 64 * 1024,
   })
 

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net'
 import type { Writable } from 'node:stream'
+import type { CacheOptions } from './cache.js'
 import { isLoopback, type PasswordCost } from './security.js'
 import type { SmsProvider } from './providers/sms.js'
 import type { WechatProvider } from './providers/wechat.js'
@@ -48,6 +49,8 @@ export type ServiceConfig = {
    * set the hops or the proxy addresses whose X-Forwarded-For is believed.
    */
   trustProxy?: TrustProxy
+  /** The cache of shared reads (cache.ts); unset parts take DEFAULT_CACHE. */
+  cache?: Partial<CacheOptions>
 }
 
 /** Off, the proxies' addresses, or which hops (0: the socket's peer) are trusted proxies. */

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
+import { DEFAULT_CACHE } from './cache.js'
 import { DEFAULT_LIMITS, listenPlan, parseOrigins, parseTrustProxy, systemClock } from './config.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.js'
 import { DEFAULT_PASSWORD_COST } from './security.js'
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     corsOrigins: cors.origins,
     limits,
     trustProxy: trustProxy.value,
+    cache: { ttlMs: whole('CACHE_TTL_MS', DEFAULT_CACHE.ttlMs, 0), checkMs: whole('CACHE_CHECK_MS', DEFAULT_CACHE.checkMs, 0) },
   })
 
   const stop = async () => {

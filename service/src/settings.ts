@@ -1,11 +1,18 @@
+import { catalogueChanged } from './cache.js'
 import type { Db } from './db/index.js'
+import { transaction } from './db/transaction.js'
 
 /** Shop settings, kept as JSON values by key. */
 export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T> {
   const r = await db.k.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
-  if (!r) return fallback
+  return settingValue(r?.value, fallback)
+}
+
+/** A stored setting's value; none, or one that is not JSON, is the fallback. */
+export function settingValue<T>(stored: string | null | undefined, fallback: T): T {
+  if (stored === null || stored === undefined) return fallback
   try {
-    return JSON.parse(r.value) as T
+    return JSON.parse(stored) as T
   } catch {
     return fallback
   }
@@ -13,5 +20,9 @@ export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T
 
 export async function setSetting(db: Db, key: string, value: unknown): Promise<void> {
   const v = JSON.stringify(value)
-  await db.k.insertInto('settings').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute()
+  await transaction(db, async (tx) => {
+    await tx.k.insertInto('settings').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute()
+    // the shop front and the product page show settings
+    await catalogueChanged(tx)
+  })
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { BAR_CODE_PRODUCTS, DEMO_PRODUCTS, LAST_ONE_PRODUCT, SOLD_OUT_PRODUCT, UNSAFE_DESCRIPTION_PRODUCT } from '../src/demo/catalogue.js'
+import { catalogueChanged } from '../src/cache.js'
 import { MEDIA_DIR } from '../src/plugins/media.js'
 import { harness, MERCHANT, signIn, type Harness } from './helpers.js'
 
@@ -231,9 +232,11 @@ describe('product detail', () => {
 
   it('hides a product taken off sale', async () => {
     await h.db.updateTable('products').set({ is_show: 0 }).where('id', '=', 2).execute()
+    await catalogueChanged(h.app.ctx.db)
     expect(await h.get('/product/detail?id=2')).toMatchObject({ status: 400, msg: '商品不存在或已下架' })
     expect((await products('sid=11')).map((p) => p.id)).not.toContain(2)
     await h.db.updateTable('products').set({ is_show: 1 }).where('id', '=', 2).execute()
+    await catalogueChanged(h.app.ctx.db)
   })
 })
 

@@ -22,6 +22,7 @@ type Shape = { [T in keyof DB]: { [C in keyof Selectable<DB[T]> & keyof Insertab
 const TYPES: Shape = {
   bind_tickets: { id: 'number=', token_hash: 'string', uid: 'number', expires_time: 'number', used_time: 'number?' },
   cart_lines: { id: 'number=', uid: 'number', product_id: 'number', product_attr_unique: 'string', cart_num: 'number', is_new: 'number=', combination_id: 'number=', bargain_id: 'number=', seckill_id: 'number=', is_pay: 'number=', is_del: 'number=', add_time: 'number' },
+  catalogue_version: { id: 'number', version: 'number=' },
   categories: { id: 'number=', pid: 'number=', cate_name: 'string', pic: 'string=', sort: 'number=', is_show: 'number=', add_time: 'number' },
   collects: { id: 'number=', uid: 'number', product_id: 'number', category: 'string', add_time: 'number' },
   combinations: { id: 'number=', product_id: 'number', title: 'string', info: 'string=', image: 'string', images: 'string=', price: 'number', people: 'number', stock: 'number=', sales: 'number=', num: 'number=', effective_time: 'number=', start_time: 'number', stop_time: 'number', is_show: 'number=', is_hot: 'number=', is_best: 'number=', is_new: 'number=', is_benefit: 'number=', pintuan_fandou_bilv: 'number=', pintuan_fandou_bilvvip: 'number=', sort: 'number=', add_time: 'number' },

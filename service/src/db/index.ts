@@ -6,12 +6,14 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  type Compilable,
   type DatabaseConnection,
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
 import type { DB } from './schema.js'
+import type { SharedCache } from '../cache.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -24,6 +26,15 @@ export type Db = {
   engine: Engine
   /** SQLite only: the file as opened, to notice when it is deleted or replaced under us. */
   file?: { path: string; dev: number; ino: number }
+  /** This instance's cache of shared reads; a transaction's `Db` carries it along. */
+  cache?: SharedCache
+  /** A transaction's `Db` only: what to do once it has committed. */
+  committed?: (() => void)[]
+  /**
+   * SQLite only: runs a read at once when the connection is free (no transaction holds it),
+   * without Kysely's executor; null when it must wait for its turn.
+   */
+  readNow?: (sql: string, parameters: readonly unknown[]) => unknown[] | null
 }
 
 export type DatabaseOptions = {
@@ -41,6 +52,38 @@ export function openDatabase(opts: DatabaseOptions): Db {
 
 export async function closeDatabase(db: Db): Promise<void> {
   await db.k.destroy()
+}
+
+type Values = Record<string, string | number>
+
+/**
+ * A query built the same way on every call (only its values change), built and compiled once
+ * per engine instead of on every call; each call runs the compiled text with its own values.
+ * `build` gets stand-ins for the values and must pass each one on as a value, unchanged.
+ */
+export function compiledOnce<V extends Values, R>(build: (k: Kysely<DB>, values: V) => Compilable<R>, sample: V): (db: Db, values: V) => Promise<R[]> {
+  const keys = Object.keys(sample)
+  // Stand-ins no real value takes: a string with NULs, a number with an odd fraction.
+  const standIns: unknown[] = keys.map((key, i) => (typeof sample[key] === 'string' ? `\u0000${key}\u0000` : -1e9 - i - 0.123456789))
+  const placeholders = Object.fromEntries(keys.map((key, i) => [key, standIns[i]])) as unknown as V
+  const compiled = new Map<Engine, { query: CompiledQuery<R>; slots: (string | null)[] }>()
+  const compile = (db: Db) => {
+    const query = build(db.k, placeholders).compile()
+    const slots = query.parameters.map((p) => keys[standIns.indexOf(p)] ?? null)
+    for (const key of keys) if (!slots.includes(key)) throw new Error(`compiledOnce: the value "${key}" does not reach the query as a parameter`)
+    const entry = { query, slots }
+    compiled.set(db.engine, entry)
+    return entry
+  }
+  return async (db, values) => {
+    const { query, slots } = compiled.get(db.engine) ?? compile(db)
+    const parameters = query.parameters.map((p, i) => {
+      const key = slots[i]
+      return key ? values[key] : p
+    })
+    const rows = db.k.isTransaction ? null : db.readNow?.(query.sql, parameters)
+    return rows ? (rows as R[]) : (await db.k.executeQuery<R>({ ...query, parameters })).rows
+  }
 }
 
 // ---------------------------------------------------------------- PostgreSQL
@@ -75,8 +118,20 @@ const BUSY_WAIT_MS = 5000
  * wait is an async retry rather than SQLite's busy handler, which would block the event loop.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #turns: Turns
+  constructor(config: SqliteDialectConfig, connectionTurns: Turns) {
+    super(config)
+    this.#turns = connectionTurns
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take()
     return retryBusy(await super.acquireConnection())
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    this.#turns.pass()
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -86,12 +141,43 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
+  readonly #turns: Turns
+  constructor(config: SqliteDialectConfig, connectionTurns: Turns) {
     super(config)
     this.#config = config
+    this.#turns = connectionTurns
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    return new ImmediateSqliteDriver(this.#config, this.#turns)
+  }
+}
+
+/**
+ * The one connection, handed to its waiters in the order they came. Kysely's own lock wakes every
+ * waiter at each release and lets one win: at 100 requests in flight each query paid for a
+ * hundred wake-ups (a query of 6 µs took about 100), and an unlucky request waited for seconds.
+ */
+type Turns = { take(): Promise<void>; pass(): void; readonly free: boolean }
+
+function turns(): Turns {
+  const waiting: (() => void)[] = []
+  let taken = false
+  return {
+    get free() {
+      return !taken
+    },
+    async take(): Promise<void> {
+      if (!taken) {
+        taken = true
+        return
+      }
+      await new Promise<void>((resolve) => waiting.push(resolve))
+    },
+    pass(): void {
+      const next = waiting.shift()
+      if (next) next()
+      else taken = false
+    },
   }
 }
 
@@ -140,8 +226,21 @@ function openSqlite(file: string): Db {
       return raw.inTransaction
     },
   }
-  const k = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) })
-  const db: Db = { k, engine: 'sqlite' }
+  const connectionTurns = turns()
+  const k = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }, connectionTurns) })
+  const readNow = (sql: string, parameters: readonly unknown[]): unknown[] | null => {
+    if (!connectionTurns.free || raw.inTransaction) return null
+    const statement = database.prepare(sql)
+    if (!statement.reader) return null
+    try {
+      return statement.all(parameters)
+    } catch (err) {
+      // another process holds a lock: the executor's path waits for it
+      if (isBusy(err)) return null
+      throw err
+    }
+  }
+  const db: Db = { k, engine: 'sqlite', readNow }
   if (file !== ':memory:' && file !== '') {
     const st = statSync(file)
     db.file = { path: file, dev: st.dev, ino: st.ino }

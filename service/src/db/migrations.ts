@@ -427,6 +427,20 @@ function throttles(): Migration {
   }
 }
 
+function catalogueVersion(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // One row: bumped in the transaction of every catalogue write, so each instance can tell
+      // whether the shared reads it keeps are older than the catalogue.
+      await db.schema.createTable('catalogue_version')
+        .addColumn('id', 'integer', (c) => c.notNull().primaryKey())
+        .addColumn('version', 'bigint', required(0))
+        .execute()
+      await sql`INSERT INTO catalogue_version (id, version) VALUES (1, 0)`.execute(db)
+    },
+  }
+}
+
 /**
  * An index for every order and flag list the catalogue reads, so a page walks an index and stops
  * after its rows whatever the size of the catalogue; and the keyword search of product names.
@@ -498,6 +512,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0004_instances': instances(engine),
     '0005_throttles': throttles(),
     '0006_catalogue_search': catalogueSearch(engine),
+    '0007_catalogue_version': catalogueVersion(),
   }
 }
 

@@ -341,6 +341,11 @@ export interface HealthTable {
   checked_time: number
 }
 
+export interface CatalogueVersionTable {
+  id: number
+  version: Generated<number>
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -371,4 +376,5 @@ export interface DB {
   sms_cool_downs: SmsCoolDownsTable
   jobs: JobsTable
   health: HealthTable
+  catalogue_version: CatalogueVersionTable
 }

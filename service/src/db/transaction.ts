@@ -24,7 +24,10 @@ export async function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promis
   if (db.k.isTransaction) return fn(db)
   let begin = db.k.transaction()
   if (db.engine === 'postgres') begin = begin.setIsolationLevel('read committed')
-  return begin.execute((trx) => fn({ ...db, k: trx }))
+  const committed: (() => void)[] = []
+  const result = await begin.execute((trx) => fn({ ...db, k: trx, committed }))
+  for (const done of committed) done()
+  return result
 }
 
 type Changes = { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext, Session } from '../context.js'
-import type { Db } from '../db/index.js'
+import { compiledOnce, type Db } from '../db/index.js'
 import { fail, STATUS } from './envelope.js'
 import { keyedHash, randomToken } from '../security.js'
 
@@ -27,17 +27,23 @@ function bearer(req: FastifyRequest): string {
   return m?.[1] ?? ''
 }
 
+// The session and its user's status in one statement, built once: every signed-in request runs it.
+const sessionByHash = compiledOnce(
+  (k, v: { hash: string }) =>
+    k
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.uid', 'sessions.uid')
+      .select(['sessions.id', 'sessions.uid', 'sessions.expires_time', 'users.status'])
+      .where('sessions.token_hash', '=', v.hash),
+  { hash: '' },
+)
+
 type Lookup = { session: Session } | { status: number; msg: string }
 
 export async function lookupSession(db: Db, now: number, pepper: string, token: string): Promise<Lookup> {
   if (!token) return { status: STATUS.noToken, msg: '请先登录' }
   if (token.length > 200) return { status: STATUS.badToken, msg: '登录已失效，请重新登录' }
-  const s = await db.k
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.uid', 'sessions.uid')
-    .select(['sessions.id', 'sessions.uid', 'sessions.expires_time', 'users.status'])
-    .where('sessions.token_hash', '=', tokenHash(pepper, token))
-    .executeTakeFirst()
+  const [s] = await sessionByHash(db, { hash: tokenHash(pepper, token) })
   if (!s || s.expires_time <= now) return { status: STATUS.badToken, msg: '登录已失效，请重新登录' }
   if (s.status !== 1) return { status: STATUS.userGone, msg: '账号不存在或已被禁用' }
   return { session: { id: s.id, uid: s.uid } }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { catalogueChanged } from '../../cache.js'
 import type { Db } from '../../db/index.js'
 import { changed, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
@@ -428,6 +429,7 @@ export async function countShare(db: Db, now: number, pepper: string, productId:
     )
     if (!marked) return false
     await tx.k.updateTable('products').set((eb) => ({ share_count: eb('share_count', '+', 1) })).where('id', '=', productId).execute()
+    await catalogueChanged(tx)
     return true
   })
 }

@@ -2,19 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
+import { sharedAnswer } from '../../plugins/shared-answer.js'
 import { addToCart } from './cart.js'
 import {
-  categoryTree,
   countShare,
   groomList,
-  listProducts,
-  productDetail,
   productReplies,
   recommendedProducts,
   replyCounts,
   searchWords,
   visibleProduct,
 } from './catalogue.js'
+import { sharedCategoryTree, sharedProductDetail, sharedProductList } from './shared-reads.js'
 
 export async function productRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
@@ -23,10 +22,11 @@ export async function productRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.route({
     ...operation('getProducts'),
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const q = req.query
-      return ok(
-        await listProducts(db, {
+      return sharedAnswer(
+        reply,
+        await sharedProductList(db, {
           page: q.page,
           limit: q.limit,
           keyword: q.keyword,
@@ -41,7 +41,7 @@ export async function productRoutes(fastify: FastifyInstance): Promise<void> {
     },
   })
 
-  app.route({ ...operation('getCategory'), handler: async () => ok(await categoryTree(db)) })
+  app.route({ ...operation('getCategory'), handler: async (_req, reply) => sharedAnswer(reply, await sharedCategoryTree(db)) })
 
   app.route({ ...operation('getSearchKeyword'), handler: async () => ok(await searchWords(db)) })
 
@@ -60,7 +60,7 @@ export async function productRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.route({
     ...operation('getProductDetail'),
-    handler: async (req) => ok(await productDetail(db, ctx.now(), req.query.id, req.session?.uid ?? null)),
+    handler: async (req, reply) => sharedAnswer(reply, await sharedProductDetail(db, ctx.now(), req.query.id, req.session?.uid ?? null)),
   })
 
   app.route({

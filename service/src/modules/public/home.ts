@@ -1,3 +1,4 @@
+import { cached, couponsEnd } from '../../cache.js'
 import type { Db } from '../../db/index.js'
 import { flaggedProducts, productCoupons } from '../product/catalogue.js'
 import { getSetting } from '../../settings.js'
@@ -31,4 +32,9 @@ export async function homeData(db: Db, now: number) {
     vela_home_tab: of('vela_home_tab').map((i) => ({ id: i.id, name: i.name, url: i.url })),
     vela_menu_pintuan: of('vela_menu_pintuan').map((i) => ({ id: i.id, name: i.name, imageArr: [i.pic], url: i.url })),
   }
+}
+
+/** The shop front as every caller sees it, through the cache of shared reads. */
+export function sharedHomeData(db: Db, now: number): ReturnType<typeof homeData> {
+  return cached(db, 'home', () => homeData(db, now), (home) => couponsEnd(home.couponList))
 }

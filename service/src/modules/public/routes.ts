@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
+import { sharedAnswer } from '../../plugins/shared-answer.js'
 import { getSetting } from '../../settings.js'
 import { keepPushClient } from '../user/profile.js'
-import { homeData } from './home.js'
+import { sharedHomeData } from './home.js'
 
 export async function publicRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
@@ -11,10 +12,10 @@ export async function publicRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.route({
     ...operation('getHomeData'),
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const cid = req.query.cid
       if (cid && req.session) await keepPushClient(ctx.db, req.session.uid, cid)
-      return ok(await homeData(ctx.db, ctx.now()))
+      return sharedAnswer(reply, await sharedHomeData(ctx.db, ctx.now()))
     },
   })
 

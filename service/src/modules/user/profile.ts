@@ -1,7 +1,7 @@
-import type { Db } from '../../db/index.js'
+import { compiledOnce, type Db } from '../../db/index.js'
 import { fail, STATUS } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
-import { getSetting } from '../../settings.js'
+import { getSetting, settingValue } from '../../settings.js'
 
 /** The signed-in user's record as the app stores it; never the password or PIN hashes. */
 export type UserInfo = {
@@ -32,23 +32,31 @@ export type UserInfo = {
   add_time: number
 }
 
-async function teamSize(db: Db, uid: number): Promise<number> {
-  // 禾友 (invited directly) plus 禾苗 (invited by them).
-  const r = await db.k
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) =>
-      eb.or([
-        eb('spread_uid', '=', uid),
-        eb('spread_uid', 'in', eb.selectFrom('users as d').select('d.uid').where('d.spread_uid', '=', uid)),
-      ]),
-    )
-    .executeTakeFirst()
-  return r?.n ?? 0
-}
+// One statement: the user, the team size (禾友 invited directly plus 禾苗 invited by them) and the
+// shop's brokerage switch; built once, it is the most frequent signed-in read.
+const userRecord = compiledOnce(
+  (k, v: { uid: number }) =>
+    k
+      .selectFrom('users')
+      .select([
+        'uid', 'account', 'nickname', 'avatar', 'phone', 'sex', 'birthday', 'now_money', 'brokerage_price', 'integral', 'level',
+        'vip_icon', 'vip_name', 'is_promoter', 'adminid', 'txpwd_hash', 'yhktype', 'yhkh', 'yhkhmc', 'card_id', 'spread_uid',
+        'add_time', 'status',
+      ])
+      .select((eb) => [
+        eb
+          .selectFrom('users as t')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where((w) => w.or([w('t.spread_uid', '=', v.uid), w('t.spread_uid', 'in', w.selectFrom('users as d').select('d.uid').where('d.spread_uid', '=', v.uid))]))
+          .as('team'),
+        eb.selectFrom('settings').select('value').where('key', '=', 'brokerage_statu').as('brokerage_statu'),
+      ])
+      .where('uid', '=', v.uid),
+  { uid: 0 },
+)
 
 export async function userInfo(db: Db, uid: number): Promise<UserInfo> {
-  const u = await db.k.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()
+  const [u] = await userRecord(db, { uid })
   if (!u || u.status !== 1) throw fail('账号不存在或已被禁用', STATUS.userGone)
   const money = yuan(u.now_money)
   // Signing in for points comes with the points issue; until then nobody has signed today.
@@ -69,8 +77,8 @@ export async function userInfo(db: Db, uid: number): Promise<UserInfo> {
     vip: u.level > 0 ? 1 : 0,
     vipIcon: u.vip_icon,
     vipName: u.vip_name,
-    tuanduirenshu: await teamSize(db, u.uid),
-    statu: await getSetting(db, 'brokerage_statu', 1),
+    tuanduirenshu: u.team ?? 0,
+    statu: settingValue(u.brokerage_statu, 1),
     isPromoter: u.is_promoter,
     adminid: u.adminid,
     isDaySign: signedToday,
