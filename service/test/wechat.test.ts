@@ -53,6 +53,36 @@ describe('sandbox WeChat identity', () => {
 })
 
 describe('bangdingweixin', () => {
+  it('binds one WeChat identity to only one of two accounts asking at once', async () => {
+    // both binds are let through the identity check together, so their transactions overlap
+    const profile = { nickName: '同一个人', avatarUrl: '', openid: 'wx_same_person_01' }
+    let arrived = 0
+    let release = () => {}
+    const together = new Promise<void>((r) => (release = r))
+    const wechat = {
+      verify: async () => {
+        if (++arrived === 2) release()
+        await together
+        return { ok: true as const, profile }
+      },
+      profile: async () => profile,
+    }
+    const w = await harness({ providers: { wechat } })
+    const users = []
+    for (const phone of ['13700000061', '13700000062']) {
+      const code = await registerCode(w, phone)
+      users.push((await w.post('/register', { account: phone, captcha: code, password: 'abc12345', spread: 10000 })).data)
+    }
+    const answers = await Promise.all(
+      users.map((u) => w.post('/wechat/bind', { uid: u.uid, openid: profile.openid, access_token: 'x', bind_token: u.bind_token })),
+    )
+    const holders = await w.db.selectFrom('users').select('uid').where('wechat_openid', '=', profile.openid).execute()
+    await w.close()
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 400])
+    expect(answers.find((r) => r.status === 400)?.msg).toBe('该微信已绑定其他账号')
+    expect(holders).toHaveLength(1)
+  })
+
   it('binds with the registration ticket once, then wechatapplogin signs that user in', async () => {
     const { uid, bind_token } = await newUser()
     const id = await authorize({ nickname: '新朋友' })

@@ -247,3 +247,9 @@ function openSqlite(file: string): Db {
   }
   return db
 }
+
+/** A write refused by a unique index: another writer got there first. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

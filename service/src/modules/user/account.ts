@@ -1,6 +1,6 @@
 import type { Limits } from '../../config.js'
 import type { Session } from '../../context.js'
-import type { Db } from '../../db/index.js'
+import { isUniqueViolation, type Db } from '../../db/index.js'
 import { guarded, lockRows, transaction } from '../../db/transaction.js'
 import { cutText } from '../../format.js'
 import { createSession } from '../../plugins/auth.js'
@@ -190,7 +190,24 @@ export type BindInput = { uid: number; openid: string; access_token: string; bin
  */
 export async function bindWechat(db: Db, now: number, deps: AccountDeps, session: Session | null, input: BindInput): Promise<string> {
   const check = await deps.wechat.verify(input.openid, input.access_token)
-  const outcome = await transaction(db, async (tx): Promise<Outcome<string>> => {
+  const outcome = await bindInTransaction(db, now, deps, session, input, check).catch((err: unknown) => {
+    // Two accounts binding one WeChat identity at once: both found it free, the unique openid
+    // let the first one through.
+    if (isUniqueViolation(err)) return { ok: false as const, msg: '该微信已绑定其他账号' }
+    throw err
+  })
+  return unwrap(outcome)
+}
+
+function bindInTransaction(
+  db: Db,
+  now: number,
+  deps: AccountDeps,
+  session: Session | null,
+  input: BindInput,
+  check: Awaited<ReturnType<WechatProvider['verify']>>,
+): Promise<Outcome<string>> {
+  return transaction(db, async (tx): Promise<Outcome<string>> => {
     let ticketId: number | null = null
     if (session?.uid !== input.uid) {
       const t = input.bind_token
@@ -245,5 +262,4 @@ export async function bindWechat(db: Db, now: number, deps: AccountDeps, session
     )
     return { ok: true, value: '绑定成功' }
   })
-  return unwrap(outcome)
 }
