@@ -9,8 +9,8 @@ import { findChromium, startService, stopService, waitFor } from './local.mjs'
 const port = Number(process.env.LH_PORT ?? 18090)
 const base = `http://127.0.0.1:${port}/`
 const pages = [
-  ['home', `${base}#/pages/home/index`],
-  ['product', `${base}#/pages/shop/GoodsCon/index?id=2`],
+  ['home', `${base}pages/home/index`],
+  ['product', `${base}pages/shop/GoodsCon/index?id=2`],
 ]
 
 const service = startService(port)

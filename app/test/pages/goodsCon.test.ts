@@ -213,7 +213,7 @@ describe('product detail: buy-alone variant', () => {
     vm.tapPriceShare()
     await settle()
     expect(rt.records.shares).toEqual([
-      expect.objectContaining({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '红富士苹果', imageUrl: '/media/p5.svg', href: '/#/pages/shop/GoodsCon/index?id=5' }),
+      expect.objectContaining({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '红富士苹果', imageUrl: '/media/p5.svg', href: '/pages/shop/GoodsCon/index?id=5' }),
     ])
     counted = false
     vm.tapPriceShare()
@@ -247,7 +247,7 @@ describe('product detail: main variant sharing', () => {
     vm.makePoster()
     expect(vm.state.posters).toBe(false)
     expect(vm.state.posterImageStatus).toBe(true)
-    expect(vm.state.posterData).toEqual({ image: '/media/p5.svg', title: '红富士苹果', price: '10.00', code: '/#/pages/shop/GoodsCon/index?id=5' })
+    expect(vm.state.posterData).toEqual({ image: '/media/p5.svg', title: '红富士苹果', price: '10.00', code: '/pages/shop/GoodsCon/index?id=5' })
     vm.setPosterImageStatus()
     expect(vm.state.posterImageStatus).toBe(false)
 

@@ -46,7 +46,7 @@ const CHECKOUT = '/pages/order/OrderSubmission/index' satisfies PagePath
  */
 export function productWebLink(id: number | string): string {
   const base = typeof location !== 'undefined' && location.href ? new URL(WEB_BASE, location.href).href : WEB_BASE
-  return `${base}#/pages/shop/GoodsCon/index?id=${encodeURIComponent(String(id))}`
+  return `${base}pages/shop/GoodsCon/index?id=${encodeURIComponent(String(id))}`
 }
 
 /** The map service's page of a store's place, or "" when the store has no usable place. */
