@@ -84,10 +84,13 @@ const precompressed = compression({
 
 export default defineConfig({
   plugins: [localIconFont(), vue(), routePreloads('routes.json'), precompressed],
+  // every component is written with setup(): Vue's options API and its development hooks are
+  // left out of the main chunk, which the first paint of every page waits for
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // pages live at nested paths (/pages/shop/GoodsCon/index): assets are named from the root
   base: '/',
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '^/(?!src/|@|node_modules/|static/|index.html).+': { target: service, changeOrigin: true },

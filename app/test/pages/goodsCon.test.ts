@@ -51,6 +51,7 @@ describe('product detail: loading', () => {
     expect(s.attr.productAttr?.[0].index).toBe(1)
     expect(s.attr.productSelect).toMatchObject({ unique: 'u10', price: '18.00', stock: 2, image: '/media/u10.svg', store_name: '红富士苹果', cart_num: 1 })
     expect([s.attrTxt, s.attrValue]).toEqual(['已选择', '10斤'])
+    expect(s.description).toContain('脆甜')
     expect(s.description).not.toContain('<script')
     expect(s.mapUrl).toBe('https://apis.map.qq.com/uri/v1/geocoder?coord=30.25,120.16&referer=MAP-KEY')
   })
