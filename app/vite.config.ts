@@ -9,7 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 
 // The shop service serves the built app and answers the API on the same origin,
-// so the dev server forwards every non-asset request to it.
+// so the dev server forwards every non-asset request to it; page paths it answers with the app.
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
 
 // Vant's icon font comes inlined in its style sheet, which blocks the first paint, and lists a
@@ -93,7 +93,7 @@ export default defineConfig({
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: {
     proxy: {
-      '^/(?!src/|@|node_modules/|static/|index.html).+': { target: service, changeOrigin: true },
+      '^/(?!src/|@|node_modules/|static/|index.html|pages/).+': { target: service, changeOrigin: true },
     },
   },
 })
