@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
+import type { OutputChunk } from 'rollup'
+import { PAGE_ROUTES } from './src/paths'
 import vue from '@vitejs/plugin-vue'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
@@ -7,7 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 
 // The shop service serves the built app and answers the API on the same origin,
-// so the dev server forwards every non-asset request to it.
+// so the dev server forwards every non-asset request to it; page paths it answers with the app.
 const service = process.env.SERVICE_URL ?? 'http://localhost:8080'
 
 // Vant's icon font comes inlined in its style sheet, which blocks the first paint, and lists a
@@ -34,24 +36,37 @@ function localIconFont(): Plugin {
   }
 }
 
-// The entry page is the home tab: its chunk (and its style sheet) is fetched beside the main
-// chunk instead of after it, which saves a round trip before the first screen.
-function preloadEntryPage(entry: string): Plugin {
+// What the first paint of each page needs beyond the document: its chunk, the chunks that
+// chunk imports and their style sheets. The service reads this list to serve the document of a
+// page path with exactly these preloads (and answers only the page paths it names).
+function routePreloads(routesFile: string): Plugin {
   return {
-    name: 'muhe-preload-entry-page',
+    name: 'muhe-route-preloads',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry))
-        if (!chunk || chunk.type !== 'chunk') return []
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-        const js = [chunk.fileName, ...chunk.imports.filter((f) => !html.includes(f))]
-        return [
-          ...js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + href }, injectTo: 'head' as const })),
-          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: './' + href }, injectTo: 'head' as const })),
-        ]
-      },
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, OutputChunk>()
+      for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c)
+      const entry = [...chunks.values()].find((c) => c.isEntry)
+      const inDocument = new Set<string>()
+      if (entry) for (const f of [entry.fileName, ...entry.imports]) inDocument.add(f)
+      const pageChunk = (route: string) =>
+        [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`)) ??
+        [...chunks.values()].find((c) => c.facadeModuleId?.endsWith('/src/pages/NotDefined/index.vue'))
+      const routes: Record<string, { js: string[]; css: string[] }> = {}
+      for (const route of PAGE_ROUTES) {
+        const first = pageChunk(route)
+        const js: string[] = []
+        const css = new Set<string>()
+        const walk = (c: OutputChunk | undefined) => {
+          if (!c || inDocument.has(c.fileName) || js.includes(c.fileName)) return
+          js.push(c.fileName)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const f of c.imports) walk(chunks.get(f))
+        }
+        walk(first)
+        routes[route] = { js: js.map((f) => '/' + f), css: [...css].map((f) => '/' + f) }
+      }
+      this.emitFile({ type: 'asset', fileName: routesFile, source: JSON.stringify({ routes }) })
     },
   }
 }
@@ -68,13 +83,17 @@ const precompressed = compression({
 })
 
 export default defineConfig({
-  plugins: [localIconFont(), vue(), preloadEntryPage('src/pages/home/index.vue'), precompressed],
+  plugins: [localIconFont(), vue(), routePreloads('routes.json'), precompressed],
+  // every component is written with setup(): Vue's options API and its development hooks are
+  // left out of the main chunk, which the first paint of every page waits for
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  base: './',
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  // pages live at nested paths (/pages/shop/GoodsCon/index): assets are named from the root
+  base: '/',
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: {
     proxy: {
-      '^/(?!src/|@|node_modules/|static/|index.html).+': { target: service, changeOrigin: true },
+      '^/(?!src/|@|node_modules/|static/|index.html|pages/).+': { target: service, changeOrigin: true },
     },
   },
 })

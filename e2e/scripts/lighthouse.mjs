@@ -6,12 +6,28 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { findChromium, startService, stopService, waitFor } from './local.mjs'
 
-const port = Number(process.env.LH_PORT ?? 18090)
+const port = Number(process.env.LH_PORT ?? process.env.E2E_PORT ?? 18090)
 const base = `http://127.0.0.1:${port}/`
 const pages = [
-  ['home', `${base}#/pages/home/index`],
-  ['product', `${base}#/pages/shop/GoodsCon/index?id=2`],
+  ['home', `${base}pages/home/index`],
+  ['product', `${base}pages/shop/GoodsCon/index?id=2`],
 ]
+
+/** The element of the largest paint, as Lighthouse names it. */
+function lcpElement(audits) {
+  const table = audits['largest-contentful-paint-element']?.details?.items?.[0]
+  return table?.items?.[0]?.node?.selector?.split(' > ').at(-1) ?? '-'
+}
+
+/** How the largest paint's time splits (simulated): waiting for its picture to start, and to draw it. */
+function lcpPhases(audits) {
+  const rows = audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []
+  const ms = (phase) => {
+    const r = rows.find((x) => x.phase === phase)
+    return r ? `${Math.round(r.timing)} ms` : '-'
+  }
+  return { 'load delay': ms('Load Delay'), 'render delay': ms('Render Delay') }
+}
 
 const service = startService(port)
 
@@ -47,6 +63,8 @@ try {
         LCP: a['largest-contentful-paint'].displayValue,
         TBT: a['total-blocking-time'].displayValue,
         CLS: a['cumulative-layout-shift'].displayValue,
+        'LCP element': lcpElement(a),
+        ...lcpPhases(a),
       })
     }
   } finally {

@@ -56,7 +56,7 @@ try {
     }
     requestAnimationFrame(tick)
   })
-  await page.goto(`${base}#/pages/shop/GoodsList/index?title=${encodeURIComponent('全部商品')}`)
+  await page.goto(`${base}pages/shop/GoodsList/index?title=${encodeURIComponent('全部商品')}`)
   await page.waitForSelector('text=已售')
   // after the first screen, only what scrolling and appending costs is counted
   await page.waitForTimeout(1500)

@@ -119,7 +119,7 @@ test('a stale session sends the shopper to the login screen and back to the page
   // A token the service no longer knows, as after a sign-out on another device.
   await page.evaluate(() => {
     localStorage.setItem('muhe:login_status', JSON.stringify('stale-token-of-another-day'))
-    history.replaceState(null, '', '#/pages/user/User/index')
+    history.replaceState(null, '', '/pages/user/User/index')
   })
   await page.reload()
   await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeVisible()

@@ -8,7 +8,7 @@ async function closeNotice(page: Page) {
 }
 
 async function signIn(page: Page) {
-  await page.goto('./#/pages/user/Login/index')
+  await page.goto('/pages/user/Login/index')
   await page.getByPlaceholder('输入手机号码').fill('13800138000')
   await page.getByPlaceholder('填写登录密码').fill('muhe123456')
   await page.getByRole('button', { name: '登录', exact: true }).click()
@@ -92,7 +92,7 @@ test('the shop front: channels, banners, menus, ticker and the group-buy list un
 })
 
 test('the search screen and the curated lists', async ({ page }) => {
-  await page.goto('./#/pages/shop/GoodSearch/index')
+  await page.goto('/pages/shop/GoodSearch/index')
   await expect(page.getByText('热门搜索')).toBeVisible()
   const field = top(page).getByPlaceholder('搜索商品信息')
   await field.fill('  脐橙  ')
@@ -122,7 +122,7 @@ test('the search screen and the curated lists', async ({ page }) => {
 
 test('a product: its blocks, the specification picker and buying one stock unit', async ({ page }) => {
   await signIn(page)
-  await page.goto('./#/pages/shop/GoodsCon/index?id=65')
+  await page.goto('/pages/shop/GoodsCon/index?id=65')
   const p = top(page)
   await expect(p.getByText('羊毛针织开衫').first()).toBeVisible()
   await expect(p.getByText('库存:')).toBeVisible()
@@ -147,18 +147,18 @@ test('a product: its blocks, the specification picker and buying one stock unit'
   await expect(sheet.locator('.num')).toHaveText('2')
 
   await page.getByText('确认', { exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/order\/OrderSubmission\/index\?id=\d+/)
+  await expect(page).toHaveURL(/\/pages\/order\/OrderSubmission\/index\?id=\d+/)
 })
 
 test('a favourite set on the buy-alone variant shows on the favourites screen and is removed there', async ({ page }) => {
   await signIn(page)
-  await page.goto('./#/pages/shop/GoodsCon/detail?id=12')
+  await page.goto('/pages/shop/GoodsCon/detail?id=12')
   const name = (await top(page).locator('.name').first().textContent())?.trim() ?? ''
   const mark = top(page).getByRole('button', { name: '收藏', exact: true })
   await mark.click()
   await expect(mark).toHaveClass(/collected/)
 
-  await page.goto('./#/pages/shop/GoodsCollection/index')
+  await page.goto('/pages/shop/GoodsCollection/index')
   const row = top(page).locator('.item', { hasText: name }).first()
   await expect(row).toBeVisible()
   await row.getByText('删除', { exact: true }).click()

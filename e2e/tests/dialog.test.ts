@@ -9,19 +9,19 @@ const signOut = (page: Page) => page.getByText('退出登录', { exact: true })
 test('the binding reminder left open by a typed address or Back does not stop the next dialogs', async ({ page }) => {
   // The demo shopper, who has no WeChat bound, signs in: the home screen reminds him. He types
   // the address of his user centre instead of answering.
-  await page.goto('./#/pages/user/Login/index')
+  await page.goto('/pages/user/Login/index')
   await page.getByPlaceholder('输入手机号码').fill('13800138000')
   await page.getByPlaceholder('填写登录密码').fill('muhe123456')
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText(REMINDER)).toBeVisible()
-  await page.goto('./#/pages/user/User/index')
+  await page.goto('/pages/user/User/index')
   await expect(signOut(page)).toBeVisible()
   await expect(page.getByText(REMINDER)).toBeHidden()
 
   // Later he comes back to the app and types the address of the home screen, which reminds him again.
   await page.reload()
   await expect(signOut(page)).toBeVisible()
-  await page.goto('./#/pages/home/index')
+  await page.goto('/pages/home/index')
   await expect(page.getByText(REMINDER)).toBeVisible()
 
   // The browser's Back, with the reminder open, returns to the user centre and ends the reminder.

@@ -1,7 +1,8 @@
 // Rich text from the service (product descriptions, articles) passes through here before it is
 // shown with v-html: what can run or load another page goes, what a description is made of
-// (headings, paragraphs, lists, tables, pictures, links) stays.
-import createDOMPurify from 'dompurify'
+// (headings, paragraphs, lists, tables, pictures, links) stays. The sanitiser is loaded when
+// the first text to sanitise arrives, not with the screen that shows it: it is most of that
+// screen's code and nothing of its first paint.
 import type { Config, DOMPurify, WindowLike } from 'dompurify'
 
 const CONFIG: Config = {
@@ -33,15 +34,19 @@ function configure(purifier: DOMPurify): DOMPurify {
   return purifier
 }
 
-let purifier: DOMPurify | null = null
+let given: WindowLike | null = null
+let purifier: Promise<DOMPurify | null> | null = null
 
 /** Sanitise with the DOM of `win` (tests hand in a jsdom window; the browser's is used otherwise). */
 export function useHtmlWindow(win: WindowLike): void {
-  purifier = configure(createDOMPurify(win))
+  given = win
+  purifier = null
 }
 
-function current(): DOMPurify | null {
-  if (!purifier && typeof window !== 'undefined') purifier = configure(createDOMPurify(window))
+function current(): Promise<DOMPurify | null> {
+  const win = given ?? (typeof window !== 'undefined' ? (window as unknown as WindowLike) : null)
+  if (!win) return Promise.resolve(null)
+  purifier ??= import('dompurify').then(({ default: createDOMPurify }) => configure(createDOMPurify(win)))
   return purifier
 }
 
@@ -56,10 +61,10 @@ export function escapeHtml(text: string): string {
  * The HTML of `html` that is safe to show. Without a DOM to parse it the text is shown as it
  * is, escaped, never as markup.
  */
-export function sanitizeHtml(html: unknown): string {
+export async function sanitizeHtml(html: unknown): Promise<string> {
   const text = typeof html === 'string' ? html : html === undefined || html === null ? '' : String(html)
   if (!text) return ''
-  const p = current()
+  const p = await current()
   if (!p || !p.isSupported) return escapeHtml(text)
   return p.sanitize(text, CONFIG)
 }

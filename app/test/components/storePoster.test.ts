@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue'
 import { useStorePoster, type PosterData, type StorePosterProps } from '@/components/StorePoster'
 import { boot, settle, toastTitles } from '../pages/fixture'
 
-const DATA: PosterData = { image: '/media/p5.svg', title: '苹果', price: '10.00', code: '/#/pages/shop/GoodsCon/index?id=5' }
+const DATA: PosterData = { image: '/media/p5.svg', title: '苹果', price: '10.00', code: '/pages/shop/GoodsCon/index?id=5' }
 
 function mount(draw: (d: PosterData) => Promise<string>) {
   const { rt } = boot()

@@ -9,17 +9,17 @@ function parse(html: string): Document {
 }
 
 describe('sanitizeHtml', () => {
-  it('shows the text escaped while no DOM has been given', () => {
+  it('shows the text escaped while no DOM has been given', async () => {
     // this runs first: nothing in Node gives the module a window before useHtmlWindow
-    expect(sanitizeHtml('<b onclick="x()">a</b>')).toBe(escapeHtml('<b onclick="x()">a</b>'))
-    expect(sanitizeHtml(undefined)).toBe('')
+    expect(await sanitizeHtml('<b onclick="x()">a</b>')).toBe(escapeHtml('<b onclick="x()">a</b>'))
+    expect(await sanitizeHtml(undefined)).toBe('')
   })
 
   describe('with a DOM', () => {
     beforeAll(() => useHtmlWindow(new JSDOM('').window as unknown as WindowLike))
 
-    it('removes what runs or loads another page and keeps what a description is made of', () => {
-      const out = sanitizeHtml(
+    it('removes what runs or loads another page and keeps what a description is made of', async () => {
+      const out = await sanitizeHtml(
         [
           '<h3>规格参数</h3><p>产地直发</p><ul><li>单位：箱</li></ul>',
           '<table><tr><td>重量</td><td>5kg</td></tr></table>',

@@ -51,6 +51,7 @@ describe('product detail: loading', () => {
     expect(s.attr.productAttr?.[0].index).toBe(1)
     expect(s.attr.productSelect).toMatchObject({ unique: 'u10', price: '18.00', stock: 2, image: '/media/u10.svg', store_name: '红富士苹果', cart_num: 1 })
     expect([s.attrTxt, s.attrValue]).toEqual(['已选择', '10斤'])
+    expect(s.description).toContain('脆甜')
     expect(s.description).not.toContain('<script')
     expect(s.mapUrl).toBe('https://apis.map.qq.com/uri/v1/geocoder?coord=30.25,120.16&referer=MAP-KEY')
   })
@@ -213,7 +214,7 @@ describe('product detail: buy-alone variant', () => {
     vm.tapPriceShare()
     await settle()
     expect(rt.records.shares).toEqual([
-      expect.objectContaining({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '红富士苹果', imageUrl: '/media/p5.svg', href: '/#/pages/shop/GoodsCon/index?id=5' }),
+      expect.objectContaining({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '红富士苹果', imageUrl: '/media/p5.svg', href: '/pages/shop/GoodsCon/index?id=5' }),
     ])
     counted = false
     vm.tapPriceShare()
@@ -247,7 +248,7 @@ describe('product detail: main variant sharing', () => {
     vm.makePoster()
     expect(vm.state.posters).toBe(false)
     expect(vm.state.posterImageStatus).toBe(true)
-    expect(vm.state.posterData).toEqual({ image: '/media/p5.svg', title: '红富士苹果', price: '10.00', code: '/#/pages/shop/GoodsCon/index?id=5' })
+    expect(vm.state.posterData).toEqual({ image: '/media/p5.svg', title: '红富士苹果', price: '10.00', code: '/pages/shop/GoodsCon/index?id=5' })
     vm.setPosterImageStatus()
     expect(vm.state.posterImageStatus).toBe(false)
 

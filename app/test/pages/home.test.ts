@@ -65,7 +65,7 @@ const nav = (rt: ReturnType<typeof openHome>['rt']) => rt.records.nav.map((n) =>
 afterEach(() => vi.restoreAllMocks())
 
 describe('home screen: start-up', () => {
-  it('loads the shop front with the push client id, signed out: no user request, no reminder', async () => {
+  it('loads the shop front signed out without the push client id: no user request, no reminder', async () => {
     const { rt, vm } = openHome()
     expect(rt.loadingState()).toEqual({ title: '加载中', mask: false })
     expect(vm.state.ishide).toBe(true)
@@ -73,7 +73,7 @@ describe('home screen: start-up', () => {
     // the shop front goes out before the version check: the first screen waits only for it
     expect(sent(rt)).toEqual(['POST /combination/list', 'GET /index', 'GET /version'])
     expect(rt.records.requests.find((r) => r.url === '/version')?.data).toEqual({ version: '1.0.5' })
-    expect(rt.records.requests.find((r) => r.url === '/index')?.data).toEqual({ cid: 'memory-client' })
+    expect(rt.records.requests.find((r) => r.url === '/index')?.data).toBeUndefined()
     expect(vm.state).toMatchObject({
       cid: 'memory-client',
       version: '1.0.5',
@@ -98,6 +98,8 @@ describe('home screen: start-up', () => {
     const { rt } = openHome({ 'GET /user': { data: { uid: 7, sfrzzt } } }, { ...SIGNED_IN, script: { confirm } })
     await settle()
     expect(sent(rt)).toContain('GET /user')
+    // a signed-in shopper's device is kept for pushes
+    expect(rt.records.requests.find((r) => r.url === '/index')?.data).toEqual({ cid: 'memory-client' })
     expect(rt.records.dialogs).toEqual(sfrzzt === 0 ? [{ title: '提示', content: '您未绑定微信，请先绑定微信！' }] : [])
     expect(rt.topUrl()).toBe(top)
   })
@@ -226,7 +228,7 @@ describe('home screen: taps', () => {
     rt.pullDown()
     expect(rt.loadingState()).toEqual({ title: '加载中', mask: false })
     await settle()
-    expect(rt.records.requests.map((r) => [r.url, r.data])).toEqual([['/index', { cid: 'memory-client' }]])
+    expect(rt.records.requests.map((r) => [r.url, r.data])).toEqual([['/index', undefined]])
     expect([vm.state.bannerShow, vm.state.hengfu1, vm.state.hengfu1url]).toEqual([false, '/h2.svg', ''])
     expect([rt.loadingState(), rt.records.pullDownStops]).toEqual([null, 1])
     expect(rt.records.redDots).toEqual([{ route: HOME, index: 0, show: true }])

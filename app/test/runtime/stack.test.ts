@@ -23,25 +23,25 @@ const config: AppConfig = {
   window: { navigationBarTextStyle: 'white', navigationBarBackgroundColor: '#000', backgroundColor: '#000', navigationBarTitleText: 'Window' },
 }
 
-/** A browser history: entries with depth and hash, and a cursor. `go` reports the move as popstate does. */
-function fakeHistory(earlier: Array<{ depth: number | null; hash: string }>, start: { depth: number | null; hash: string }) {
+/** A browser history: entries with depth and address, and a cursor. `go` reports the move as popstate does. */
+function fakeHistory(earlier: Array<{ depth: number | null; url: string }>, start: { depth: number | null; url: string }) {
   const entries = [...earlier, start]
   let index = earlier.length
-  let onPop: (depth: number | null, hash: string) => void = () => undefined
+  let onPop: (depth: number | null, url: string) => void = () => undefined
   const move = (delta: number) => {
     const to = index + delta
     if (to < 0 || to >= entries.length) return
     index = to
-    onPop(entries[index].depth, entries[index].hash)
+    onPop(entries[index].depth, entries[index].url)
   }
   const port: HistoryPort = {
-    push(depth, hash) {
+    push(depth, url) {
       entries.splice(index + 1)
-      entries.push({ depth, hash })
+      entries.push({ depth, url })
       index++
     },
-    replace(depth, hash) {
-      entries[index] = { depth, hash }
+    replace(depth, url) {
+      entries[index] = { depth, url }
     },
     async go(delta) {
       move(delta)
@@ -55,20 +55,20 @@ function fakeHistory(earlier: Array<{ depth: number | null; hash: string }>, sta
     listen: (fn: typeof onPop) => (onPop = fn),
     /** The browser's own Back/Forward buttons. */
     user: move,
-    /** A hash typed into the address bar: a new entry without our state. */
-    type(hash: string) {
+    /** An entry the app did not write (an old hash link typed by hand, turned into its path): a new entry without our state. */
+    type(url: string) {
       entries.splice(index + 1)
-      entries.push({ depth: null, hash })
+      entries.push({ depth: null, url })
       index++
-      onPop(null, hash)
+      onPop(null, url)
     },
   }
 }
 
-type Entry = { depth: number | null; hash: string }
+type Entry = { depth: number | null; url: string }
 
 /** Opens the app on the entry `start`, after the entries `earlier` (of an earlier load). */
-function setup(start: Entry = { depth: null, hash: '' }, earlier: Entry[] = []) {
+function setup(start: Entry = { depth: null, url: '' }, earlier: Entry[] = []) {
   const hist = fakeHistory(earlier, start)
   const faults: string[] = []
   const pages = createPageStack(config, { history: hist.port, fault: (what) => faults.push(what) })
@@ -88,7 +88,7 @@ function setup(start: Entry = { depth: null, hash: '' }, earlier: Entry[] = []) 
       rec.context.register(hooks)
     }
   }
-  pages.start(start.depth, start.hash)
+  pages.start(start.depth, start.url)
   mountViews()
   const routes = () => pages.nav.stack().map((e) => e.route.split('/')[1])
   const take = () => events.splice(0)
@@ -99,12 +99,12 @@ describe('page lifecycle', () => {
   it('push covers the page below and back uncovers it, through the history', async () => {
     const s = setup()
     expect(s.take()).toEqual(['home.load', 'home.show'])
-    expect(s.hist.current()).toEqual({ depth: 0, hash: '#/pages/home/index' })
+    expect(s.hist.current()).toEqual({ depth: 0, url: '/pages/home/index' })
 
     await s.pages.nav.push('/pages/a/index?id=5')
     s.mountViews()
     expect(s.take()).toEqual(['home.hide', 'a.load{"id":"5"}', 'a.show'])
-    expect(s.hist.current()).toEqual({ depth: 1, hash: '#/pages/a/index?id=5' })
+    expect(s.hist.current()).toEqual({ depth: 1, url: '/pages/a/index?id=5' })
 
     await s.pages.nav.back()
     expect(s.take()).toEqual(['a.unload', 'home.show'])
@@ -162,8 +162,8 @@ describe('page lifecycle', () => {
     s.mountViews()
     expect(s.take()).toEqual(['a.unload', 'c.load{"k":"1"}', 'c.show'])
     expect(s.hist.entries).toEqual([
-      { depth: 0, hash: '#/pages/home/index' },
-      { depth: 1, hash: '#/pages/c/index?k=1' },
+      { depth: 0, url: '/pages/home/index' },
+      { depth: 1, url: '/pages/c/index?k=1' },
     ])
   })
 })
@@ -181,7 +181,7 @@ describe('tabs', () => {
     expect(s.routes()).toEqual(['tab2'])
     // Back from a tab leaves the app, as on a phone
     expect(s.hist.at()).toBe(0)
-    expect(s.hist.current()).toEqual({ depth: 0, hash: '#/pages/tab2/index' })
+    expect(s.hist.current()).toEqual({ depth: 0, url: '/pages/tab2/index' })
 
     await s.pages.nav.switchTab('/pages/home/index')
     expect(s.take()).toEqual(['tab2.hide', 'home.show'])
@@ -226,14 +226,16 @@ describe('tabs', () => {
 describe('start and reload', () => {
   it.each([
     ['', ['home']],
-    ['#/pages/tab2/index?x=1', ['tab2']],
-    ['#/pages/b/index?title=T', ['b']],
-  ])('hash %j opens %j', (hash, routes) => {
-    expect(setup({ depth: null, hash }).routes()).toEqual(routes)
+    ['/', ['home']],
+    ['/index.html', ['home']],
+    ['/pages/tab2/index?x=1', ['tab2']],
+    ['/pages/b/index?title=T', ['b']],
+  ])('address %j opens %j', (url, routes) => {
+    expect(setup({ depth: null, url }).routes()).toEqual(routes)
   })
 
   it('an unknown path opens the page-not-found view', async () => {
-    const s = setup({ depth: null, hash: '#/pages/gone/index' })
+    const s = setup({ depth: null, url: '/pages/gone/index' })
     const rec = s.pages.top.value as PageRecord
     expect(rec.entry.route).toBe('pages/gone/index')
     await Promise.resolve()
@@ -242,10 +244,10 @@ describe('start and reload', () => {
 
   it('after a reload, Back to an entry of the earlier load opens its page in place of the bottom page', async () => {
     const earlier = [
-      { depth: 0, hash: '#/pages/home/index' },
-      { depth: 1, hash: '#/pages/a/index?id=3' },
+      { depth: 0, url: '/pages/home/index' },
+      { depth: 1, url: '/pages/a/index?id=3' },
     ]
-    const s = setup({ depth: 2, hash: '#/pages/b/index' }, earlier)
+    const s = setup({ depth: 2, url: '/pages/b/index' }, earlier)
     expect(s.routes()).toEqual(['b'])
     s.take()
 
@@ -258,15 +260,15 @@ describe('start and reload', () => {
     expect(s.routes()).toEqual(['home'])
     // from here the stack and the history go on in step
     await s.pages.nav.push('/pages/c/index')
-    expect(s.hist.current()).toEqual({ depth: 1, hash: '#/pages/c/index' })
+    expect(s.hist.current()).toEqual({ depth: 1, url: '/pages/c/index' })
     await s.pages.nav.back()
     expect(s.routes()).toEqual(['home'])
   })
 
-  it('a hash typed into the address bar opens its page on top and is stamped with its depth', () => {
+  it('an address the app did not write opens its page on top and is stamped with its depth', () => {
     const s = setup()
-    s.hist.type('#/pages/a/index?id=9')
+    s.hist.type('/pages/a/index?id=9')
     expect(s.routes()).toEqual(['home', 'a'])
-    expect(s.hist.current()).toEqual({ depth: 1, hash: '#/pages/a/index?id=9' })
+    expect(s.hist.current()).toEqual({ depth: 1, url: '/pages/a/index?id=9' })
   })
 })

@@ -1,28 +1,43 @@
 import { describe, expect, it } from 'vitest'
-import { hashOf, parseHash, planPop, splitUrl, withQuery } from '@/runtime/web/url'
+import { pageUrl, parsePageUrl, pathOfHashLink, planPop, splitUrl, withQuery } from '@/runtime/web/url'
 
-describe('page URLs in the address hash', () => {
+describe('page URLs in the address', () => {
   it.each([
-    ['/pages/shop/GoodsCon/index?id=5', 'pages/shop/GoodsCon/index', { id: '5' }, '#/pages/shop/GoodsCon/index?id=5'],
-    ['pages/home/index', 'pages/home/index', {}, '#/pages/home/index'],
-    ['/pages/user/Login/index?spread=&formItem=2', 'pages/user/Login/index', { spread: '', formItem: '2' }, '#/pages/user/Login/index?spread=&formItem=2'],
+    ['/pages/shop/GoodsCon/index?id=5', 'pages/shop/GoodsCon/index', { id: '5' }, '/pages/shop/GoodsCon/index?id=5'],
+    ['pages/home/index', 'pages/home/index', {}, '/pages/home/index'],
+    ['/pages/user/Login/index?spread=&formItem=2', 'pages/user/Login/index', { spread: '', formItem: '2' }, '/pages/user/Login/index?spread=&formItem=2'],
     // a redirect carries a whole URL of its own: it must come back unchanged
     [
       '/pages/user/Login/index?redirect=' + encodeURIComponent('/pages/order/OrderDetails/index?id=7&x=a b'),
       'pages/user/Login/index',
       { redirect: '/pages/order/OrderDetails/index?id=7&x=a b' },
-      '#/pages/user/Login/index?redirect=%2Fpages%2Forder%2FOrderDetails%2Findex%3Fid%3D7%26x%3Da+b',
+      '/pages/user/Login/index?redirect=%2Fpages%2Forder%2FOrderDetails%2Findex%3Fid%3D7%26x%3Da+b',
     ],
     ['/pages/shop/GoodsList/index?title=' + encodeURIComponent('精品 推荐#1'), 'pages/shop/GoodsList/index', { title: '精品 推荐#1' }, undefined],
-  ])('%s', (url, route, query, hash) => {
+  ])('%s', (url, route, query, address) => {
     expect(splitUrl(url)).toEqual({ route, query })
-    const h = hashOf(route, query)
-    if (hash) expect(h).toBe(hash)
-    expect(parseHash(h)).toEqual({ route, query })
+    const a = pageUrl(route, query)
+    if (address) expect(a).toBe(address)
+    expect(parsePageUrl(a)).toEqual({ route, query })
   })
 
-  it('an empty hash names no page', () => {
-    for (const h of ['', '#', '#/', '#/?a=1']) expect(parseHash(h)).toBeNull()
+  it('the site root names no page', () => {
+    for (const u of ['', '/', '/?a=1', '/index.html', '/index.html?spread=3']) expect(parsePageUrl(u)).toBeNull()
+  })
+
+  it.each([
+    ['', '#/pages/x/index?a=1', '/pages/x/index?a=1'],
+    ['', '#/pages/shop/GoodsCon/index', '/pages/shop/GoodsCon/index'],
+    // launch parameters before the hash stay; the page's own win over them
+    ['?spread=3&a=9', '#/pages/x/index?a=1', '/pages/x/index?a=1&spread=3'],
+    ['', '#/pages/x/index?redirect=%2Fpages%2Fy%2Findex%3Fid%3D7', '/pages/x/index?redirect=%2Fpages%2Fy%2Findex%3Fid%3D7'],
+    // anything else is not an old page link
+    ['', '', null],
+    ['', '#/', null],
+    ['', '#/?a=1', null],
+    ['', '#top', null],
+  ])('the hash link %s%s becomes %s', (search, hash, path) => {
+    expect(pathOfHashLink(search, hash)).toBe(path)
   })
 })
 

@@ -2,17 +2,20 @@ import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ContentSecurityPolicy } from './security-headers.js'
+import { documentRoutes } from './document.js'
 
 /**
- * Serves the built app at `/`. Registered after the API: routes win over files, so a file
+ * Serves the built app: its document at `/` and at each page path, its files below `/`. Registered after the API: routes win over files, so a file
  * named like an API path is never served instead of it; a missing file gets the 404 envelope.
  */
 export async function staticApp(app: FastifyInstance, root: string | null): Promise<boolean> {
   if (!root || !existsSync(root)) return false
+  // the document of `/` and of each page path, with what that page's first paint needs
+  await documentRoutes(app, root)
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: ['index.html'],
+    index: false,
     dotfiles: 'deny',
     wildcard: true,
     // the build writes .br and .gz beside each text file; they are sent as they are

@@ -92,7 +92,9 @@ export function useHomePage() {
   /** The home data; the loading indicator closes whatever the answer. */
   async function loadHome() {
     try {
-      const res = await getHomeData(state.cid)
+      // the device id is kept for a signed-in shopper only; without it a visitor's request is the
+      // one the document preloaded
+      const res = await getHomeData(store.token ? state.cid : undefined)
       setHomeData(res.data)
     } catch (err) {
       rt().log('getHomeData', failureMsg(err))

@@ -1,6 +1,8 @@
 // The browser's session history as the page stack sees it: each entry the app writes carries
 // its depth, so a move of the browser (Back, Forward, or our own `go`) tells how far it went.
+// The address of an entry is the page's own path and query ("/pages/shop/GoodsCon/index?id=2").
 import type { HistoryPort } from './stack'
+import { pathOfHashLink } from './url'
 
 const KEY = 'muheDepth'
 
@@ -13,18 +15,25 @@ function depthOf(state: unknown): number | null {
 /** How long to wait for the browser to report a traversal before we carry on without it. */
 const TRAVERSAL_WAIT_MS = 1000
 
-export function createBrowserHistory() {
-  let onPop: (depth: number | null, hash: string) => void = () => undefined
-  let waiting: (() => void) | null = null
+/** The address of the current entry; an old hash link is rewritten to its path first. */
+function currentUrl(): string {
+  const path = pathOfHashLink(location.search, location.hash)
+  if (path) history.replaceState(history.state, '', path)
+  return location.pathname + location.search
+}
 
-  const urlWith = (hash: string) => location.pathname + location.search + hash
+export function createBrowserHistory() {
+  let onPop: (depth: number | null, url: string) => void = () => undefined
+  let waiting: (() => void) | null = null
+  // before anything reads the address (the launch reads its search)
+  currentUrl()
 
   const port: HistoryPort = {
-    push(depth, hash) {
-      history.pushState({ [KEY]: depth }, '', urlWith(hash))
+    push(depth, url) {
+      history.pushState({ [KEY]: depth }, '', url)
     },
-    replace(depth, hash) {
-      history.replaceState({ [KEY]: depth }, '', urlWith(hash))
+    replace(depth, url) {
+      history.replaceState({ [KEY]: depth }, '', url)
     },
     go(delta) {
       return new Promise<void>((resolve) => {
@@ -43,18 +52,15 @@ export function createBrowserHistory() {
 
   return {
     port,
-    /** Depth and hash of the entry the app was loaded on. */
-    initial: () => ({ depth: depthOf(history.state), hash: location.hash }),
-    listen(handler: (depth: number | null, hash: string) => void) {
+    /** Depth and address of the entry the app was loaded on. */
+    initial: () => ({ depth: depthOf(history.state), url: currentUrl() }),
+    listen(handler: (depth: number | null, url: string) => void) {
       onPop = handler
       window.addEventListener('popstate', (e) => {
-        onPop(depthOf(e.state), location.hash)
+        // a hash typed by hand is an entry without our state; it becomes its page's path
+        onPop(depthOf(e.state), currentUrl())
         waiting?.()
       })
-    },
-    /** Rewrites the search part of the address (keeps the entry, its state and the hash). */
-    setSearch(search: string) {
-      history.replaceState(history.state, '', location.pathname + search + location.hash)
     },
   }
 }

@@ -47,12 +47,26 @@ async function fileOf(path: string, name: string): Promise<Blob> {
   return res.blob()
 }
 
+/**
+ * A signed-in request to this site. The document preloads a page's first data as a visitor
+ * (credentials "same-origin"); the browser hands that answer to a request with the same URL
+ * and credentials mode whatever its headers, so a shopper's own request is sent as "include",
+ * which on this site sends exactly the same, and is never given the visitor's answer.
+ */
+function signedInHere(url: string, headers: Record<string, string>): boolean {
+  const auth = Object.entries(headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1] ?? ''
+  if (!/^Bearer\s+\S/i.test(auth)) return false
+  if (typeof location === 'undefined') return false
+  return new URL(url, location.href).origin === location.origin
+}
+
 export function createHttp(): HttpApi {
   return {
     request(req) {
       const headers: Record<string, string> = { Accept: 'application/json', ...req.headers }
       if (req.method === 'GET') {
-        return send(withQuery(req.url, req.data), { method: 'GET', headers }, req.timeout)
+        const url = withQuery(req.url, req.data)
+        return send(url, { method: 'GET', headers, credentials: signedInHere(url, headers) ? 'include' : 'same-origin' }, req.timeout)
       }
       const hasBody = req.data !== undefined
       if (hasBody && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {

@@ -1,5 +1,5 @@
 // The runtime in a mobile browser: the page stack drawn with Vue and mirrored in the address
-// hash, notices with Vant, localStorage, fetch, and sandboxes for what only a phone has.
+// (each page at its own path), notices with Vant, localStorage, fetch, and sandboxes for what only a phone has.
 import { createApp, reactive, watch } from 'vue'
 import type { AppConfig, LaunchApi, Query, Runtime } from '../types'
 import { createDevice } from './device'
@@ -39,6 +39,16 @@ function animateScroll(el: HTMLElement, to: number, duration: number): void {
   requestAnimationFrame(step)
 }
 
+/** The address without the launch arguments, which belong to the launch, not to the page. */
+function withoutLaunchArgs(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const params = new URLSearchParams(url.slice(q + 1))
+  params.delete('args')
+  const rest = params.toString()
+  return url.slice(0, q) + (rest ? '?' + rest : '')
+}
+
 export function createWebRuntime(config: AppConfig): WebRuntime {
   const browserHistory = createBrowserHistory()
   const log = (...args: unknown[]) => console.log(...args)
@@ -76,14 +86,9 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
   }
   function appShow(): void {
     fire(showHandlers)
-    // A link is handed over once: after its show it is spent, so coming back to the tab or
-    // reloading does not open its page again.
-    if (launchArgs) {
-      launchArgs = ''
-      search.delete('args')
-      const rest = search.toString()
-      browserHistory.setSearch(rest ? '?' + rest : '')
-    }
+    // a link is handed over once: the first page's address leaves its arguments out (see
+    // mount), so coming back to the tab or reloading does not open its page again
+    launchArgs = ''
   }
 
   const launch: LaunchApi = {
@@ -177,7 +182,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
     mount(el) {
       browserHistory.listen(pages.onPop)
       const at = browserHistory.initial()
-      pages.start(at.depth, at.hash)
+      pages.start(at.depth, withoutLaunchArgs(at.url))
       createApp(Root, { shell }).mount(el)
       document.addEventListener('visibilitychange', () => {
         const visible = document.visibilityState === 'visible'

@@ -22,10 +22,10 @@ export function isPicture(icon: string): boolean {
 }
 
 /**
- * Address of a picture of the app's static folder. The app is served from any folder and
- * routes in the hash, so "/static/x.png" is taken relative to the page, like "static/x.png".
+ * Address of a picture of the app's static folder. Pages live at nested paths, so "static/x.png"
+ * is taken from the site's root, like "/static/x.png".
  */
 export function assetUrl(path: string): string {
   if (/^(https?:|data:|blob:)/i.test(path)) return path
-  return path.replace(/^\/+/, '')
+  return '/' + path.replace(/^\/+/, '')
 }

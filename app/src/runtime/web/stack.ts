@@ -5,7 +5,7 @@ import { computed, markRaw, reactive, ref, shallowReactive, shallowRef } from 'v
 import type { Component, Ref, ShallowRef } from 'vue'
 import type { PageContext } from '../page'
 import type { AppConfig, PageDef, PageEntry, PageHooks, PageStyle, Query } from '../types'
-import { hashOf, parseHash, planPop, splitUrl } from './url'
+import { pageUrl, parsePageUrl, planPop, splitUrl } from './url'
 
 /** One live page, as the views draw it. */
 export interface PageRecord {
@@ -30,8 +30,9 @@ export interface PageRecord {
 }
 
 export interface HistoryPort {
-  push(depth: number, hash: string): void
-  replace(depth: number, hash: string): void
+  /** Writes a new entry with the page address `url` ("/pages/a/index?id=5"). */
+  push(depth: number, url: string): void
+  replace(depth: number, url: string): void
   /** Moves `delta` entries; resolves once the browser's move has been handled (or did not come). */
   go(delta: number): Promise<void>
 }
@@ -72,9 +73,9 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
   })
 
   const depth = () => base + stack.length - 1
-  const topHash = () => {
+  const topUrl = () => {
     const t = stack[stack.length - 1]
-    return t ? hashOf(t.entry.route, t.entry.query) : '#/'
+    return t ? pageUrl(t.entry.route, t.entry.query) : '/'
   }
 
   function call<K extends HookName>(rec: PageRecord, name: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
@@ -218,7 +219,7 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
     showTab(index)
     sync()
     await rewindHistory(from)
-    history.replace(base, topHash())
+    history.replace(base, topUrl())
   }
 
   const nav = {
@@ -230,7 +231,7 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
         if (tab >= 0) return switchTo(tab)
         stack.push(create(route, query))
         sync()
-        history.push(depth(), topHash())
+        history.push(depth(), topUrl())
       })
     },
     replace(url: string): Promise<void> {
@@ -242,7 +243,7 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
         if (old) unload(old)
         stack.push(create(route, query))
         sync()
-        history.replace(depth(), topHash())
+        history.replace(depth(), topUrl())
       })
     },
     back(delta = 1): Promise<void> {
@@ -255,7 +256,7 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
         if (depth() === before) {
           closeTop(n)
           sync()
-          history.replace(depth(), topHash())
+          history.replace(depth(), topUrl())
         }
       })
     },
@@ -267,7 +268,7 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
         openAlone(route, query)
         sync()
         await rewindHistory(from)
-        history.replace(base, topHash())
+        history.replace(base, topUrl())
       })
     },
     switchTab(path: string): Promise<void> {
@@ -286,11 +287,11 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
   }
 
   /** The browser moved to another history entry (its Back or Forward, or our own `back`). */
-  function onPop(entryDepth: number | null, hash: string): void {
+  function onPop(entryDepth: number | null, url: string): void {
     if (ignorePop) return
     const topDepth = depth()
     const plan = planPop({ base, length: stack.length }, entryDepth)
-    const page = parseHash(hash)
+    const page = parsePageUrl(url)
     switch (plan.kind) {
       case 'none':
         return
@@ -316,7 +317,7 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
           base = plan.base
           stack.push(create(target.route, target.query))
         }
-        if (entryDepth === null) history.replace(depth(), topHash())
+        if (entryDepth === null) history.replace(depth(), topUrl())
         break
       }
     }
@@ -324,13 +325,13 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
   }
 
   /** Opens the page the location names (a tab as its tab, another page alone), else the first tab. */
-  function start(entryDepth: number | null, hash: string): void {
+  function start(entryDepth: number | null, url: string): void {
     base = entryDepth ?? 0
-    const page = parseHash(hash)
+    const page = parsePageUrl(url)
     if (page) openAlone(page.route, page.query)
     else showTab(0)
     sync()
-    history.replace(base, topHash())
+    history.replace(base, topUrl())
   }
 
   function setVisible(v: boolean): void {

@@ -1,5 +1,5 @@
-// Pure helpers of the web runtime: page URLs, the location hash, GET query texts and the
-// history depth arithmetic. No DOM here, so Node tests reach all of it.
+// Pure helpers of the web runtime: page URLs in the address, GET query texts and the history
+// depth arithmetic. No DOM here, so Node tests reach all of it.
 import type { Query } from '../types'
 
 /** "/pages/a/index?id=5" (or without the slash) → route "pages/a/index", query {id: "5"}. */
@@ -22,16 +22,29 @@ export function pageUrl(route: string, query: Query): string {
   return '/' + route + queryText(query)
 }
 
-/** The location hash that mirrors a page: "#/pages/shop/GoodsCon/index?id=5". */
-export function hashOf(route: string, query: Query): string {
-  return '#' + pageUrl(route, query)
+/** Addresses that name no page of their own: the site's root opens the first tab. */
+const ROOT_PATHS = new Set(['', 'index.html'])
+
+/** The page an address (path and search, "/pages/a/index?id=5") names, or null when it names none. */
+export function parsePageUrl(url: string): { route: string; query: Query } | null {
+  const page = splitUrl(url)
+  return ROOT_PATHS.has(page.route) ? null : page
 }
 
-/** The page a location hash names, or null when it names none. */
-export function parseHash(hash: string): { route: string; query: Query } | null {
+/**
+ * The path address of an old hash link ("/#/pages/x/index?a=1" → "/pages/x/index?a=1"), with
+ * the parameters of the address before the hash kept after the page's own; null when the
+ * hash names no page.
+ */
+export function pathOfHashLink(search: string, hash: string): string | null {
   const text = hash.replace(/^#/, '')
-  if (!text.replace(/^\/+/, '').split('?')[0]) return null
-  return splitUrl(text)
+  if (!text.startsWith('/') || !parsePageUrl(text)) return null
+  const { route, query } = splitUrl(text)
+  const outer = new URLSearchParams(search)
+  const merged = new URLSearchParams(query)
+  for (const [k, v] of outer) if (!merged.has(k)) merged.append(k, v)
+  const rest = merged.toString()
+  return '/' + route + (rest ? '?' + rest : '')
 }
 
 /**
@@ -69,13 +82,13 @@ export type PopPlan =
   | { kind: 'close'; close: number; base: number }
   /** The depth fell below the bottom page (entries of an earlier load): the bottom page becomes the entry's page. */
   | { kind: 'replaceBottom'; close: number; base: number }
-  /** A later entry (browser Forward, or a hash typed by hand): open its page on top. */
+  /** A later entry (browser Forward, or an address the app did not write): open its page on top. */
   | { kind: 'push'; base: number }
   | { kind: 'none' }
 
 /**
  * What to do with the stack when the browser moved to a history entry of depth `depth`
- * (null: an entry the app did not write, such as a hash typed into the address bar).
+ * (null: an entry the app did not write, such as an old hash link typed into the address bar).
  */
 export function planPop(pos: HistoryPosition, depth: number | null): PopPlan {
   const top = pos.base + pos.length - 1

@@ -46,7 +46,7 @@ const CHECKOUT = '/pages/order/OrderSubmission/index' satisfies PagePath
  */
 export function productWebLink(id: number | string): string {
   const base = typeof location !== 'undefined' && location.href ? new URL(WEB_BASE, location.href).href : WEB_BASE
-  return `${base}#/pages/shop/GoodsCon/index?id=${encodeURIComponent(String(id))}`
+  return `${base}pages/shop/GoodsCon/index?id=${encodeURIComponent(String(id))}`
 }
 
 /** The map service's page of a store's place, or "" when the store has no usable place. */
@@ -116,12 +116,13 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
     customerShow: false,
     buying: false,
     collecting: false,
+    /** The description, sanitised; it comes a moment after the rest of the answer. */
+    description: '',
 
     isDetail: computed((): boolean => variant === 'detail'),
     notFoundText: NOT_FOUND_TEXT,
     // a failure other than the usual one says what it was
     loadErrorDetail: computed((): string => (state.loadError === NOT_FOUND_TEXT ? '' : state.loadError)),
-    description: computed((): string => sanitizeHtml(state.storeInfo.description)),
     showCoupon: computed((): boolean => state.couponList.length > 0),
     showStore: computed((): boolean => Boolean(state.system_store.id)),
     showReply: computed((): boolean => variant === 'index' && state.replyCount !== 0),
@@ -133,9 +134,16 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
 
   // ---- loading ----
 
+  let answers = 0
   function applyAnswer(data: ProductDetail) {
     const info = data.storeInfo
     state.storeInfo = info
+    state.description = ''
+    const answer = ++answers
+    void sanitizeHtml(info.description).then((html) => {
+      // an answer that came later has its own description
+      if (answer === answers) state.description = html
+    })
     state.productValue = data.productValue
     state.couponList = data.couponList
     state.coupon = { coupon: false, list: state.couponList }

@@ -1,0 +1,107 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** What the build lists for each page path: the chunks and style sheets of its first paint. */
+interface RoutePreloads {
+  js: string[]
+  css: string[]
+}
+
+/** The first data request of a page, and where its largest picture is in the answer. */
+interface FirstData {
+  url(query: URLSearchParams): string | null
+  picture(data: unknown): unknown
+}
+
+const get = (value: unknown, ...keys: string[]): unknown => {
+  let v = value
+  for (const k of keys) v = typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[k] : undefined
+  return v
+}
+
+// The app's own requests, byte for byte: a preload is only reused for the very same URL.
+const FIRST_DATA: Record<string, FirstData> = {
+  'pages/home/index': {
+    url: () => '/index',
+    picture: (data) => get(data, 'banner', '0', 'pic'),
+  },
+  'pages/shop/GoodsCon/index': {
+    url: (query) => {
+      const id = query.get('id')
+      return id ? '/product/detail?' + new URLSearchParams({ id }).toString() : null
+    },
+    picture: (data) => get(data, 'storeInfo', 'sliderImageArr', '0') ?? get(data, 'storeInfo', 'image'),
+  },
+}
+
+const HOME = 'pages/home/index'
+
+const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+/** A picture of this site (not a data address or another host's), as a root path. */
+const ownPicture = (v: unknown): string | null => (typeof v === 'string' && /^\/(?!\/)[^\s"<>]*$/.test(v) ? v : null)
+
+/**
+ * Serves the app's document for `/` and every page path the build lists, naming in the
+ * document and in `Link` headers what the page's first paint needs: its chunks and style
+ * sheets, its first data request and the largest picture of that data. The browser fetches
+ * them beside the main chunk instead of one after another. Unknown paths are left to the 404.
+ */
+export async function documentRoutes(app: FastifyInstance, root: string): Promise<boolean> {
+  const indexFile = join(root, 'index.html')
+  if (!existsSync(indexFile)) return false
+  const html = readFileSync(indexFile, 'utf8')
+  const listFile = join(root, 'routes.json')
+  const routes: Record<string, RoutePreloads> = existsSync(listFile)
+    ? (JSON.parse(readFileSync(listFile, 'utf8')) as { routes: Record<string, RoutePreloads> }).routes
+    : {}
+
+  async function firstData(route: string, query: URLSearchParams): Promise<{ url: string; picture: string | null } | null> {
+    const first = FIRST_DATA[route]
+    const url = first?.url(query)
+    if (!first || !url) return null
+    // the answer an anonymous visitor gets; only its picture is read, never sent with the page
+    const res = await app.inject({ method: 'GET', url })
+    if (res.statusCode !== 200) return { url, picture: null }
+    let body: unknown
+    try {
+      body = JSON.parse(res.body)
+    } catch {
+      return { url, picture: null }
+    }
+    return { url, picture: get(body, 'status') === 200 ? ownPicture(first.picture(get(body, 'data'))) : null }
+  }
+
+  async function serve(route: string, req: FastifyRequest, reply: FastifyReply) {
+    const pre = routes[route] ?? { js: [], css: [] }
+    const search = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : ''
+    const data = await firstData(route, new URLSearchParams(search))
+    const tags: string[] = []
+    const links: string[] = []
+    if (data?.picture) {
+      tags.push(`<link rel="preload" as="image" href="${attr(data.picture)}" fetchpriority="high">`)
+      links.push(`<${encodeURI(data.picture)}>; rel=preload; as=image; fetchpriority=high`)
+    }
+    if (data) {
+      // crossorigin: the app's fetch is a same-origin cors request, and only such a preload is reused
+      tags.push(`<link rel="preload" as="fetch" href="${attr(data.url)}" crossorigin>`)
+      links.push(`<${data.url}>; rel=preload; as=fetch; crossorigin`)
+    }
+    for (const f of pre.css) {
+      tags.push(`<link rel="stylesheet" crossorigin href="${attr(f)}">`)
+      links.push(`<${f}>; rel=preload; as=style; crossorigin`)
+    }
+    for (const f of pre.js) {
+      tags.push(`<link rel="modulepreload" crossorigin href="${attr(f)}">`)
+      links.push(`<${f}>; rel=modulepreload; crossorigin`)
+    }
+    const body = tags.length ? html.replace('</head>', tags.join('\n    ') + '\n  </head>') : html
+    reply.header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8')
+    if (links.length) reply.header('Link', links.join(', '))
+    return body
+  }
+
+  app.get('/', (req, reply) => serve(HOME, req, reply))
+  for (const route of Object.keys(routes)) app.get('/' + route, (req, reply) => serve(route, req, reply))
+  return true
+}

@@ -1,0 +1,86 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { harness, type Harness } from './helpers.js'
+
+const ROUTES = {
+  'pages/home/index': { js: ['/assets/home-1.js', '/assets/shared-1.js'], css: ['/assets/home-1.css'] },
+  'pages/shop/GoodsCon/index': { js: ['/assets/GoodsCon-1.js', '/assets/shared-1.js'], css: ['/assets/GoodsCon-1.css'] },
+  'pages/user/Login/index': { js: ['/assets/Login-1.js'], css: [] },
+}
+
+let h: Harness
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'muhe-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>')
+  writeFileSync(join(dist, 'routes.json'), JSON.stringify({ routes: ROUTES }))
+  h = await harness({ staticDir: dist })
+})
+afterAll(() => h.close())
+
+const open = (url: string) => h.app.inject({ method: 'GET', url })
+const linkTags = (body: string) => body.match(/<link [^>]*>/g) ?? []
+
+describe('the document of a page path', () => {
+  it.each([
+    ['/', 'pages/home/index'],
+    ['/pages/home/index', 'pages/home/index'],
+    ['/pages/shop/GoodsCon/index?id=2', 'pages/shop/GoodsCon/index'],
+    ['/pages/user/Login/index?redirect=%2Fpages%2Fuser%2FUser%2Findex', 'pages/user/Login/index'],
+  ] as const)('%s is the app, with the chunks and styles of its page only', async (url, route) => {
+    const res = await open(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const tags = linkTags(res.body)
+    const named = (f: string) => tags.some((t) => t.includes(`href="${f}"`)) && String(res.headers.link).includes(`<${f}>`)
+    for (const f of [...ROUTES[route].js, ...ROUTES[route].css]) expect(named(f)).toBe(true)
+    const others = Object.entries(ROUTES).filter(([r]) => r !== route).flatMap(([, p]) => [...p.js, ...p.css])
+    for (const f of others.filter((f) => !ROUTES[route].js.includes(f))) expect(res.body).not.toContain(f)
+    expect(res.body).not.toMatch(/<script>/)
+  })
+
+  it('names the first data request as the app sends it, and the picture of its answer', async () => {
+    const home = await open('/pages/home/index')
+    const banner = (await h.get('/index')).data as { banner: Array<{ pic: string }> }
+    expect(linkTags(home.body)).toEqual(
+      expect.arrayContaining([
+        '<link rel="preload" as="fetch" href="/index" crossorigin>',
+        `<link rel="preload" as="image" href="${banner.banner[0].pic}" fetchpriority="high">`,
+      ]),
+    )
+
+    const product = await open('/pages/shop/GoodsCon/index?id=2&spread=5')
+    const detail = (await h.get('/product/detail?id=2')).data as { storeInfo: { sliderImageArr: string[] } }
+    expect(linkTags(product.body)).toEqual(
+      expect.arrayContaining([
+        '<link rel="preload" as="fetch" href="/product/detail?id=2" crossorigin>',
+        `<link rel="preload" as="image" href="${detail.storeInfo.sliderImageArr[0]}" fetchpriority="high">`,
+      ]),
+    )
+    expect(String(product.headers.link)).toContain('</product/detail?id=2>; rel=preload; as=fetch; crossorigin')
+  })
+
+  it.each([
+    // a product that does not exist still opens its page (which says so); no picture is named
+    ['/pages/shop/GoodsCon/index?id=999999', 'href="/product/detail?id=999999"'],
+    // an id the app would send as it is, odd characters and all
+    ['/pages/shop/GoodsCon/index?id=%22%3E%3Cscript%3E', 'href="/product/detail?id=%22%3E%3Cscript%3E"'],
+  ])('%s', async (url, fetchHref) => {
+    const res = await open(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(fetchHref)
+    expect(res.body).not.toContain('as="image"')
+    expect(res.body).not.toContain('<script>')
+  })
+
+  it('an unknown path, or a page path with more after it, gets the 404 envelope', async () => {
+    for (const url of ['/pages/gone/index', '/pages/home/index/more', '/pages/home']) {
+      const res = await open(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ status: 404, msg: '接口不存在', data: null })
+    }
+  })
+})
