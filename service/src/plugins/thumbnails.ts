@@ -3,16 +3,16 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { FastifyReply } from 'fastify'
 import sharp from 'sharp'
+import { THUMB_WIDTHS } from '@muhe/contract/pictures'
 
-/** The widths the screens ask for (CSS px × device pixels); no other, so nobody can fill the disk. */
-export const THUMB_WIDTHS: readonly number[] = [120, 240, 360, 480, 750]
+const WIDTHS: readonly number[] = THUMB_WIDTHS
 
 /** `?w=` of a picture address: absent (the original), one of the widths, or refused. */
 export function thumbWidth(query: unknown): number | null | 'refused' {
   const w = (query as { w?: unknown } | undefined)?.w
   if (w === undefined) return null
   const n = typeof w === 'string' && /^\d{1,4}$/.test(w) ? Number(w) : NaN
-  return THUMB_WIDTHS.includes(n) ? n : 'refused'
+  return WIDTHS.includes(n) ? n : 'refused'
 }
 
 export type Render = (source: Buffer, width: number) => Promise<Buffer>
