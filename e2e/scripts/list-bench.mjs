@@ -104,7 +104,12 @@ try {
     await arrived
     await page.waitForTimeout(WINDOW_MS)
     appends.push((await taskMs()) - before)
-    const now = await count()
+    // a page that has come but is not drawn yet (a busy phone) is waited for, out of the window
+    let now = await count()
+    for (let t = 0; t < 25 && now === entries; t++) {
+      await page.waitForTimeout(200)
+      now = await count()
+    }
     if (now === entries) break
     entries = now
   }
@@ -158,7 +163,7 @@ try {
       'long animation frames': loaf.length,
     },
   ])
-  if (process.env.BENCH_JSON) console.log(JSON.stringify({ appends: appends.map(Math.round), gapsOver50: gaps.filter((g) => g > 50).map(Math.round) }))
+  if (process.env.BENCH_JSON) console.log(JSON.stringify({ appends: appends.map(Math.round), gapsOver50: gaps.map((g, i) => [i, Math.round(g)]).filter(([, g]) => g > 50) }))
 } finally {
   await browser.close()
   await stopService(service)
