@@ -2,8 +2,8 @@
 // grown to 1,000+ products, each copy with a picture address of its own (`?v=`), so every
 // appended page brings pictures the browser has not decoded yet.
 //  1. appends: the list is scrolled to its end page by page; each append's main-thread time is
-//     the sum of all tasks (Performance.getMetrics TaskDuration) from the scroll that asks for
-//     the page to 300 ms after the page has arrived.
+//     the sum of all tasks (Performance.getMetrics TaskDuration) from the last scroll step
+//     (300 px, the one that asks for the page) to 300 ms after the page has arrived.
 //  2. scrolling: from the top through every entry with the wheel; the longest gap between frames.
 // Run with `npm run list-bench -w e2e` after `npm run build -w app`. E2E_PORT sets the port.
 import { join } from 'node:path'
@@ -15,6 +15,8 @@ const port = Number(process.env.E2E_PORT ?? process.env.BENCH_PORT ?? 18095)
 const base = `http://127.0.0.1:${port}/`
 const want = Number(process.env.BENCH_PRODUCTS ?? 1000)
 const WINDOW_MS = 300
+// the scroll step (px) that reaches the bottom and asks for a page
+const LAST_STEP = 300
 // the service's own SQLite driver, to grow the seeded catalogue in place
 const Database = createRequire(join(root, 'service/package.json'))('better-sqlite3')
 
@@ -60,6 +62,8 @@ try {
     const { metrics } = await cdp.send('Performance.getMetrics')
     return metrics.find((m) => m.name === 'TaskDuration').value * 1000
   }
+  // BENCH_NO_PICTURES=1: what an append costs without its pictures
+  if (process.env.BENCH_NO_PICTURES) await page.route(/\/(media|uploads)\//, (route) => route.abort())
   await page.addInitScript(() => {
     window.__gaps = []
     window.__loaf = []
@@ -95,6 +99,12 @@ try {
   const appends = []
   let entries = await count()
   for (let i = 0; i < 200 && entries < total; i++) {
+    // a reader scrolls the last screen, out of the window; the last step asks for the next page
+    await page.evaluate((lead) => {
+      const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
+      if (el) el.scrollTop = el.scrollHeight - el.clientHeight - lead
+    }, LAST_STEP)
+    await page.waitForTimeout(500)
     const before = await taskMs()
     const arrived = page.waitForResponse((r) => r.url().includes('/products?'), { timeout: 10_000 })
     await page.evaluate(() => {
