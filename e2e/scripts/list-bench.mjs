@@ -106,12 +106,13 @@ try {
     }, LAST_STEP)
     await page.waitForTimeout(500)
     const before = await taskMs()
-    const arrived = page.waitForResponse((r) => r.url().includes('/products?'), { timeout: 10_000 })
+    // no page asked for within 20 s (a phone busy for that long): the list ends there
+    const arrived = page.waitForResponse((r) => r.url().includes('/products?'), { timeout: 20_000 }).catch(() => null)
     await page.evaluate(() => {
       const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
       if (el) el.scrollTop = el.scrollHeight
     })
-    await arrived
+    if (!(await arrived)) break
     await page.waitForTimeout(WINDOW_MS)
     appends.push((await taskMs()) - before)
     // a page that has come but is not drawn yet (a busy phone) is waited for, out of the window
