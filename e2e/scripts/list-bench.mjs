@@ -1,15 +1,22 @@
-// How a long product list behaves on a slow phone: Chromium at 4x CPU slowdown scrolls the
-// product list to its end over a catalogue grown to many hundreds of products, and records
-// every long task (over 50 ms) and the frame gaps while pages are appended.
-// Run with `npm run list-bench` after `npm run build`.
+// How a long product list behaves on a slow phone: Chromium at 4x CPU slowdown over a catalogue
+// grown to 1,000+ products, each copy with a picture address of its own (`?v=`), so every
+// appended page brings pictures the browser has not decoded yet.
+//  1. appends: the list is scrolled to its end page by page; each append's main-thread time is
+//     the sum of all tasks (Performance.getMetrics TaskDuration) from the last scroll step
+//     (300 px, the one that asks for the page) to 300 ms after the page has arrived.
+//  2. scrolling: from the top through every entry with the wheel; the longest gap between frames.
+// Run with `npm run list-bench -w e2e` after `npm run build -w app`. E2E_PORT sets the port.
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { chromium } from '@playwright/test'
 import { findChromium, root, startService, stopService, waitFor } from './local.mjs'
 
-const port = Number(process.env.BENCH_PORT ?? 18095)
+const port = Number(process.env.E2E_PORT ?? process.env.BENCH_PORT ?? 18095)
 const base = `http://127.0.0.1:${port}/`
-const copies = Number(process.env.BENCH_COPIES ?? 10)
+const want = Number(process.env.BENCH_PRODUCTS ?? 1000)
+const WINDOW_MS = 300
+// the scroll step (px) that reaches the bottom and asks for a page
+const LAST_STEP = 300
 // the service's own SQLite driver, to grow the seeded catalogue in place
 const Database = createRequire(join(root, 'service/package.json'))('better-sqlite3')
 
@@ -19,35 +26,47 @@ const dataDir = service.dataDir
 await waitFor(base)
 await stopService(service)
 const db = new Database(join(dataDir, 'muhe.sqlite'))
+const shown = "sptype = 0 AND is_show = 1"
+const originals = db.prepare(`SELECT COUNT(*) n FROM products WHERE ${shown}`).get().n
+const copies = Math.ceil(want / originals) - 1
 const cols = db.prepare('PRAGMA table_info(products)').all().map((c) => c.name).filter((c) => c !== 'id')
 const grow = db.transaction(() => {
   for (let i = 0; i < copies; i++) {
-    db.prepare(`INSERT INTO products (${cols.join(',')}) SELECT ${cols.map((c) => (c === 'store_name' ? `store_name || ' ${i + 2}号'` : c)).join(',')} FROM products WHERE sptype = 0 AND store_name NOT LIKE '% %号'`).run()
+    const pick = (c) => (c === 'store_name' ? `store_name || ' ${i + 2}号'` : c === 'image' ? `image || '?v=${i + 2}'` : c)
+    db.prepare(`INSERT INTO products (${cols.join(',')}) SELECT ${cols.map(pick).join(',')} FROM products WHERE ${shown} AND store_name NOT LIKE '% %号'`).run()
   }
 })
 grow()
-const total = db.prepare('SELECT COUNT(*) n FROM products WHERE sptype = 0 AND is_show = 1').get().n
+const total = db.prepare(`SELECT COUNT(*) n FROM products WHERE ${shown}`).get().n
+const distinct = db.prepare(`SELECT COUNT(DISTINCT image) n FROM products WHERE ${shown}`).get().n
 db.close()
 
-// 2. scroll the list to its end at 4x CPU slowdown
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : 0
+}
+const quantile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * p))] : 0
+}
+
 service = startService(port, dataDir)
 await waitFor(base)
 const browser = await chromium.launch({ executablePath: findChromium() })
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const taskMs = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === 'TaskDuration').value * 1000
+  }
+  // BENCH_NO_PICTURES=1: what an append costs without its pictures
+  if (process.env.BENCH_NO_PICTURES) await page.route(/\/(media|uploads)\//, (route) => route.abort())
   await page.addInitScript(() => {
-    window.__long = []
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration })
-    }).observe({ type: 'longtask', buffered: true })
-    // when each page of products arrived: an append is the work from then to the next frames
-    window.__pages = []
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) if (e.name.includes('/products')) window.__pages.push(e.responseEnd)
-    }).observe({ type: 'resource', buffered: true })
     window.__gaps = []
+    window.__loaf = []
     let last = 0
     const tick = (t) => {
       if (last) window.__gaps.push(t - last)
@@ -55,50 +74,107 @@ try {
       requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
+    try {
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) window.__loaf.push(e.duration)
+      }).observe({ type: 'long-animation-frame', buffered: false })
+    } catch {
+      // an older Chromium: the frame gaps alone
+    }
   })
   await page.goto(`${base}pages/shop/GoodsList/index?title=${encodeURIComponent('全部商品')}`)
   await page.waitForSelector('text=已售')
-  // after the first screen, only what scrolling and appending costs is counted
+  await page.waitForTimeout(1500)
+
+  // what the same window costs with nothing to do (the frame counter, the harness's own calls)
+  const idle = []
+  for (let i = 0; i < 5; i++) {
+    const before = await taskMs()
+    await page.waitForTimeout(WINDOW_MS + 20)
+    idle.push((await taskMs()) - before)
+  }
+
+  // 2. appends, one at a time
+  const count = () => page.evaluate(() => document.querySelectorAll('.list .item').length)
+  const appends = []
+  let entries = await count()
+  for (let i = 0; i < 200 && entries < total; i++) {
+    // a reader scrolls the last screen, out of the window; the last step asks for the next page
+    await page.evaluate((lead) => {
+      const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
+      if (el) el.scrollTop = el.scrollHeight - el.clientHeight - lead
+    }, LAST_STEP)
+    await page.waitForTimeout(500)
+    const before = await taskMs()
+    // no page asked for within 20 s (a phone busy for that long): the list ends there
+    const arrived = page.waitForResponse((r) => r.url().includes('/products?'), { timeout: 20_000 }).catch(() => null)
+    await page.evaluate(() => {
+      const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
+      if (el) el.scrollTop = el.scrollHeight
+    })
+    if (!(await arrived)) break
+    await page.waitForTimeout(WINDOW_MS)
+    appends.push((await taskMs()) - before)
+    // a page that has come but is not drawn yet (a busy phone) is waited for, out of the window
+    let now = await count()
+    for (let t = 0; t < 25 && now === entries; t++) {
+      await page.waitForTimeout(200)
+      now = await count()
+    }
+    if (now === entries) break
+    entries = now
+  }
+
+  // 3. scroll the whole list from the top with the wheel
+  await page.evaluate(() => {
+    const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
+    if (el) el.scrollTop = 0
+  })
   await page.waitForTimeout(1500)
   await page.evaluate(() => {
-    window.__long = []
     window.__gaps = []
-    window.__pages = []
+    window.__loaf = []
   })
-  // the wheel scrolls what is under the pointer: the page, not the title bar
   await page.mouse.move(195, 500)
   const started = Date.now()
-  let shown = 0
-  // one cheap look per step: the harness must not add long tasks of its own
-  for (let i = 0; i < 400; i++) {
-    await page.mouse.wheel(0, 1600)
-    await page.waitForTimeout(120)
-    const ended = await page.evaluate(() =>
-      [...document.querySelectorAll('.list-footer')].some((el) => el.textContent?.includes('人家是有底线的') && el.getClientRects().length > 0),
-    )
-    if (ended) break
+  for (let i = 0; i < 2000; i++) {
+    await page.mouse.wheel(0, 800)
+    await page.waitForTimeout(80)
+    if (i % 20 === 19) {
+      const end = await page.evaluate(() => {
+        const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
+        return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+      })
+      if (end) break
+    }
   }
   const scrolled = Date.now() - started
-  shown = await page.evaluate(() => document.querySelectorAll('.list .item').length)
-  const { long, gaps, pages } = await page.evaluate(() => ({ long: window.__long, gaps: window.__gaps, pages: window.__pages }))
-  // a long task that starts within 300 ms of a page's arrival counts against that append
-  const duringAppend = long.filter((t) => pages.some((at) => t.start >= at && t.start - at < 300))
-  gaps.sort((a, b) => a - b)
-  const pct = (p) => Math.round(gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * p))] ?? 0)
+  const { gaps, loaf } = await page.evaluate(() => ({ gaps: window.__gaps, loaf: window.__loaf }))
   console.table([
     {
       products: total,
-      'entries shown': shown,
-      'scroll time (s)': (scrolled / 1000).toFixed(1),
-      'pages appended': pages.length,
-      'long tasks (>50 ms)': long.length,
-      'of them in an append': duringAppend.length,
-      'longest task (ms)': Math.round(Math.max(0, ...long.map((t) => t.duration))),
-      'frame gap p50 (ms)': pct(0.5),
-      'frame gap p95 (ms)': pct(0.95),
-      'frame gap max (ms)': pct(1),
+      'distinct pictures': distinct,
+      'entries shown': entries,
+      appends: appends.length,
+      'idle window ms': Math.round(median(idle)),
+      'append ms median': Math.round(median(appends)),
+      'append ms p90': Math.round(quantile(appends, 0.9)),
+      'append ms max': Math.round(Math.max(0, ...appends)),
+      'appends over 50 ms': appends.filter((a) => a > 50).length,
     },
   ])
+  console.table([
+    {
+      'scroll time (s)': (scrolled / 1000).toFixed(1),
+      frames: gaps.length,
+      'frame gap p50 (ms)': Math.round(quantile(gaps, 0.5)),
+      'frame gap p95 (ms)': Math.round(quantile(gaps, 0.95)),
+      'frame gap max (ms)': Math.round(Math.max(0, ...gaps)),
+      'frame gaps over 50 ms': gaps.filter((g) => g > 50).length,
+      'long animation frames': loaf.length,
+    },
+  ])
+  if (process.env.BENCH_JSON) console.log(JSON.stringify({ appends: appends.map(Math.round), gapsOver50: gaps.map((g, i) => [i, Math.round(g)]).filter(([, g]) => g > 50) }))
 } finally {
   await browser.close()
   await stopService(service)

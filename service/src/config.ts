@@ -16,6 +16,8 @@ export type ServiceConfig = {
   databasePool?: number
   /** Where uploaded images are stored (served read-only under /uploads/). */
   uploadsDir: string
+  /** Where thumbnails are kept once made (default: `.thumbs` in the uploads folder). */
+  thumbsDir?: string
   /** Built app (app/dist); null or a missing folder serves the API only. */
   staticDir: string | null
   /** Milliseconds since the epoch; tests move it. */

@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     databaseUrl: process.env.DATABASE_URL || undefined,
     databasePool: Number(process.env.DATABASE_POOL || 10),
     uploadsDir: join(dataDir, 'uploads'),
+    thumbsDir: join(dataDir, 'thumbs'),
     staticDir: join(repo, 'app', 'dist'),
     clock: systemClock,
     passwordCost,

@@ -2,7 +2,8 @@
 // blocks off the screen (`content-visibility: auto` in the view) cost no layout or paint.
 import { computed, type ComputedRef } from 'vue'
 
-export const BLOCK_SIZE = 16
+// one page of the product list: an append adds a block and leaves the others as they are
+export const BLOCK_SIZE = 20
 
 export function useBlocks<T>(list: () => readonly T[], size = BLOCK_SIZE): ComputedRef<T[][]> {
   return computed(() => {

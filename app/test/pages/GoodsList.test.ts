@@ -33,7 +33,7 @@ describe('product lists', () => {
   it('reads the query into the filter and the title, and sends the whole filter', async () => {
     const { mem, vm, requests } = open(useGoodsListPage, LIST, { s: '茶', id: '12', title: '绿茶' })
     await flush()
-    expect(requests()).toEqual([{ page: 1, limit: 8, keyword: '茶', sid: '12', news: '0', priceOrder: '', salesOrder: '' }])
+    expect(requests()).toEqual([{ page: 1, limit: 20, keyword: '茶', sid: '12', news: '0', priceOrder: '', salesOrder: '' }])
     expect(mem.titleOf(LIST)).toBe('绿茶')
     expect(vm.state.where.keyword).toBe('茶')
 
@@ -57,11 +57,11 @@ describe('product lists', () => {
     [['价格', '价格', '综合'], '', '', 0, 0],
     [['销量', '综合'], '', '', 0, 0],
   ] as const)('taps %j: priceOrder "%s", salesOrder "%s", from page 1 again', async (taps, priceOrder, salesOrder, price, stock) => {
-    const { vm, requests } = open(useGoodsListPage, LIST, {}, [8, 8])
+    const { vm, requests } = open(useGoodsListPage, LIST, {}, [20, 20])
     await flush()
     vm.onReachBottom()
     await flush()
-    expect(vm.state.productList).toHaveLength(16)
+    expect(vm.state.productList).toHaveLength(40)
     for (const tab of taps) {
       vm.setSort(S[tab])
       // the list empties at once, before the answer
@@ -71,12 +71,12 @@ describe('product lists', () => {
     expect([vm.state.price, vm.state.stock]).toEqual([price, stock])
     const last = requests().at(-1)
     expect(last).toMatchObject({ page: 1, priceOrder, salesOrder })
-    expect(vm.state.productList).toHaveLength(8)
+    expect(vm.state.productList).toHaveLength(20)
     expect(vm.state.priceIcon).toBe(['/static/images/horn.png', '/static/images/up.png', '/static/images/down.png'][price])
   })
 
   it.each([
-    ['product list', useGoodsListPage, LIST, 8],
+    ['product list', useGoodsListPage, LIST, 20],
     ['special list', useGoodsListTBPage, LIST_TB, 20],
   ] as const)('%s: a first page of exactly the limit asks for a second, fewer end the list', async (_name, factory, path, limit) => {
     const full = open(factory, path, {}, [limit, 0])
@@ -107,7 +107,7 @@ describe('product lists', () => {
   })
 
   it('a keyword search starts from page 1 with the typed word and keeps the sort', async () => {
-    const { vm, requests } = open(useGoodsListPage, LIST, {}, [8, 8])
+    const { vm, requests } = open(useGoodsListPage, LIST, {}, [20, 20])
     await flush()
     vm.setSort(S.销量)
     await flush()
@@ -117,25 +117,25 @@ describe('product lists', () => {
     vm.searchSubmit()
     await flush()
     expect(requests().at(-1)).toMatchObject({ page: 1, keyword: '红枣', salesOrder: 'asc' })
-    expect(vm.state.productList).toHaveLength(8)
+    expect(vm.state.productList).toHaveLength(20)
   })
 
   it('keeps what it shows when a page fails, and asks for that page again at the bottom', async () => {
     let fail = false
     const mem = installMemory({
-      http: scripted({ 'GET /products': (req) => (fail ? { http: 500 } : ok(products(8, Number((req.data as { page: number }).page) * 10))) }),
+      http: scripted({ 'GET /products': (req) => (fail ? { http: 500 } : ok(products(20, Number((req.data as { page: number }).page) * 100))) }),
     })
     const { vm } = mem.mountPage(useGoodsListPage, {}, LIST)
     await flush()
     fail = true
     vm.onReachBottom()
     await flush()
-    expect([vm.state.productList.length, vm.state.loading, vm.state.page]).toEqual([8, false, 2])
+    expect([vm.state.productList.length, vm.state.loading, vm.state.page]).toEqual([20, false, 2])
     expect(mem.records.toasts).toEqual([])
     fail = false
     vm.onReachBottom()
     await flush()
-    expect(vm.state.productList).toHaveLength(16)
+    expect(vm.state.productList).toHaveLength(40)
   })
 
   it('opens the product detail of an entry', async () => {

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { sendThumbnail, thumbnailsOf, thumbWidth } from './thumbnails.js'
 
 /** The demo shop's pictures, drawn by scripts/draw-media.ts and committed. */
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media')
@@ -12,14 +13,27 @@ const NAME = /^([a-z]+)\/([a-z0-9-]{1,48})\.svg$/
 /** Our own drawings only; still no script may run in one opened on its own. */
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:"
 
-/** Serves /media/<folder>/<name>.svg read-only; registered after the API routes. */
+// The drawings can be redrawn under the same name: a day, not for good.
+const MEDIA_CACHE = 'public, max-age=86400'
+
+/**
+ * Serves /media/<folder>/<name>.svg read-only, and with `?w=<width>` a WebP thumbnail of it
+ * (a phone decodes that far faster than the drawing). `v` is left to callers that want a
+ * fresh address. Registered after the API routes.
+ */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const thumbs = thumbnailsOf(app.ctx.config)
   app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
     const m = NAME.exec(req.params['*'])
     if (!m) return reply.callNotFound()
+    const [folder, name] = [m[1] as string, m[2] as string]
+    const sourcePath = join(MEDIA_DIR, folder, `${name}.svg`)
+    const width = thumbWidth(req.query)
+    if (width === 'refused') return reply.callNotFound()
+    if (width !== null) return sendThumbnail(thumbs, reply, { key: `media/${folder}/${name}`, sourcePath, width, cacheControl: MEDIA_CACHE })
     let bytes: Buffer
     try {
-      bytes = await readFile(join(MEDIA_DIR, m[1] as string, `${m[2] as string}.svg`))
+      bytes = await readFile(sourcePath)
     } catch {
       return reply.callNotFound()
     }
@@ -27,7 +41,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       .type('image/svg+xml; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', SVG_POLICY)
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', MEDIA_CACHE)
       .send(bytes)
   })
 }

@@ -19,6 +19,8 @@ export interface ProductCardProps {
   accent?: 'red' | 'blue'
   /** picture size of a row, in px */
   picSize?: number
+  /** on the first screen: fetched at once instead of when scrolled near */
+  eager?: boolean
 }
 
 /** The list price is shown only when there is one. */

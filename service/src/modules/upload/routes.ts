@@ -7,13 +7,17 @@ import { Input, Str } from '@muhe/contract/kit'
 import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, uploadOperation } from '../../plugins/contract.js'
 import { fail } from '../../plugins/envelope.js'
+import { sendThumbnail, thumbnailsOf, thumbWidth } from '../../plugins/thumbnails.js'
 import { IMAGE_TYPES, STORED_NAME, storeUpload, UPLOAD_MAX_BYTES, type ImageExt, type UploadDeps } from './upload.js'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
   const ctx = app.ctx
   const dir = ctx.config.uploadsDir
   const deps: UploadDeps = { dir, limits: limitsOf(ctx.config) }
+  const thumbs = thumbnailsOf(ctx.config)
   await mkdir(dir, { recursive: true })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
@@ -37,9 +41,14 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const m = STORED_NAME.exec(req.params.name)
       if (!m) return reply.callNotFound()
+      const sourcePath = join(dir, req.params.name)
+      // a stored picture is never rewritten: its address is its version
+      const width = thumbWidth(req.query)
+      if (width === 'refused') return reply.callNotFound()
+      if (width !== null) return sendThumbnail(thumbs, reply, { key: `uploads/${req.params.name}`, sourcePath, width, cacheControl: IMMUTABLE })
       let bytes: Buffer
       try {
-        bytes = await readFile(join(dir, req.params.name))
+        bytes = await readFile(sourcePath)
       } catch {
         return reply.callNotFound()
       }
@@ -47,7 +56,7 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
         .type(IMAGE_TYPES[m[1] as ImageExt])
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Disposition', 'inline')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Cache-Control', IMMUTABLE)
         .send(bytes)
     },
   )

@@ -113,5 +113,5 @@ export function useProductList(kind: ProductListKind) {
 }
 
 export function useGoodsListPage() {
-  return useProductList({ limit: 8, special: false })
+  return useProductList({ limit: 20, special: false })
 }

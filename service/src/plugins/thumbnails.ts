@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type { FastifyReply } from 'fastify'
+import sharp from 'sharp'
+import { THUMB_WIDTHS } from '@muhe/contract/pictures'
+
+const WIDTHS: readonly number[] = THUMB_WIDTHS
+
+/** `?w=` of a picture address: absent (the original), one of the widths, or refused. */
+export function thumbWidth(query: unknown): number | null | 'refused' {
+  const w = (query as { w?: unknown } | undefined)?.w
+  if (w === undefined) return null
+  const n = typeof w === 'string' && /^\d{1,4}$/.test(w) ? Number(w) : NaN
+  return WIDTHS.includes(n) ? n : 'refused'
+}
+
+export type Render = (source: Buffer, width: number) => Promise<Buffer>
+
+/** A WebP `width` px wide; an SVG is drawn at that width, not scaled up from its own size. */
+export const renderWebp: Render = async (source, width) => {
+  const meta = await sharp(source).metadata()
+  const density = meta.format === 'svg' && meta.width ? Math.min(2400, Math.max(1, (72 * width) / meta.width)) : undefined
+  return sharp(source, { density, limitInputPixels: 40_000_000 })
+    .resize({ width, withoutEnlargement: meta.format !== 'svg' })
+    .webp({ quality: 78, effort: 4 })
+    .toBuffer()
+}
+
+/**
+ * Thumbnails made once and kept on disk under `dir`, keyed by source and width. A thumbnail
+ * older than its source is made again. Concurrent first requests share one making, and the
+ * file is renamed into place whole, so no reader sees half of one.
+ */
+export class Thumbnails {
+  private readonly making = new Map<string, Promise<Buffer>>()
+
+  constructor(
+    private readonly dir: string,
+    private readonly render: Render = renderWebp,
+  ) {}
+
+  /** `key` is a relative path made of checked names only (e.g. `media/product/p1`). */
+  get(key: string, sourcePath: string, width: number): Promise<Buffer> {
+    const file = join(this.dir, `w${width}`, `${key}.webp`)
+    const pending = this.making.get(file)
+    if (pending) return pending
+    const made = this.make(file, sourcePath, width).finally(() => this.making.delete(file))
+    this.making.set(file, made)
+    return made
+  }
+
+  private async make(file: string, sourcePath: string, width: number): Promise<Buffer> {
+    const source = await stat(sourcePath)
+    const kept = await stat(file).catch(() => null)
+    if (kept && kept.mtimeMs >= source.mtimeMs) return readFile(file)
+    const bytes = await this.render(await readFile(sourcePath), width)
+    await mkdir(dirname(file), { recursive: true })
+    const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`
+    try {
+      await writeFile(temporary, bytes, { mode: 0o644, flag: 'wx' })
+      await rename(temporary, file)
+    } catch (err) {
+      await rm(temporary, { force: true }).catch(() => {})
+      throw err
+    }
+    return bytes
+  }
+}
+
+/** Answers a thumbnail; a source that is missing or no picture is not found. */
+export async function sendThumbnail(
+  thumbs: Thumbnails,
+  reply: FastifyReply,
+  at: { key: string; sourcePath: string; width: number; cacheControl: string },
+): Promise<FastifyReply | void> {
+  let bytes: Buffer
+  try {
+    bytes = await thumbs.get(at.key, at.sourcePath, at.width)
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'ENOENT') return reply.callNotFound()
+    // bytes sharp cannot read: a stored file that is no picture after all
+    if (err instanceof Error && /unsupported image format|Input buffer|corrupt/i.test(err.message)) return reply.callNotFound()
+    throw err
+  }
+  return reply
+    .type('image/webp')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', at.cacheControl)
+    .send(bytes)
+}
+
+/** The thumbnail store of a service, from its settings. */
+export function thumbnailsOf(config: { uploadsDir: string; thumbsDir?: string }): Thumbnails {
+  return new Thumbnails(config.thumbsDir ?? join(config.uploadsDir, '.thumbs'))
+}
