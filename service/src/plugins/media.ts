@@ -1,8 +1,7 @@
-import { readFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { sendThumbnail, thumbnailsOf, thumbWidth } from './thumbnails.js'
+import { sendPicture, thumbnailsOf } from './thumbnails.js'
 
 /** The demo shop's pictures, drawn by scripts/draw-media.ts and committed. */
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media')
@@ -27,21 +26,11 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const m = NAME.exec(req.params['*'])
     if (!m) return reply.callNotFound()
     const [folder, name] = [m[1] as string, m[2] as string]
-    const sourcePath = join(MEDIA_DIR, folder, `${name}.svg`)
-    const width = thumbWidth(req.query)
-    if (width === 'refused') return reply.callNotFound()
-    if (width !== null) return sendThumbnail(thumbs, reply, { key: `media/${folder}/${name}`, sourcePath, width, cacheControl: MEDIA_CACHE })
-    let bytes: Buffer
-    try {
-      bytes = await readFile(sourcePath)
-    } catch {
-      return reply.callNotFound()
-    }
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', SVG_POLICY)
-      .header('Cache-Control', MEDIA_CACHE)
-      .send(bytes)
+    return sendPicture(thumbs, reply, req.query, {
+      key: `media/${folder}/${name}`,
+      sourcePath: join(MEDIA_DIR, folder, `${name}.svg`),
+      cacheControl: MEDIA_CACHE,
+      headers: { 'content-type': 'image/svg+xml; charset=utf-8', 'content-security-policy': SVG_POLICY },
+    })
   })
 }

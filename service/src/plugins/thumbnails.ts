@@ -91,6 +91,30 @@ export async function sendThumbnail(
     .send(bytes)
 }
 
+/**
+ * A stored picture as it is, or with `?w=` its thumbnail. A width off the list, or a picture
+ * that is not there, is not found. `headers` are the original's own (its type, its policy).
+ */
+export async function sendPicture(
+  thumbs: Thumbnails,
+  reply: FastifyReply,
+  query: unknown,
+  at: { key: string; sourcePath: string; cacheControl: string; headers: Record<string, string> },
+): Promise<FastifyReply | void> {
+  const width = thumbWidth(query)
+  if (width === 'refused') return reply.callNotFound()
+  if (width !== null) return sendThumbnail(thumbs, reply, { key: at.key, sourcePath: at.sourcePath, width, cacheControl: at.cacheControl })
+  let bytes: Buffer
+  try {
+    bytes = await readFile(at.sourcePath)
+  } catch {
+    return reply.callNotFound()
+  }
+  return reply
+    .headers({ 'x-content-type-options': 'nosniff', 'cache-control': at.cacheControl, ...at.headers })
+    .send(bytes)
+}
+
 /** The thumbnail store of a service, from its settings. */
 export function thumbnailsOf(config: { uploadsDir: string; thumbsDir?: string }): Thumbnails {
   return new Thumbnails(config.thumbsDir ?? join(config.uploadsDir, '.thumbs'))

@@ -1,4 +1,4 @@
-import { mkdir, readFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import { limitsOf } from '../../config.js'
@@ -7,7 +7,7 @@ import { Input, Str } from '@muhe/contract/kit'
 import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, uploadOperation } from '../../plugins/contract.js'
 import { fail } from '../../plugins/envelope.js'
-import { sendThumbnail, thumbnailsOf, thumbWidth } from '../../plugins/thumbnails.js'
+import { sendPicture, thumbnailsOf } from '../../plugins/thumbnails.js'
 import { IMAGE_TYPES, STORED_NAME, storeUpload, UPLOAD_MAX_BYTES, type ImageExt, type UploadDeps } from './upload.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -41,23 +41,13 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const m = STORED_NAME.exec(req.params.name)
       if (!m) return reply.callNotFound()
-      const sourcePath = join(dir, req.params.name)
       // a stored picture is never rewritten: its address is its version
-      const width = thumbWidth(req.query)
-      if (width === 'refused') return reply.callNotFound()
-      if (width !== null) return sendThumbnail(thumbs, reply, { key: `uploads/${req.params.name}`, sourcePath, width, cacheControl: IMMUTABLE })
-      let bytes: Buffer
-      try {
-        bytes = await readFile(sourcePath)
-      } catch {
-        return reply.callNotFound()
-      }
-      return reply
-        .type(IMAGE_TYPES[m[1] as ImageExt])
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Disposition', 'inline')
-        .header('Cache-Control', IMMUTABLE)
-        .send(bytes)
+      return sendPicture(thumbs, reply, req.query, {
+        key: `uploads/${req.params.name}`,
+        sourcePath: join(dir, req.params.name),
+        cacheControl: IMMUTABLE,
+        headers: { 'content-type': IMAGE_TYPES[m[1] as ImageExt], 'content-disposition': 'inline' },
+      })
     },
   )
 }
