@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     databaseFile: join(dataDir, 'muhe.sqlite'),
     databaseUrl: process.env.DATABASE_URL || undefined,
-    databasePool: Number(process.env.DATABASE_POOL || 10),
+    databasePool: whole('DATABASE_POOL', 10, 1),
     uploadsDir: join(dataDir, 'uploads'),
     thumbsDir: join(dataDir, 'thumbs'),
     staticDir: join(repo, 'app', 'dist'),
