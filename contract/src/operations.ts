@@ -101,6 +101,10 @@ export const MODULES = {
     getRefundReason: get('/order/refund/reason'),
     postOrderRefund: post('/order/refund'),
     orderVerific: post('/order/verific'),
+    getUserCoupons: get('/coupons/user'),
+    // signed in, each offer says whether the caller may still receive it
+    getCouponOffers: get('/coupons', 'optional'),
+    receiveCoupon: post('/coupon/receive'),
   },
   public: {
     // signed in, the push client id given is kept for the account

@@ -5,6 +5,10 @@ import {
   Time, UID_TEXT, Yuan,
 } from '../kit.js'
 import { awaited, served } from './define.js'
+import { CartLine, ID_LIST, LineProduct } from './order.js'
+
+/** The key of an order line, as the order screens give it. */
+const LINE_KEY = Str(64, { pattern: '^[A-Za-z0-9_-]+$' })
 
 /** A product in a list. `price` is whole points in the points shop. */
 export const ProductSummary = Answer({
@@ -174,13 +178,26 @@ export const storeSchemas = {
     }),
     answer: Answer({ cartId: Num }),
   }),
-  getCartList: awaited({ querystring: NoInput }),
-  getCartNum: awaited({ querystring: NoInput }),
-  changeCartNum: awaited({ body: Input({ id: IdArg, number: Int(1, 99) }) }),
+  getCartList: awaited({ querystring: NoInput, answer: Answer({ valid: Type.Array(CartLine), invalid: Type.Array(CartLine) }) }),
+  /** the number of items (quantities summed) of the valid lines */
+  getCartNum: awaited({ querystring: NoInput, answer: Answer({ count: Num }) }),
+  changeCartNum: awaited({ body: Input({ id: IdArg, number: Int(1, 99) }), answer: NoData }),
   /** ids joined with "," */
-  postCartDel: awaited({ body: Input({ ids: Str(2000) }) }),
-  postOrderProduct: awaited({ body: Input({ unique: Str(64) }) }),
+  postCartDel: awaited({ body: Input({ ids: ID_LIST }), answer: NoData }),
+  /** an order line to review, by the line's `unique` */
+  postOrderProduct: awaited({
+    body: Input({ unique: LINE_KEY }),
+    answer: Answer({ productInfo: LineProduct, cartNum: Num, orderId: Text, unique: Text, truePrice: Yuan }),
+  }),
   postOrderComment: awaited({
-    body: Input({ productScore: Int(1, 5), serviceScore: Int(1, 5), unique: Str(64), pics: Str(4000), comment: Str(500) }),
+    body: Input({
+      productScore: Int(1, 5),
+      serviceScore: Int(1, 5),
+      unique: LINE_KEY,
+      /** addresses of the service's own uploads, joined with "," */
+      pics: Opt(Str(4000, { default: '' })),
+      comment: Opt(Str(500, { default: '' })),
+    }),
+    answer: NoData,
   }),
 }

@@ -5,6 +5,12 @@ import {
   Time, TOKEN, UID, UID_TEXT, Yuan,
 } from '../kit.js'
 import { awaited, served } from './define.js'
+import { AddressRecord } from './order.js'
+
+/** The region tree of the address book: `v` an area code, `n` its name, `c` what lies in it. */
+const District = Answer({ v: Text, n: Text })
+const City = Answer({ v: Text, n: Text, c: Type.Array(District) })
+export const Region = Answer({ v: Text, n: Text, c: Type.Array(City) })
 
 /** A new session; `expires_time` is Unix seconds. */
 export const SessionAnswer = Answer({ token: Text, expires_time: Time })
@@ -138,12 +144,26 @@ export const userSchemas = {
   clearall: awaited({ body: NoInput }),
   clearone: awaited({ body: Input({ id: IdArg }) }),
   serviceList: served({ querystring: NoInput, answer: Answer({ kefulist: Type.Array(ServiceContact) }) }),
-  getAddress: awaited({ querystring: Input({ id: IdArg }) }),
-  postAddress: awaited({ body: Loose }),
-  district: awaited({ querystring: NoInput, answer: LooseList }),
-  getAddressList: awaited({ querystring: PAGING, answer: LooseList }),
-  setAddressDefault: awaited({ body: Input({ id: IdArg }) }),
-  delAddress: awaited({ body: Input({ id: IdArg }) }),
+  getAddress: awaited({ querystring: Input({ id: IdArg }), answer: AddressRecord }),
+  postAddress: awaited({
+    body: Input({
+      /** absent for a new address */
+      id: Opt(IdArg),
+      real_name: Str(16, { minLength: 2 }),
+      phone: MOBILE,
+      address: Input({ province: Str(32, { minLength: 1 }), city: Str(32), district: Str(32), city_id: Opt(Int(0, INT32_MAX)) }),
+      detail: Str(100, { minLength: 1 }),
+      /** as loaded (0 or 1), or true or false once the box was changed */
+      is_default: Type.Unsafe<boolean | 0 | 1>({ enum: [true, false, 0, 1] }),
+      post_code: Opt(Str(10, { default: '' })),
+    }),
+    answer: Answer({ id: Num }),
+  }),
+  /** provinces, their cities and their districts, by name and area code */
+  district: awaited({ querystring: NoInput, answer: Type.Array(Region) }),
+  getAddressList: awaited({ querystring: PAGING, answer: Type.Array(AddressRecord) }),
+  setAddressDefault: awaited({ body: Input({ id: IdArg }), answer: NoData }),
+  delAddress: awaited({ body: Input({ id: IdArg }), answer: NoData }),
   getSpreadInfo: awaited({ querystring: NoInput }),
   getSpreadUser: awaited({ body: Loose }),
   getSpreadOrder: awaited({ body: Loose }),
