@@ -118,6 +118,24 @@ describe('WeChat Pay', () => {
   })
 })
 
+describe('WeChat H5 payment', () => {
+  it('pays on the sandbox page, without script, and returns to this shop only', async () => {
+    const r = await h.app.ctx.payments.prepare('weixin', { ...order, h5: { redirectUrl: '/pages/order/OrderDetails/index?id=1' } })
+    expect(r.status).toBe('WECHAT_H5_PAY')
+    const page = await h.app.inject({ method: 'GET', url: String(r.jsConfig.mweb_url) })
+    expect(page.body).toContain('¥12.34')
+    expect(page.body).not.toContain('<script')
+    const prepay_id = new URL(String(r.jsConfig.mweb_url), 'http://x').searchParams.get('prepay_id') ?? ''
+    const submit = (redirect_url: string, action = 'confirm') =>
+      h.app.inject({ method: 'POST', url: '/sandbox/pay/h5', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ prepay_id, redirect_url, action }).toString() })
+    const paid = await submit('/pages/order/OrderDetails/index?id=1')
+    expect([paid.statusCode, paid.headers.location]).toEqual([303, '/pages/order/OrderDetails/index?id=1'])
+    expect(applied).toMatchObject([{ provider: 'weixin', amountFen: 1234 }])
+    for (const away of ['https://evil.example/x', '//evil.example/x', '/\\evil.example']) expect((await submit(away, 'cancel')).statusCode).toBe(200)
+    expect(applied).toHaveLength(1)
+  })
+})
+
 describe('Alipay', () => {
   it('signs the order string over its sorted parameters; the sandbox refuses a changed one', async () => {
     const r = await h.app.ctx.payments.prepare('alipay', order)
