@@ -3,7 +3,7 @@
 import { SERVICE_BASE } from '@/config'
 import type { HttpApi, OAuthApi, PaymentApi, PushApi, ShareApi } from '../types'
 import { isOutsideAddress } from './device'
-import { openSheet } from './sheets'
+import { cancelled, openSheet } from './sheets'
 import { RUNTIME_PREFIX, localStore } from './storage'
 
 type Envelope = { status?: unknown; msg?: unknown; data?: unknown }
@@ -72,41 +72,40 @@ export function createOAuth(http: HttpApi): OAuthApi {
   }
 }
 
-/** The amount an order's payment parameters carry, as a price text, if they carry one. */
-export function amountOf(orderInfo: unknown): string | undefined {
-  let rec: Record<string, unknown> | null = null
-  if (typeof orderInfo === 'string') {
-    rec = Object.fromEntries(new URLSearchParams(orderInfo))
-    try {
-      const parsed: unknown = JSON.parse(orderInfo)
-      if (typeof parsed === 'object' && parsed !== null) rec = parsed as Record<string, unknown>
-    } catch {
-      // a query text (Alipay's order string)
-    }
-  } else if (typeof orderInfo === 'object' && orderInfo !== null) rec = orderInfo as Record<string, unknown>
-  if (!rec) return undefined
-  const num = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN)
-  for (const key of ['amount', 'total_amount', 'pay_price', 'payPrice', 'price', 'money']) {
-    const n = num(rec[key])
-    if (Number.isFinite(n)) return n.toFixed(2)
-  }
-  // WeChat counts in fen
-  const fen = num(rec.total_fee)
-  return Number.isFinite(fen) ? (fen / 100).toFixed(2) : undefined
+/** What the provider's cashier knows the payment by: WeChat's prepay id, or Alipay's signed order string. */
+export function paymentRef(provider: 'wxpay' | 'alipay', orderInfo: unknown): { prepayid: string } | { paydata: string } | null {
+  if (provider === 'alipay') return typeof orderInfo === 'string' && orderInfo ? { paydata: orderInfo } : null
+  const rec = typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as Record<string, unknown>) : {}
+  return typeof rec.prepayid === 'string' && rec.prepayid ? { prepayid: rec.prepayid } : null
 }
+
+/** The phone's payment service fails with "requestPayment:fail" and a reason ("cancel" when the payer backed out). */
+const payFailure = (reason: string) => new Error(`requestPayment:fail ${reason}`)
 
 export function createPayment(http: HttpApi): PaymentApi {
   return {
-    request({ provider, orderInfo }) {
-      return openSheet({ kind: 'pay', provider, amount: amountOf(orderInfo) }, async () => {
-        const data = typeof orderInfo === 'object' && orderInfo !== null ? orderInfo : { orderInfo }
-        const res = await http.request({ url: SERVICE_BASE + 'sandbox/pay/notify', method: 'POST', data })
-        const env = (typeof res.data === 'object' && res.data !== null ? res.data : {}) as Envelope
-        // an envelope of another status, or another HTTP status, is a failed payment
-        if (res.status !== 200 || (typeof env.status === 'number' && env.status !== 200)) {
-          throw new Error(typeof env.msg === 'string' && env.msg ? env.msg : 'requestPayment:fail')
-        }
-      })
+    async request({ provider, orderInfo }) {
+      const ref = paymentRef(provider, orderInfo)
+      if (!ref) throw payFailure('invalid orderInfo')
+      const query = 'prepayid' in ref ? `prepayid=${encodeURIComponent(ref.prepayid)}` : `paydata=${encodeURIComponent(ref.paydata)}`
+      let amount: string | undefined
+      try {
+        const order = envelopeData(await http.request({ url: SERVICE_BASE + 'sandbox/pay/order?' + query, method: 'GET' }), 'requestPayment') as { amount?: unknown }
+        amount = typeof order?.amount === 'string' ? order.amount : undefined
+      } catch (err) {
+        throw payFailure(err instanceof Error ? err.message : 'unknown order')
+      }
+      try {
+        await openSheet({ kind: 'pay', provider, amount }, async () => {
+          const res = await http.request({ url: SERVICE_BASE + 'sandbox/pay/confirm', method: 'POST', data: ref })
+          const done = envelopeData(res, 'requestPayment') as { accepted?: unknown }
+          if (done?.accepted !== true) throw payFailure('notify not accepted')
+        })
+      } catch (err) {
+        if (err instanceof Error && err.message === cancelled().message) throw payFailure('cancel')
+        if (err instanceof Error && err.message.startsWith('requestPayment:fail')) throw err
+        throw payFailure(err instanceof Error ? err.message : 'unknown')
+      }
     },
     openWebView(url) {
       if (!isOutsideAddress(url) || !/^https?:/i.test(url.trim())) {
