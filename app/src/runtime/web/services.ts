@@ -82,6 +82,16 @@ export function paymentRef(provider: 'wxpay' | 'alipay', orderInfo: unknown): { 
 /** The phone's payment service fails with "requestPayment:fail" and a reason ("cancel" when the payer backed out). */
 const payFailure = (reason: string) => new Error(`requestPayment:fail ${reason}`)
 
+/**
+ * A path of the shop service's own ("/sandbox/pay/h5?…", as the sandbox's WeChat H5 payment
+ * answers) as a full address; any other text as it is.
+ */
+function serviceAddress(url: string): string {
+  const text = url.trim()
+  if (!text.startsWith('/') || text.startsWith('//') || text.includes('\\')) return text
+  return new URL(text.slice(1), new URL(SERVICE_BASE, location.href)).href
+}
+
 export function createPayment(http: HttpApi): PaymentApi {
   return {
     async request({ provider, orderInfo }) {
@@ -108,11 +118,12 @@ export function createPayment(http: HttpApi): PaymentApi {
       }
     },
     openWebView(url) {
-      if (!isOutsideAddress(url) || !/^https?:/i.test(url.trim())) {
+      const address = serviceAddress(url)
+      if (!isOutsideAddress(address) || !/^https?:/i.test(address)) {
         console.log('openWebView refused', url)
         return
       }
-      location.assign(url)
+      location.assign(address)
     },
   }
 }
