@@ -47,7 +47,8 @@ export const CONTENT_SECURITY_POLICY: ContentSecurityPolicy = {
     baseUri: ["'self'"],
     formAction: ["'self'"],
     frameAncestors: ["'self'"],
-    // the store map of a product is the map service's geocoder page in a frame
-    frameSrc: [process.env.MAP_ORIGIN ?? 'https://apis.map.qq.com'],
+    // the store map of a product is the map service's geocoder page in a frame, and a parcel's
+    // tracking page (the sandbox courier's own, or the courier service's) another
+    frameSrc: ["'self'", process.env.MAP_ORIGIN ?? 'https://apis.map.qq.com', ...(process.env.TRACKING_ORIGIN ? [process.env.TRACKING_ORIGIN] : [])],
   },
 }
