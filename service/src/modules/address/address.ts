@@ -137,10 +137,18 @@ export async function setDefaultAddress(db: Db, uid: number, id: number): Promis
   })
 }
 
-/** Deleted addresses are kept out of sight: orders placed with one still show its text. */
+/**
+ * Deleted addresses are kept out of sight: orders placed with one still show its text. When the
+ * default goes, the newest address left takes its place, so the checkout still finds one.
+ */
 export async function deleteAddress(db: Db, uid: number, id: number): Promise<void> {
-  await guarded(
-    db.k.updateTable('addresses').set({ is_del: 1, is_default: 0 }).where('id', '=', id).where('uid', '=', uid).where('is_del', '=', 0),
-    NOT_FOUND,
-  )
+  await transaction(db, async (tx) => {
+    await lockRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid)).execute()
+    const row = await addressOf(tx, uid, id)
+    if (!row) throw NOT_FOUND()
+    await tx.k.updateTable('addresses').set({ is_del: 1, is_default: 0 }).where('id', '=', id).where('uid', '=', uid).execute()
+    if (!row.is_default) return
+    const next = await tx.k.selectFrom('addresses').select('id').where('uid', '=', uid).where('is_del', '=', 0).orderBy('id', 'desc').executeTakeFirst()
+    if (next) await makeDefault(tx, uid, next.id)
+  })
 }
