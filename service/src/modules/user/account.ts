@@ -122,21 +122,41 @@ export async function login(db: Db, now: number, deps: AccountDeps, caller: stri
 
 // ---- registration ----
 
-export type RegisterInput = { account: string; captcha: string; password: string; spread: string }
+export type RegisterInput = { account: string; captcha: string; password: string; spread?: string; inviteCode?: string }
+
+const NO_INVITER = '邀请码不存在'
+
+/**
+ * The inviter of a registration: the typed code, checked strictly. The registration screen
+ * sends what was typed in `inviteCode` and the inviter id cached from a shared link in
+ * `spread`, which the user cannot see or correct, so an unknown cached id is dropped there.
+ * No code at all registers without inviter: the shop lets anyone join.
+ */
+async function inviterOf(tx: Db, input: RegisterInput): Promise<Outcome<number | null>> {
+  const find = async (code: string) =>
+    (await tx.k.selectFrom('users').select('uid').where('uid', '=', Number(code)).where('status', '=', 1).executeTakeFirst())?.uid ?? null
+  const typed = input.inviteCode ?? input.spread ?? ''
+  if (typed) {
+    const uid = await find(typed)
+    return uid === null ? { ok: false, msg: NO_INVITER } : { ok: true, value: uid }
+  }
+  const cached = input.inviteCode !== undefined ? (input.spread ?? '') : ''
+  return { ok: true, value: cached ? await find(cached) : null }
+}
 
 const REGISTERED = '手机号已注册'
 
 export async function register(db: Db, now: number, deps: AccountDeps, input: RegisterInput): Promise<{ uid: number; bind_token: string }> {
   // The code first, so that without it the answer tells nothing about the number or the
   // inviter; it is used up only when they pass too, so a mistyped inviter can be corrected.
-  const checked = await transaction(db, async (tx): Promise<Outcome<number>> => {
+  const checked = await transaction(db, async (tx): Promise<Outcome<number | null>> => {
     const code = await checkCode(tx, now, deps.pepper, input.account, 'register', input.captcha)
     if (!code.ok) return code
     if (await phoneRegistered(tx, input.account)) return { ok: false, msg: REGISTERED }
-    const inviter = await tx.k.selectFrom('users').select('uid').where('uid', '=', Number(input.spread)).where('status', '=', 1).executeTakeFirst()
-    if (!inviter) return { ok: false, msg: '邀请码不存在' }
+    const inviter = await inviterOf(tx, input)
+    if (!inviter.ok) return inviter
     const problem = await useCode(tx, now, code.id)
-    return problem ? { ok: false, msg: problem } : { ok: true, value: inviter.uid }
+    return problem ? { ok: false, msg: problem } : inviter
   })
   const inviter = unwrap(checked)
   // Hashed only once everything has passed, and outside a transaction: on SQLite the hash
