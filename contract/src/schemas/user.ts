@@ -147,7 +147,8 @@ export const userSchemas = {
       encryptedData: Opt(Str(8192)),
       iv: Opt(Str(64)),
     }),
-    answer: Type.Union([NoData, Answer({ is_bind: Num, ticket: Text })]),
+    /** null when bound at once */
+    answer: Answer({ is_bind: Num, ticket: Text }),
   }),
   /** the code is of type "forget" */
   updateforgetpassword: served({ body: Input({ phone: MOBILE, captcha: CAPTCHA, password: PASSWORD }), answer: NoData }),
