@@ -209,3 +209,26 @@ describe('phone binding on two instances', () => {
     }
   })
 })
+
+describe('bad input', () => {
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a code purpose nobody uses', '/register/verify', { phone: NEW_PHONE, type: 'admin' }, '参数错误: type 取值无效'],
+    ['recovery with a short password', '/user/forget_password', { phone: SHOPPER.username, captcha: '123456', password: 'abc12' }, '参数错误: password 格式错误'],
+    ['recovery with letters in the code', '/user/forget_password', { phone: SHOPPER.username, captcha: '12a456', password: NEW_PASSWORD }, '参数错误: captcha 格式错误'],
+    ['a change with an over-long old password', '/user/password', { oldpassword: 'x'.repeat(65), password: NEW_PASSWORD }, '参数错误: oldpassword 过长(最多64个字符)'],
+    ['a change with symbols in the new password', '/user/password', { oldpassword: SHOPPER.password, password: "a';--1234" }, '参数错误: password 格式错误'],
+    ['a trade password of symbols', '/user/trade_password', { phone: SHOPPER.username, captcha: '123456', shower: '12 456' }, '参数错误: shower 格式错误'],
+    ['a trade password without number', '/user/trade_password', { captcha: '123456', shower: '246810' }, '参数错误: 缺少字段 phone'],
+    ['a binding of a malformed number', '/user/binding_phone', { phone: '1380013800x', captcha: '123456' }, '参数错误: phone 格式错误'],
+    ['a binding without code', '/user/binding_phone', { phone: NEW_PHONE }, '请填写手机号码和验证码'],
+    ['a confirmation without ticket', '/user/binding_phone', { phone: NEW_PHONE, step: 1 }, '绑定已失效，请重新获取验证码'],
+    ['a ticket with symbols', '/user/binding_phone', { step: 1, ticket: "x' OR 1=1" }, '参数错误: ticket 格式错误'],
+  ])('refuses %s with a clear message and changes nothing', async (_label, url, body, msg) => {
+    const token = await signIn(h)
+    const snapshot = async () =>
+      JSON.stringify([await h.db.selectFrom('users').selectAll().orderBy('uid').execute(), await h.count('sessions'), await h.count('phone_bindings')])
+    const before = await snapshot()
+    expect(await h.post(url, body, token)).toMatchObject({ status: 400, msg })
+    expect(await snapshot()).toBe(before)
+  })
+})
