@@ -146,8 +146,10 @@ describe('the trade password', () => {
 describe('phone binding', () => {
   it('binds a free number with its code; the login name follows and the old number is free to register', async () => {
     const token = await signIn(h)
-    const r = await h.post('/user/binding_phone', { phone: NEW_PHONE, captcha: await smsCode(NEW_PHONE, 'bind') }, token)
+    const captcha = await smsCode(NEW_PHONE, 'bind')
+    const r = await h.post('/user/binding_phone', { phone: NEW_PHONE, captcha }, token)
     expect(r).toEqual({ status: 200, msg: '绑定成功', data: null })
+    expect((await h.post('/user/binding_phone', { phone: NEW_PHONE, captcha }, token)).msg).toBe('验证码无效，请重新获取')
     expect((await h.get('/userinfo', token)).data).toMatchObject({ phone: NEW_PHONE, account: NEW_PHONE })
     expect(await canLogin(NEW_PHONE, SHOPPER.password)).toBe(true)
     const code = await registerCode(h, SHOPPER.username)
