@@ -36,7 +36,7 @@ describe('bad input', () => {
     ['login with a list body', 'POST', '/login', [1, 2], '参数错误: 请求内容必须是 JSON 对象'],
     ['register with SQL in account', 'POST', '/register', { account: "13800138000' OR '1'='1", captcha: '123456', password: 'abc12345', spread: '10000' }, '参数错误: account 过长(最多11个字符)'],
     ['register with symbols in password', 'POST', '/register', { account: '13700000001', captcha: '123456', password: "a';--12", spread: '10000' }, '参数错误: password 格式错误'],
-    ['register without inviter', 'POST', '/register', { account: '13700000001', captcha: '123456', password: 'abc12345' }, '参数错误: 缺少字段 spread'],
+    ['register with letters in the inviter code', 'POST', '/register', { account: '13700000001', captcha: '123456', password: 'abc12345', inviteCode: 'abc' }, '参数错误: inviteCode 格式错误'],
     ['register with SQL as inviter', 'POST', '/register', { account: '13700000001', captcha: '123456', password: 'abc12345', spread: '1 OR 1=1' }, '参数错误: spread 格式错误'],
     ['code for a landline', 'POST', '/register/verify', { phone: '02112345678', type: 'register' }, '参数错误: phone 格式错误'],
     ['code with an object phone', 'POST', '/register/verify', { phone: { a: 1 } }, '参数错误: phone 类型错误'],

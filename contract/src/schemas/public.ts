@@ -1,6 +1,6 @@
 // Public operations: the composed home data, articles, messages, picture helpers.
 import { Type } from '@sinclair/typebox'
-import { Answer, ID, Input, LIMIT, LooseList, NoInput, Num, Opt, PAGE, Str, Text, UID_TEXT } from '../kit.js'
+import { Answer, ID, Input, LIMIT, LooseList, NoInput, Num, Opt, PAGE, Str, Text, Time, UID_TEXT } from '../kit.js'
 import { CouponEntry, ProductSummary } from './store.js'
 import { awaited, served } from './define.js'
 
@@ -36,7 +36,8 @@ export const publicSchemas = {
     querystring: Input({ cid: Opt(Str(128, { pattern: '^[A-Za-z0-9_.:-]*$' })) }),
     answer: HomeData,
   }),
-  getArticleDetails: awaited({ querystring: Input({ id: Type.Union([ID, UID_TEXT]) }) }),
+  /** a help article; `content` is HTML that the app sanitises before showing it */
+  getArticleDetails: served({ querystring: Input({ id: Type.Union([ID, UID_TEXT]) }), answer: Answer({ id: Num, title: Text, content: Text, add_time: Time }) }),
   getXiaoxi: awaited({
     querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), type: Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Str(2)]) }),
     answer: LooseList,

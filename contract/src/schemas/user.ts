@@ -76,6 +76,17 @@ const COLLECT = Input({ id: ID, category: Opt(Str(16, { pattern: '^[a-z_]{1,16}$
 const PAGING = Input({ page: Opt(PAGE), limit: Opt(LIMIT) })
 /** An id as the app has it: from a page query (text) or from an answer (number). */
 const IdArg = Type.Union([ID, UID_TEXT])
+/**
+ * The purposes an SMS code is sent for; a code proves its number for its purpose only. "forget":
+ * password recovery, "trade": the trade password, "bind": phone binding.
+ */
+export const SMS_TYPES = ['login', 'register', 'forget', 'trade', 'bind'] as const
+export type SmsType = (typeof SMS_TYPES)[number]
+// Typed as text, as the screens keep it; the service still refuses any other word.
+const SMS_TYPE = Type.Unsafe<string>({ type: 'string', enum: [...SMS_TYPES] })
+const CAPTCHA = Str(6, { pattern: '^[0-9]{6}$' })
+/** An inviter code: the inviter's uid; "" for none. */
+const INVITER = Str(10, { pattern: '^[0-9]{0,10}$' })
 const Money = Type.Union([Type.Number({ minimum: 0, maximum: 1e9 }), Str(16, { pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })])
 
 export const userSchemas = {
@@ -84,11 +95,17 @@ export const userSchemas = {
     answer: SessionAnswer,
   }),
   register: served({
-    body: Input({ account: MOBILE, captcha: Str(6, { pattern: '^[0-9]{6}$' }), password: PASSWORD, spread: UID_TEXT, inviteCode: Opt(Str(32)) }),
+    /**
+     * `inviteCode`: the inviter code typed on the registration screen, which then sends the
+     * cached inviter id in `spread`; the login screen sends the typed code in `spread`. Empty:
+     * no inviter.
+     */
+    body: Input({ account: MOBILE, captcha: CAPTCHA, password: PASSWORD, spread: Opt(INVITER), inviteCode: Opt(INVITER) }),
     /** `bind_token`: the one-time ticket (30 minutes) to bind WeChat to the new account */
     answer: Answer({ uid: Num, bind_token: Text }),
   }),
-  registerVerify: served({ body: Input({ phone: MOBILE, type: Opt(Str(20, { pattern: '^[A-Za-z_]{1,20}$' })) }), answer: NoData }),
+  /** `type`: what the code proves, one of SMS_TYPES; "login" when left out */
+  registerVerify: served({ body: Input({ phone: MOBILE, type: Opt(SMS_TYPE) }), answer: NoData }),
   wechatapplogin: served({ body: Input({ openid: OPENID, access_token: TOKEN }), answer: SessionAnswer }),
   // refused today (there is no mini-program build); the answer is the session it would start
   wxappAuth: served({
@@ -117,14 +134,48 @@ export const userSchemas = {
   getUser: served({ querystring: NoInput, answer: UserCentre }),
   getMenuUser: served({ querystring: NoInput, answer: Answer({ routine_my_menus: Type.Array(MenuEntry) }) }),
   getLogout: served({ querystring: NoInput, answer: NoData }),
-  bindingPhone: awaited({ body: Input({ code: Opt(Str(128)), encryptedData: Opt(Str(8192)), iv: Opt(Str(64)) }) }),
-  updateforgetpassword: awaited({ body: Input({ phone: MOBILE, captcha: Str(6), password: PASSWORD }) }),
-  updatepassword: awaited({ body: Input({ phone: MOBILE, password: PASSWORD, oldpassword: Str(64) }) }),
-  updatetranpassword: awaited({ body: Input({ phone: MOBILE, captcha: Str(6), shower: Str(16) }) }),
-  postUserEdit: awaited({
-    body: Input({ nickname: Opt(Str(32)), avatar: Opt(Str(512)), sex: Opt(Str(8)), birthday: Opt(Str(20)) }),
+  /**
+   * First call {`phone`, `captcha`} with a code of type "bind" sent to `phone`. When the number
+   * belongs to another account the answer asks to confirm: `is_bind` 1 and `ticket`, the pending
+   * binding (10 minutes); the confirmation is {`phone`, `step` 1, `ticket`}, the code is not
+   * checked again. `code`, `encryptedData`, `iv`: the mini-program form, refused.
+   */
+  bindingPhone: served({
+    body: Input({
+      phone: Opt(MOBILE),
+      captcha: Opt(Str(6)),
+      step: Opt(Enum([0, 1])),
+      ticket: Opt(Str(64, { pattern: '^[A-Za-z0-9_-]*$' })),
+      code: Opt(Str(128)),
+      encryptedData: Opt(Str(8192)),
+      iv: Opt(Str(64)),
+    }),
+    /** null when bound at once */
+    answer: Answer({ is_bind: Num, ticket: Text }),
   }),
-  addyijianfankui: awaited({ body: Input({ tel: Str(20), content: Str(500) }) }),
+  /** the code is of type "forget" */
+  updateforgetpassword: served({ body: Input({ phone: MOBILE, captcha: CAPTCHA, password: PASSWORD }), answer: NoData }),
+  /** `phone` is not read: the session names the account, the old password proves it */
+  updatepassword: served({
+    body: Input({ phone: Opt(Str(11, { pattern: '^(1[3-9][0-9]{9})?$' })), password: PASSWORD, oldpassword: Str(64, { minLength: 1 }) }),
+    answer: Answer({ message: Text }),
+  }),
+  /** `phone` must be the account's bound number, the code of type "trade" sent to it */
+  updatetranpassword: served({ body: Input({ phone: MOBILE, captcha: CAPTCHA, shower: PASSWORD }), answer: Answer({ message: Text }) }),
+  /** only the fields sent change; `avatar` is an upload of this service or one of its own pictures */
+  postUserEdit: served({
+    body: Input({
+      nickname: Opt(Str(32)),
+      avatar: Opt(Str(512)),
+      sex: Opt(Enum(['', '男', '女'])),
+      birthday: Opt(Str(10, { pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })),
+    }),
+    answer: NoData,
+  }),
+  addyijianfankui: served({
+    body: Input({ tel: Str(20, { pattern: '^\\+?[0-9][0-9 -]{4,19}$' }), content: Str(500, { minLength: 1 }) }),
+    answer: NoData,
+  }),
   getBanben: served({
     querystring: Input({ version: Str(20, { pattern: '^[0-9]{1,4}(\\.[0-9]{1,4}){0,3}$' }) }),
     // answers only when a newer version exists; otherwise fails with "已是最新版本"

@@ -572,6 +572,45 @@ function addressesCoupons(engine: Engine): Migration {
   }
 }
 
+function account(engine: Engine): Migration {
+  const id = () => idColumn(engine)
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // A phone binding that waits for its confirmation: the number belongs to another account.
+      // Only the ticket's hash is kept; `used_time` makes it single-use.
+      await s.createTable('phone_bindings').$call(id())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('phone', 'text', required())
+        .addColumn('expires_time', TIME, required())
+        .addColumn('used_time', TIME)
+        .execute()
+      // Wrong trade passwords per user, apart from the login's back-off.
+      await s.createTable('trade_password_throttles')
+        .addColumn('uid', 'integer', (c) => c.notNull().primaryKey().references('users.uid').onDelete('cascade'))
+        .addColumn('failures', 'integer', required(0))
+        .addColumn('blocked_until', TIME, required(0))
+        .addColumn('last_time', TIME, required(0))
+        .execute()
+      await s.createTable('feedback').$call(id())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('tel', 'text', required())
+        .addColumn('content', 'text', required())
+        .addColumn('add_time', TIME, required())
+        .execute()
+      // Ids chosen by the shop: the app opens help articles by fixed ids.
+      await s.createTable('articles')
+        .addColumn('id', 'integer', (c) => c.notNull().primaryKey())
+        .addColumn('title', 'text', required())
+        .addColumn('content', 'text', required())
+        .addColumn('is_show', 'integer', required(1))
+        .addColumn('add_time', TIME, required())
+        .execute()
+    },
+  }
+}
+
 /** The SQLite full-text index: a virtual table and its shadow tables, none of them read as rows. */
 export const SEARCH_TABLES = /^product_search(_\w+)?$/
 
@@ -586,6 +625,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0007_catalogue_version': catalogueVersion(),
     '0009_addresses_coupons': addressesCoupons(engine),
     '0010_payment_sandbox': paymentSandbox(),
+    '0011_account': account(engine),
   }
 }
 

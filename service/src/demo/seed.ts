@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js'
 import { resetSequences } from '../db/migrations.js'
 import { transaction } from '../db/transaction.js'
 import { hashPassword, type PasswordCost } from '../security.js'
+import { DEMO_ARTICLES } from './articles.js'
 import { seedCatalogue } from './seed-catalogue.js'
 import { seedShopperExtras } from './seed-extras.js'
 import { getSetting, setSetting } from '../settings.js'
@@ -45,13 +46,15 @@ const SEED_MARK = 'seeded'
 const CATALOGUE_MARK = 'seeded_catalogue'
 // The demo shopper's addresses and coupons, likewise added to a shop seeded before them.
 const EXTRAS_MARK = 'seeded_extras'
+const ARTICLES_MARK = 'seeded_articles'
 
 /** Seeds the demo shop once; running it again changes nothing. */
 export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; now: number }): Promise<boolean> {
   const seeded = async (tx: Db) => !!(await getSetting(tx, SEED_MARK, 0))
   const catalogued = async (tx: Db) => !!(await getSetting(tx, CATALOGUE_MARK, 0))
   const extras = async (tx: Db) => !!(await getSetting(tx, EXTRAS_MARK, 0))
-  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db))) return false
+  const articled = async (tx: Db) => !!(await getSetting(tx, ARTICLES_MARK, 0))
+  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db)) && (await articled(db))) return false
   const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.passwordCost)
   const now = opts.now
   return transaction(db, async (tx) => {
@@ -71,6 +74,12 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
     if (!(await extras(tx))) {
       await seedShopperExtras(tx, DEMO_ACCOUNTS.shopper.uid, now)
       await setSetting(tx, EXTRAS_MARK, 1)
+      wrote = true
+    }
+    if (!(await articled(tx))) {
+      // chosen ids that a shop may have written already: those stay as the shop has them
+      await tx.k.insertInto('articles').values(DEMO_ARTICLES.map((a) => ({ ...a, add_time: now }))).onConflict((oc) => oc.column('id').doNothing()).execute()
+      await setSetting(tx, ARTICLES_MARK, 1)
       wrote = true
     }
     // Rows with chosen ids (uid 1, 10000, ...): the next generated id must come after them.

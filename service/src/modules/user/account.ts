@@ -29,9 +29,9 @@ const NOT_ALLOWED = '无权绑定该账号，请登录后再试'
 /** What the account rules need besides the database and the time. */
 export type AccountDeps = { pepper: string; passwordCost: PasswordCost; wechat: WechatProvider; limits: Limits }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
+export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
-function unwrap<T>(o: Outcome<T>): T {
+export function unwrap<T>(o: Outcome<T>): T {
   if (!o.ok) throw fail(o.msg)
   return o.value
 }
@@ -50,7 +50,7 @@ export function loginWait(failures: number): number {
  * few. The refusal is the same whether or not the account exists; `ceiling` is the hit on the
  * account's ceiling, given back when the password was right.
  */
-async function claimLoginAttempt(
+export async function claimLoginAttempt(
   db: Db,
   now: number,
   limits: Limits,
@@ -92,6 +92,17 @@ async function claimLoginAttempt(
   })
 }
 
+/** After a right password: the caller's failures are forgotten and the ceiling's hit given back. */
+export async function clearLoginAttempt(db: Db, now: number, key: string, caller: string, ceiling: Claim | null): Promise<void> {
+  await db.k
+    .updateTable('login_throttles')
+    .set({ failures: 0, blocked_until: 0, ok_time: now })
+    .where('account_key', '=', key)
+    .where('caller', '=', caller)
+    .execute()
+  if (ceiling) await refundQuota(db, ceiling)
+}
+
 export async function login(db: Db, now: number, deps: AccountDeps, caller: string, username: string, password: string) {
   const key = username.trim().toLowerCase()
   const attempt = await claimLoginAttempt(db, now, deps.limits, key, caller)
@@ -105,13 +116,7 @@ export async function login(db: Db, now: number, deps: AccountDeps, caller: stri
   const check = await checkPassword(password, user?.pwd_hash, deps.passwordCost)
   if (!check.ok || !user) throw fail(WRONG_LOGIN)
   if (user.status !== 1) throw fail('账号已被禁用')
-  await db.k
-    .updateTable('login_throttles')
-    .set({ failures: 0, blocked_until: 0, ok_time: now })
-    .where('account_key', '=', key)
-    .where('caller', '=', caller)
-    .execute()
-  if (attempt.ceiling) await refundQuota(db, attempt.ceiling)
+  await clearLoginAttempt(db, now, key, caller, attempt.ceiling)
   // guarded by the old hash, so a password changed meanwhile is not overwritten
   if (check.rehash) {
     const pwd_hash = await hashPassword(password, deps.passwordCost)
@@ -122,21 +127,41 @@ export async function login(db: Db, now: number, deps: AccountDeps, caller: stri
 
 // ---- registration ----
 
-export type RegisterInput = { account: string; captcha: string; password: string; spread: string }
+export type RegisterInput = { account: string; captcha: string; password: string; spread?: string; inviteCode?: string }
+
+const NO_INVITER = '邀请码不存在'
+
+/**
+ * The inviter of a registration: the typed code, checked strictly. The registration screen
+ * sends what was typed in `inviteCode` and the inviter id cached from a shared link in
+ * `spread`, which the user cannot see or correct, so an unknown cached id is dropped there.
+ * No code at all registers without inviter: the shop lets anyone join.
+ */
+async function inviterOf(tx: Db, input: RegisterInput): Promise<Outcome<number | null>> {
+  const find = async (code: string) =>
+    (await tx.k.selectFrom('users').select('uid').where('uid', '=', Number(code)).where('status', '=', 1).executeTakeFirst())?.uid ?? null
+  const typed = input.inviteCode ?? input.spread ?? ''
+  if (typed) {
+    const uid = await find(typed)
+    return uid === null ? { ok: false, msg: NO_INVITER } : { ok: true, value: uid }
+  }
+  const cached = input.inviteCode !== undefined ? (input.spread ?? '') : ''
+  return { ok: true, value: cached ? await find(cached) : null }
+}
 
 const REGISTERED = '手机号已注册'
 
 export async function register(db: Db, now: number, deps: AccountDeps, input: RegisterInput): Promise<{ uid: number; bind_token: string }> {
   // The code first, so that without it the answer tells nothing about the number or the
   // inviter; it is used up only when they pass too, so a mistyped inviter can be corrected.
-  const checked = await transaction(db, async (tx): Promise<Outcome<number>> => {
+  const checked = await transaction(db, async (tx): Promise<Outcome<number | null>> => {
     const code = await checkCode(tx, now, deps.pepper, input.account, 'register', input.captcha)
     if (!code.ok) return code
     if (await phoneRegistered(tx, input.account)) return { ok: false, msg: REGISTERED }
-    const inviter = await tx.k.selectFrom('users').select('uid').where('uid', '=', Number(input.spread)).where('status', '=', 1).executeTakeFirst()
-    if (!inviter) return { ok: false, msg: '邀请码不存在' }
+    const inviter = await inviterOf(tx, input)
+    if (!inviter.ok) return inviter
     const problem = await useCode(tx, now, code.id)
-    return problem ? { ok: false, msg: problem } : { ok: true, value: inviter.uid }
+    return problem ? { ok: false, msg: problem } : inviter
   })
   const inviter = unwrap(checked)
   // Hashed only once everything has passed, and outside a transaction: on SQLite the hash

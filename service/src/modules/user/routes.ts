@@ -3,8 +3,12 @@ import { endSession, sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
 import { limitsOf } from '../../config.js'
+import { maskPhone } from '../../security.js'
 import { bindWechat, login, register, wechatLogin, type AccountDeps } from './account.js'
 import { addCollect, collectList, removeCollect } from './collect.js'
+import { bindPhone } from './phone.js'
+import { addFeedback, editProfile } from './personal.js'
+import { changePassword, recoverPassword, setTradePassword } from './passwords.js'
 import { newerVersion, serviceContacts, userCentre, userInfo, userMenus } from './profile.js'
 import { sendCode } from './sms.js'
 
@@ -32,7 +36,11 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   app.route({
     ...operation('registerVerify'),
     handler: async (req) => {
-      await sendCode(db, ctx.now(), deps, ctx.sms, req.ip, req.body.phone, req.body.type ?? 'login')
+      const { phone, type = 'login' } = req.body
+      await sendCode(db, ctx.now(), deps, ctx.sms, req.ip, phone, type, (err) => {
+        // the error's name only: a gateway's message may carry the text it was sent
+        req.log.error({ phone: maskPhone(phone), type, error: err instanceof Error ? err.name : typeof err }, 'sms code not sent')
+      })
       return ok(null, '验证码发送成功')
     },
   })
@@ -69,6 +77,54 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     handler: async (req) => {
       await endSession(db, sessionOf(req))
       return ok(null, '已退出登录')
+    },
+  })
+
+  app.route({
+    ...operation('updateforgetpassword'),
+    handler: async (req) => {
+      await recoverPassword(db, ctx.now(), deps, req.body)
+      return ok(null, '密码已重置，请重新登录')
+    },
+  })
+
+  app.route({
+    ...operation('updatepassword'),
+    handler: async (req) => {
+      await changePassword(db, ctx.now(), deps, sessionOf(req), req.ip, req.body)
+      return ok({ message: '登录密码修改成功' }, '登录密码修改成功')
+    },
+  })
+
+  app.route({
+    ...operation('updatetranpassword'),
+    handler: async (req) => {
+      await setTradePassword(db, ctx.now(), deps, sessionOf(req), req.body)
+      return ok({ message: '交易密码设置成功' }, '交易密码设置成功')
+    },
+  })
+
+  app.route({
+    ...operation('bindingPhone'),
+    handler: async (req) => {
+      const r = await bindPhone(db, ctx.now(), deps.pepper, sessionOf(req), req.body)
+      return ok(r.pending, r.msg)
+    },
+  })
+
+  app.route({
+    ...operation('postUserEdit'),
+    handler: async (req) => {
+      await editProfile(db, ctx.now(), ctx.config.uploadsDir, sessionOf(req).uid, req.body)
+      return ok(null, '修改成功')
+    },
+  })
+
+  app.route({
+    ...operation('addyijianfankui'),
+    handler: async (req) => {
+      await addFeedback(db, ctx.now(), sessionOf(req).uid, req.body.tel, req.body.content)
+      return ok(null, '提交成功，感谢您的反馈')
     },
   })
 

@@ -16,6 +16,7 @@ const TOO_MANY = '验证码发送次数过多，请1小时后再试'
 const CALLER_TOO_MANY = '验证码请求过于频繁，请1小时后再试'
 const SHOP_BUSY = '短信发送繁忙，请稍后再试'
 const REGISTERED = '手机号已注册'
+const ACCOUNT_TYPES = new Set(['forget', 'trade'])
 
 const codeHash = (pepper: string, phone: string, type: string, code: string) => keyedHash(pepper, 'sms', phone, type, code)
 
@@ -39,6 +40,7 @@ export async function sendCode(
   caller: string,
   phone: string,
   type: string,
+  onLateFailure: (err: unknown) => void = () => {},
 ): Promise<void> {
   const code = randomDigits(6)
   const refused = await transaction(db, async (tx): Promise<string | null> => {
@@ -79,7 +81,13 @@ export async function sendCode(
     return null
   })
   if (refused) throw fail(refused)
-  await sms.send({ phone, code, type })
+  if (!ACCOUNT_TYPES.has(type)) return sms.send({ phone, code, type })
+  // A recovery or trade-password code proves a number that has an account; for any other
+  // number nothing is sent. The answer must not tell them apart by its words, limits or time,
+  // so the look-up and the gateway run after it; a failure there is only logged.
+  void (async () => {
+    if (await phoneRegistered(db, phone)) await sms.send({ phone, code, type })
+  })().catch(onLateFailure)
 }
 
 const WRONG_TOO_OFTEN = '验证码错误次数过多，请重新获取'
