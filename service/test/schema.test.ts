@@ -33,6 +33,8 @@ const TYPES: Shape = {
   home_items: { id: 'number=', block: 'string', name: 'string=', pic: 'string=', url: 'string=', info: 'string=', show: 'string=', sort: 'number=' },
   jobs: { name: 'string', due: 'number' },
   login_throttles: { account_key: 'string', caller: 'string', failures: 'number=', blocked_until: 'number=', last_time: 'number', ok_time: 'number=' },
+  payment_sandbox: { id: 'number', keys: 'string', created_time: 'number' },
+  payment_sandbox_prepays: { prepay_id: 'string', out_trade_no: 'string', amount_fen: 'number', description: 'string', notify_url: 'string', trade_type: 'string', created_time: 'number' },
   product_attr_values: { id: 'number=', attr_id: 'number', product_id: 'number', attr: 'string', sort: 'number=' },
   product_attrs: { id: 'number=', product_id: 'number', attr_name: 'string', sort: 'number=' },
   product_replies: { id: 'number=', uid: 'number', product_id: 'number', oid: 'number?', unique_id: 'string', suk: 'string=', product_score: 'number', service_score: 'number', comment: 'string=', pics: 'string=', merchant_reply_content: 'string=', is_show: 'number=', add_time: 'number' },

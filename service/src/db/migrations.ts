@@ -501,6 +501,29 @@ function catalogueSearch(engine: Engine): Migration {
   }
 }
 
+/** The payment sandbox: its keys, made once for every instance on the database, and its prepays. */
+function paymentSandbox(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      await s.createTable('payment_sandbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().notNull())
+        .addColumn('keys', 'text', required())
+        .addColumn('created_time', TIME, required())
+        .execute()
+      await s.createTable('payment_sandbox_prepays')
+        .addColumn('prepay_id', 'text', (c) => c.primaryKey().notNull())
+        .addColumn('out_trade_no', 'text', required())
+        .addColumn('amount_fen', 'integer', required())
+        .addColumn('description', 'text', required())
+        .addColumn('notify_url', 'text', required())
+        .addColumn('trade_type', 'text', required())
+        .addColumn('created_time', TIME, required())
+        .execute()
+    },
+  }
+}
+
 /** The SQLite full-text index: a virtual table and its shadow tables, none of them read as rows. */
 export const SEARCH_TABLES = /^product_search(_\w+)?$/
 
@@ -513,6 +536,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0005_throttles': throttles(),
     '0006_catalogue_search': catalogueSearch(engine),
     '0007_catalogue_version': catalogueVersion(),
+    '0010_payment_sandbox': paymentSandbox(),
   }
 }
 

@@ -346,6 +346,24 @@ export interface CatalogueVersionTable {
   version: Generated<number>
 }
 
+export interface PaymentSandboxTable {
+  id: number
+  /** JSON of the sandbox's key pairs, certificate and ids */
+  keys: string
+  created_time: number
+}
+
+export interface PaymentSandboxPrepaysTable {
+  prepay_id: string
+  out_trade_no: string
+  amount_fen: number
+  description: string
+  notify_url: string
+  /** APP or MWEB (H5) */
+  trade_type: string
+  created_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -377,4 +395,6 @@ export interface DB {
   jobs: JobsTable
   health: HealthTable
   catalogue_version: CatalogueVersionTable
+  payment_sandbox: PaymentSandboxTable
+  payment_sandbox_prepays: PaymentSandboxPrepaysTable
 }
