@@ -1,4 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { cartRoutes } from './modules/cart/routes.js'
+import { orderRoutes } from './modules/order/routes.js'
+import { reviewRoutes } from './modules/review/routes.js'
 import { activityRoutes } from './modules/activity/routes.js'
 import { healthRoutes } from './modules/health/routes.js'
 import { productRoutes } from './modules/product/routes.js'
@@ -13,6 +16,9 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'product', plugin: productRoutes },
   { name: 'public', plugin: publicRoutes },
   { name: 'activity', plugin: activityRoutes },
+  { name: 'cart', plugin: cartRoutes },
+  { name: 'order', plugin: orderRoutes },
+  { name: 'review', plugin: reviewRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sandbox', plugin: sandboxRoutes, sandboxOnly: true },
   { name: 'health', plugin: healthRoutes },
