@@ -9,6 +9,7 @@ import { fail, ok } from '../../plugins/envelope.js'
 import { isLoopback, keyedHash } from '../../security.js'
 import { yuan } from '../../providers/payment/alipay.js'
 import type { PayRef, SandboxPay } from '../../providers/payment/sandbox.js'
+import { courierRoutes } from './courier-routes.js'
 
 /** The sandbox WeChat user of this browser: its openid, signed by the sandbox that made it. */
 const DEVICE_COOKIE = 'muhe_sandbox_wechat'
@@ -43,6 +44,7 @@ export async function sandboxRoutes(fastify: FastifyInstance): Promise<void> {
   )
 
   if (ctx.sandboxPay) await app.register(sandboxCashier, { pay: ctx.sandboxPay })
+  await courierRoutes(app)
 
   const wechat = ctx.sandboxWechat
   if (!wechat) return
