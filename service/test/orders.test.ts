@@ -1,6 +1,7 @@
 import { X509Certificate } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
+import { move } from '../src/modules/ledger/ledger.js'
 import { NOTIFY_UNSIGNED, rsa2Sign, signContent } from '../src/providers/payment/alipay.js'
 import { encryptResource, signLines } from '../src/providers/payment/wechatpay.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Body, type Harness } from './helpers.js'
@@ -31,7 +32,13 @@ const unitOf = (p: { units: { unique: string }[] }) => p.units[0]?.unique ?? ''
 const user = (uid: number) => h.db.selectFrom('users').select(['now_money', 'integral']).where('uid', '=', uid).executeTakeFirstOrThrow()
 const unitStock = async (unique: string) => (await h.db.selectFrom('stock_units').select('stock').where('unique_id', '=', unique).executeTakeFirstOrThrow()).stock
 const orderRow = (orderId: string) => h.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
-const setMoney = (uid: number, fen: number) => h.db.updateTable('users').set({ now_money: fen }).where('uid', '=', uid).execute()
+/** Sets an account as a person would: by an adjustment with its ledger row. */
+async function setAccount(uid: number, account: 'balance' | 'points', value: number): Promise<void> {
+  const u = await user(uid)
+  const delta = value - (account === 'balance' ? u.now_money : u.integral)
+  if (delta) await move(h.app.ctx.db, 0, { uid, account, amount: delta, kind: 'adjust', title: '调整' })
+}
+const setMoney = (uid: number, fen: number) => setAccount(uid, 'balance', fen)
 
 /** Buy now up to a checkout: the cart line and its key. */
 async function checkout(productId: number, unique: string, num = 1, token = shopper): Promise<{ cartId: number; key: string; confirm: Body }> {
@@ -109,7 +116,7 @@ describe('checkout', () => {
   })
 
   it('creates points, bargain and flash-sale orders from their lines', async () => {
-    await h.db.updateTable('users').set({ integral: 100000 }).where('uid', '=', SHOPPER.uid).execute()
+    await setAccount(SHOPPER.uid, 'points', 100000)
     const { key, confirm } = await checkout(pointsProduct.id, unitOf(pointsProduct))
     expect(confirm.data.ordertype).toBe(4)
     const r = await create(key, 'yue', { useIntegral: 1, ordertype: 4 })
@@ -404,11 +411,11 @@ describe('the demo shop and the ledger', () => {
   })
 
   it('sums to every balance after all of the above', async () => {
-    // the tests above set balances directly; what they set is an adjustment the ledger must show
     const users = await h.db.selectFrom('users').select(['uid', 'now_money', 'integral', 'brokerage_price']).execute()
     const sums = await h.db.selectFrom('ledger').select(['uid', 'account']).select((eb) => eb.fn.sum<number>('amount').as('total')).groupBy(['uid', 'account']).execute()
     const sum = (uid: number, account: string) => Number(sums.find((r) => r.uid === uid && r.account === account)?.total ?? 0)
-    const drift = users.filter((u) => u.uid !== SHOPPER.uid).filter((u) => sum(u.uid, 'balance') !== u.now_money || sum(u.uid, 'points') !== u.integral || sum(u.uid, 'brokerage') !== u.brokerage_price)
+    const drift = users.filter((u) => sum(u.uid, 'balance') !== u.now_money || sum(u.uid, 'points') !== u.integral || sum(u.uid, 'brokerage') !== u.brokerage_price)
     expect(drift).toEqual([])
+    expect(sums.length).toBeGreaterThanOrEqual(4)
   })
 })
