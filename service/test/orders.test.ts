@@ -2,6 +2,8 @@ import { X509Certificate } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { move } from '../src/modules/ledger/ledger.js'
+import { decideRefund } from '../src/modules/order/orders.js'
+import { fail } from '../src/plugins/envelope.js'
 import { NOTIFY_UNSIGNED, rsa2Sign, signContent } from '../src/providers/payment/alipay.js'
 import { encryptResource, signLines } from '../src/providers/payment/wechatpay.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Body, type Harness } from './helpers.js'
@@ -99,6 +101,24 @@ describe('checkout', () => {
     await setMoney(SHOPPER.uid, 500000)
   })
 
+  it('answers WeChat\'s H5 page to a browser and PAY_ERROR when a payment cannot start, the order left to pay', async () => {
+    const h5 = await create((await checkout(plain.id, unitOf(plain))).key, 'weixin', { from: 'h5' })
+    expect(h5.data).toMatchObject({ status: 'WECHAT_H5_PAY', result: { jsConfig: { mweb_url: expect.stringContaining(encodeURIComponent(`/pages/order/OrderDetails/index?id=${h5.data.result.orderId}`)) } } })
+
+    const payments = h.app.ctx.payments
+    const prepare = payments.prepare
+    payments.prepare = async () => {
+      throw fail('支付宝支付暂未开通')
+    }
+    try {
+      const r = await create((await checkout(plain.id, unitOf(plain))).key, 'alipay')
+      expect(r).toMatchObject({ status: 200, msg: '支付宝支付暂未开通', data: { status: 'PAY_ERROR' } })
+      expect((await orderRow(r.data.result.orderId)).paid).toBe(0)
+    } finally {
+      payments.prepare = prepare
+    }
+  })
+
   it('uses the best coupon and points when asked, and takes both with the order', async () => {
     const rich = dear
     const { key, confirm } = await checkout(rich.id, unitOf(rich))
@@ -146,6 +166,7 @@ describe('checkout', () => {
     expect(await orderRow(r.data.result.orderId)).toMatchObject({ order_type: 2, combination_id: g.id, ptzt: 1, pay_price: g.price })
     expect((await h.db.selectFrom('combinations').select('stock').where('id', '=', g.id).executeTakeFirstOrThrow()).stock).toBe(g.stock - 1)
     expect((await h.get('/order/list?type=6', shopper)).data.map((o: { orderId: string }) => o.orderId)).toContain(r.data.result.orderId)
+    expect((await h.get(`/order/detail?uni=${r.data.result.orderId}`, shopper)).data).toMatchObject({ ptzt: 1, pinkT: { uid: SHOPPER.uid }, pinkAll: [], ptcount: g.people - 1 })
   })
 
   it('refuses mixed lines and bad input with a clear message, changing nothing', async () => {
@@ -362,6 +383,18 @@ describe('after payment', () => {
     const returns = await h.get('/order/list?type=-3', shopper)
     expect(returns.data.find((o: { orderId: string }) => o.orderId === orderId)).toMatchObject({ _status: { _type: -1 }, refundStatus: 1 })
     expect((await h.post('/order/refund', { ...ask, uni: await unpaidOrder() }, shopper)).msg).toBe('未支付的订单无法申请退款')
+
+    // the merchant's decision: agreed, the payment returns to the balance once; refused, the order goes back
+    const o = await orderRow(orderId)
+    const money = (await user(SHOPPER.uid)).now_money
+    await decideRefund(h.app.ctx.db, 5, o.id, true)
+    await expect(decideRefund(h.app.ctx.db, 6, o.id, true)).rejects.toThrow('该订单没有待处理的退款')
+    expect(await orderRow(orderId)).toMatchObject({ status: -2, refund_status: 2 })
+    expect((await user(SHOPPER.uid)).now_money).toBe(money + o.pay_price)
+    const refused = await shippedOrder()
+    expect((await h.post('/order/refund', { ...ask, uni: refused }, shopper)).status).toBe(200)
+    await decideRefund(h.app.ctx.db, 7, (await orderRow(refused)).id, false)
+    expect(await orderRow(refused)).toMatchObject({ status: 1, refund_status: 0 })
   })
 
   it('never lets another user read, pay, cancel, confirm, review or refund the order', async () => {

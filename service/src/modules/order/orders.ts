@@ -228,7 +228,18 @@ export async function orderDetail(db: Db, now: number, uid: number, orderId: str
   }
   const [record] = await orderRecords(db, [o])
   if (!record) throw fail(NOT_FOUND)
-  return record
+  return o.order_type === ORDER_TYPE.group && o.paid ? { ...record, ...(await groupOf(db, o)) } : record
+}
+
+/**
+ * The group of a paid group-buy order. Until the group engine keeps groups of several buyers,
+ * the buyer leads a group of one, open for the group buy's hours from the payment.
+ */
+async function groupOf(db: Db, o: OrderRow) {
+  const g = await db.k.selectFrom('combinations').select(['people', 'effective_time']).where('id', '=', o.combination_id).executeTakeFirst()
+  const u = await db.k.selectFrom('users').select(['uid', 'nickname', 'avatar']).where('uid', '=', o.uid).executeTakeFirstOrThrow()
+  if (!g) return {}
+  return { pinkT: { uid: u.uid, nickname: u.nickname, avatar: u.avatar, stopTime: o.pay_time + g.effective_time * 3600 }, pinkAll: [], ptcount: o.ptzt === 1 ? g.people - 1 : 0 }
 }
 
 export type ListType = -3 | 0 | 1 | 2 | 3 | 4 | 5 | 6
