@@ -2,7 +2,7 @@ import { X509Certificate } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { move } from '../src/modules/ledger/ledger.js'
-import { decideRefund } from '../src/modules/order/orders.js'
+import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
 import { fail } from '../src/plugins/envelope.js'
 import { NOTIFY_UNSIGNED, rsa2Sign, signContent } from '../src/providers/payment/alipay.js'
 import { encryptResource, signLines } from '../src/providers/payment/wechatpay.js'
@@ -342,17 +342,22 @@ describe('cancel', () => {
 })
 
 describe('after payment', () => {
-  /** A paid order the merchant shipped (shipping itself comes with the merchant screens). */
+  /** A paid order the merchant shipped. */
   async function shippedOrder(): Promise<string> {
     const { key } = await checkout(plain.id, unitOf(plain))
     const r = await create(key, 'yue')
-    await h.db.updateTable('orders').set({ status: 1, delivery_type: 'express', delivery_name: '顺丰速运', delivery_sn: 'SF', delivery_id: 'SF100' }).where('order_id', '=', r.data.result.orderId).execute()
+    await shipOrder(h.app.ctx.db, (await orderRow(r.data.result.orderId)).id, { deliveryName: '顺丰速运', deliverySn: 'sf', deliveryId: 'SF100' })
     return r.data.result.orderId
   }
 
   it('confirms receipt, reviews each line once with own pictures, and completes the order', async () => {
     const orderId = await shippedOrder()
     expect((await h.get(`/order/detail?uni=${orderId}`, shopper)).data).toMatchObject({ _status: { _type: 2 }, deliverySn: 'SF', deliveryId: 'SF100' })
+    const db = h.app.ctx.db
+    const ship = { deliveryName: '顺丰速运', deliverySn: 'SF', deliveryId: 'SF101' }
+    await expect(shipOrder(db, (await orderRow(orderId)).id, ship)).rejects.toThrow('订单未支付或已发货')
+    await expect(shipOrder(db, (await orderRow(await unpaidOrder())).id, ship)).rejects.toThrow('订单未支付或已发货')
+    await expect(shipOrder(db, 1, { ...ship, deliverySn: 'S&F' })).rejects.toThrow('快递公司编码无效')
     expect((await h.post('/order/take', { uni: orderId }, shopper)).status).toBe(200)
     expect((await h.post('/order/take', { uni: orderId }, shopper)).msg).toBe('订单未发货或已收货')
     const detail = await h.get(`/order/detail?uni=${orderId}`, shopper)

@@ -78,6 +78,28 @@ export async function deleteOrder(db: Db, uid: number, orderId: string): Promise
   await guarded(db.k.updateTable('orders').set({ is_del: 1 }).where('id', '=', o.id).where('status', '=', 3).where('is_del', '=', 0), () => fail('只能删除已完成的订单'))
 }
 
+export type Shipment = { deliveryName: string; deliverySn: string; deliveryId: string }
+
+/**
+ * Ships a paid order by courier, recording the courier's code beside the waybill: tracking asks
+ * the courier with both. The merchant's screens call it.
+ */
+export async function shipOrder(db: Db, oid: number, s: Shipment): Promise<void> {
+  if (!/^[A-Za-z0-9]{2,20}$/.test(s.deliverySn)) throw fail('快递公司编码无效')
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(s.deliveryId)) throw fail('快递单号无效')
+  if (!s.deliveryName.trim() || s.deliveryName.length > 32) throw fail('请填写快递公司')
+  await guarded(
+    db.k
+      .updateTable('orders')
+      .set({ status: 1, delivery_type: 'express', delivery_name: s.deliveryName.trim(), delivery_sn: s.deliverySn.toUpperCase(), delivery_id: s.deliveryId })
+      .where('id', '=', oid)
+      .where('paid', '=', 1)
+      .where('status', '=', 0)
+      .where('refund_status', '=', 0),
+    () => fail('订单未支付或已发货'),
+  )
+}
+
 /** Picture addresses of this service's own uploads only, at most `max`. */
 export function ownPictures(text: string, max = 9): string[] {
   const pics = text.split(',').map((p) => p.trim()).filter(Boolean)
