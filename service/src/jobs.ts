@@ -3,6 +3,7 @@ import { transaction } from './db/transaction.js'
 import type { Job } from './scheduler.js'
 import { COOL_DOWN_SECONDS } from './modules/user/sms.js'
 import { KNOWN_CALLER_SECONDS } from './modules/user/account.js'
+import { cancelExpired } from './modules/order/orders.js'
 
 /** Forgets used or stale codes, tickets, sessions, login back-offs, rate-limit windows and sandbox outbox lines. */
 export function purgeExpired(db: Db): Job {
@@ -23,6 +24,19 @@ export function purgeExpired(db: Db): Job {
         await k.deleteFrom('login_throttles').where('last_time', '<', now - 24 * 3600).where('ok_time', '<', now - KNOWN_CALLER_SECONDS).execute()
         await k.deleteFrom('throttles').where('window_start', '<', now - 24 * 3600).execute()
       })
+    },
+  }
+}
+
+/** Cancels unpaid orders past the shop's limit, giving back what they took, each once whichever instance gets there; forgets checkouts a day past their time. */
+export function cancelUnpaidOrders(db: Db): Job {
+  return {
+    name: 'cancel-unpaid-orders',
+    everySeconds: 60,
+    async run(nowMs) {
+      const now = Math.floor(nowMs / 1000)
+      await cancelExpired(db, now)
+      await db.k.deleteFrom('order_keys').where('order_id', 'is', null).where('expires_time', '<', now - 24 * 3600).execute()
     },
   }
 }

@@ -280,5 +280,6 @@ describe('product detail against the shop service', () => {
     } finally {
       await app.close()
     }
-  })
+    // the whole service is loaded, migrated and seeded inside this test
+  }, 20_000)
 })
