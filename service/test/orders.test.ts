@@ -1,12 +1,10 @@
-import { X509Certificate } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { move } from '../src/modules/ledger/ledger.js'
 import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
 import { fail } from '../src/plugins/envelope.js'
-import { NOTIFY_UNSIGNED, rsa2Sign, signContent } from '../src/providers/payment/alipay.js'
-import { encryptResource, signLines } from '../src/providers/payment/wechatpay.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Body, type Harness } from './helpers.js'
+import { alipayNotify, sandboxKeys, wechatNotify as wechatNotifyOf, type SandboxKeys } from './notifies.js'
 
 let h: Harness
 let shopper: string
@@ -252,38 +250,17 @@ describe('money under concurrency', () => {
   })
 })
 
-type Keys = { wechat: { appid: string; mchid: string; platformKey: string; platformCert: string; apiV3Key: string }; alipay: { appId: string; alipayKey: string } }
-
 describe('payment notifies', () => {
-  let keys: Keys
+  let keys: SandboxKeys
   beforeAll(async () => {
-    await h.app.ctx.sandboxPay?.settings()
-    keys = JSON.parse((await h.db.selectFrom('payment_sandbox').select('keys').executeTakeFirstOrThrow()).keys) as Keys
+    keys = await sandboxKeys(h)
   })
   const paymentOf = async (orderId: string) => {
     const o = await orderRow(orderId)
     return h.db.selectFrom('payments').selectAll().where('oid', '=', o.id).orderBy('created_time', 'desc').executeTakeFirstOrThrow()
   }
 
-  /** WeChat Pay's notify: signed headers over the body, the trade encrypted under the APIv3 key. */
-  function wechatNotify(outTradeNo: string, total: number) {
-    const w = keys.wechat
-    const trade = { appid: w.appid, mchid: w.mchid, out_trade_no: outTradeNo, transaction_id: `42${outTradeNo.slice(-8)}`, trade_state: 'SUCCESS', amount: { total }, success_time: '2025-01-15T10:00:00+08:00' }
-    const body = JSON.stringify({ id: 'n1', event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', resource: encryptResource(w.apiV3Key, JSON.stringify(trade), 'transaction') })
-    const timestamp = String(Math.floor(h.clock.now() / 1000))
-    return {
-      method: 'POST' as const,
-      url: '/pay/notify/wechat',
-      payload: body,
-      headers: {
-        'content-type': 'application/json',
-        'wechatpay-timestamp': timestamp,
-        'wechatpay-nonce': 'n0nce',
-        'wechatpay-signature': signLines([timestamp, 'n0nce', body], w.platformKey),
-        'wechatpay-serial': new X509Certificate(w.platformCert).serialNumber,
-      },
-    }
-  }
+  const wechatNotify = (outTradeNo: string, total: number) => wechatNotifyOf(keys, Math.floor(h.clock.now() / 1000), { outTradeNo, total })
 
   it('applies five identical notifies at once exactly once, and a wrong amount not at all', async () => {
     const orderId = await unpaidOrder()
@@ -306,9 +283,7 @@ describe('payment notifies', () => {
     const orderId = r.data.result.orderId as string
     const p = await paymentOf(orderId)
     expect((await h.post('/order/cancel', { id: orderId }, shopper)).status).toBe(200)
-    const form: Record<string, string> = { app_id: keys.alipay.appId, out_trade_no: p.out_trade_no, trade_no: '2025011522001', trade_status: 'TRADE_SUCCESS', total_amount: (p.amount_fen / 100).toFixed(2), gmt_payment: '2025-01-15 10:00:00', sign_type: 'RSA2' }
-    form.sign = rsa2Sign(signContent(form, NOTIFY_UNSIGNED), keys.alipay.alipayKey)
-    const res = await h.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await h.app.inject(alipayNotify(keys, { outTradeNo: p.out_trade_no, totalAmount: (p.amount_fen / 100).toFixed(2) }))
     expect(res.body).toBe('success')
     expect(await orderRow(orderId)).toMatchObject({ paid: 0, is_cancel: 1 })
     expect((await paymentOf(orderId)).status).toBe('pending')

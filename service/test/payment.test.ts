@@ -1,19 +1,15 @@
-import { createPublicKey, createSign, generateKeyPairSync, X509Certificate } from 'node:crypto'
+import { createPublicKey, createSign, generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { paymentSettings } from '../src/config.js'
-import { NOTIFY_UNSIGNED, REQUEST_UNSIGNED, rsa2Sign, rsa2Verify, signContent } from '../src/providers/payment/alipay.js'
+import { REQUEST_UNSIGNED, rsa2Verify, signContent } from '../src/providers/payment/alipay.js'
 import { beijingTime } from '../src/providers/payment/http.js'
 import type { ApplyPayment, PaidNotice, PaymentOutcome } from '../src/providers/payment/types.js'
-import { authorizationHeader, encryptResource, signLines, verifyLines } from '../src/providers/payment/wechatpay.js'
+import { authorizationHeader, signLines, verifyLines } from '../src/providers/payment/wechatpay.js'
 import { harness, type Harness } from './helpers.js'
-
-type Keys = {
-  wechat: { appid: string; mchid: string; merchantSerial: string; merchantKey: string; merchantPublic: string; platformKey: string; platformCert: string; apiV3Key: string }
-  alipay: { appId: string; merchantKey: string; merchantPublic: string; alipayKey: string; alipayPublic: string }
-}
+import { alipayNotify as alipayNotifyOf, sandboxKeys, wechatNotify as wechatNotifyOf, type SandboxKeys, type WechatChange } from './notifies.js'
 
 let h: Harness
-let keys: Keys
+let keys: SandboxKeys
 let applied: PaidNotice[]
 let outcome: PaymentOutcome | Error
 const apply: ApplyPayment = async (n) => {
@@ -24,9 +20,7 @@ const apply: ApplyPayment = async (n) => {
 
 beforeAll(async () => {
   h = await harness({ applyPayment: apply })
-  await h.app.ctx.sandboxPay?.settings()
-  const row = await h.db.selectFrom('payment_sandbox').select('keys').executeTakeFirstOrThrow()
-  keys = JSON.parse(row.keys) as Keys
+  keys = await sandboxKeys(h)
 })
 afterAll(() => h.close())
 beforeEach(() => {
@@ -38,38 +32,10 @@ const order = { outTradeNo: 'wx2025011500001', amountFen: 1234, description: 'æ²
 const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
 const now = () => Math.floor(h.clock.now() / 1000)
 
-/** A WeChat Pay notify as the platform sends it; `change` spoils one part of it. */
-function wechatNotify(change: { signWith?: unknown; serial?: string; age?: number; tamper?: boolean; trade?: Record<string, unknown> } = {}) {
-  const w = keys.wechat
-  const trade = { appid: w.appid, mchid: w.mchid, out_trade_no: order.outTradeNo, transaction_id: '4200000001', trade_state: 'SUCCESS', amount: { total: order.amountFen }, success_time: '2025-01-15T10:00:00+08:00', ...change.trade }
-  const resource = encryptResource(w.apiV3Key, JSON.stringify(trade), 'transaction')
-  if (change.tamper) {
-    const bytes = Buffer.from(resource.ciphertext, 'base64')
-    bytes[3] = (bytes[3] as number) ^ 1
-    resource.ciphertext = bytes.toString('base64')
-  }
-  const body = JSON.stringify({ id: 'n1', event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', resource })
-  const timestamp = String(now() - (change.age ?? 0))
-  return {
-    method: 'POST' as const,
-    url: '/pay/notify/wechat',
-    payload: body,
-    headers: {
-      'content-type': 'application/json',
-      'wechatpay-timestamp': timestamp,
-      'wechatpay-nonce': 'abc123',
-      'wechatpay-signature': signLines([timestamp, 'abc123', body], (change.signWith as string | undefined) ?? w.platformKey),
-      'wechatpay-serial': change.serial ?? new X509Certificate(w.platformCert).serialNumber,
-    },
-  }
-}
-
-/** An Alipay notify form, signed with Alipay's key unless told otherwise. */
-function alipayNotify(change: { signWith?: unknown; form?: Record<string, string> } = {}) {
-  const form: Record<string, string> = { app_id: keys.alipay.appId, out_trade_no: order.outTradeNo, trade_no: '2025011522001', trade_status: 'TRADE_SUCCESS', total_amount: '12.34', gmt_payment: '2025-01-15 10:00:00', sign_type: 'RSA2', ...change.form }
-  form.sign = rsa2Sign(signContent(form, NOTIFY_UNSIGNED), (change.signWith as string | undefined) ?? keys.alipay.alipayKey)
-  return { method: 'POST' as const, url: '/pay/notify/alipay', payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
-}
+/** The test order's notify from WeChat Pay, with one part spoilt by `change`. */
+const wechatNotify = (change: WechatChange = {}) => wechatNotifyOf(keys, now(), { outTradeNo: order.outTradeNo, total: order.amountFen }, change)
+/** The test order's notify from Alipay. */
+const alipayNotify = (change: Parameters<typeof alipayNotifyOf>[2] = {}) => alipayNotifyOf(keys, { outTradeNo: order.outTradeNo, totalAmount: '12.34' }, change)
 
 describe('WeChat Pay', () => {
   it('signs the app pay parameters over appid, timestamp, noncestr and prepayid', async () => {
