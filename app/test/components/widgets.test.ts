@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { useFooter } from '@/components/Footer'
 import { countDownDefaults, useCountDown, type CountDownProps } from '@/components/CountDown'
+import { useCouponPop } from '@/components/CouponPop'
 import { useCustomerList } from '@/components/CustomerList'
 import { useLoading } from '@/components/Loading'
 import { starPicture, useUserEvaluation } from '@/components/UserEvaluation'
@@ -139,5 +140,22 @@ describe('UserEvaluation', () => {
       ['刚刚 ', '/static/images/star5.png'],
     ])
     expect(starPicture('x')).toBe('/static/images/star0.png')
+  })
+})
+
+describe('CouponPop', () => {
+  it.each([
+    ['a received coupon', { data: { id: 1 } }, '领取成功', true],
+    ['one already held', { status: 400, msg: '已领取过该优惠券' }, '已领取过该优惠券', true],
+    ['one sold out', { status: 400, msg: '优惠券已领完' }, '优惠券已领完', false],
+  ])('%s: the toast, and whether its button turns into "已领取"', async (_, answer, toast, held) => {
+    const { rt, store } = boot({ http: scripted({ 'POST /coupon/receive': answer }) })
+    store.LOGIN('tok-1', Date.now() + 3600_000)
+    const vm = useCouponPop(reactive({ coupon: { coupon: true, list: [{ id: 7, title: '全场券', use_min_price: '99.00', coupon_price: '10.00' }] } }), () => {})
+    await vm.receive(vm.items.value[0]!)
+    expect(toastTitles(rt)).toEqual([toast])
+    expect(vm.items.value[0]!.received).toBe(held)
+    await vm.receive(vm.items.value[0]!)
+    expect(sent(rt).filter((r) => r === 'POST /coupon/receive')).toHaveLength(held ? 1 : 2)
   })
 })
