@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { rt } from '@/runtime'
-import { bindingPhone, registerVerify } from '@/api/user'
+import { bindingPhone } from '@/api/user'
 import { _router } from '@/utils/index'
 import { failureMsg, toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { alpha_num, chs_phone, required, validate } from '@/utils/validate'
-import { useSmsCode } from '@/utils/smsCode'
+import { askSmsCode, useSmsCode } from '@/utils/smsCode'
 
 const PERSONAL_DATA = '/pages/user/PersonalData/index'
 
@@ -30,15 +30,8 @@ export function useBindingPhonePage() {
   }
 
   /** The SMS-code button. */
-  async function code() {
-    if (!(await validate({ phone: [required('手机号码'), chs_phone()] }, state).catch(validatorDefaultCatch))) return
-    try {
-      const res = await registerVerify({ phone: state.phone, type: 'bind' })
-      toastText(res.msg)
-      sms.sendCode()
-    } catch (err) {
-      toastFailure(err)
-    }
+  function code() {
+    return askSmsCode(sms, state.phone, 'bind')
   }
 
   /**

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import { registerVerify, updateforgetpassword } from '@/api/user'
+import { updateforgetpassword } from '@/api/user'
 import { _router } from '@/utils/index'
 import { toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { alpha_num, chs_phone, range, required, validate } from '@/utils/validate'
-import { useSmsCode } from '@/utils/smsCode'
+import { askSmsCode, useSmsCode } from '@/utils/smsCode'
 
 /** Password recovery: a new login password with an SMS code, without a session. */
 export function useForgetPasswordPage() {
@@ -23,15 +23,8 @@ export function useForgetPasswordPage() {
   }
 
   /** The SMS-code button. */
-  async function code() {
-    if (!(await validate({ phone: [required('手机号码'), chs_phone()] }, state).catch(validatorDefaultCatch))) return
-    try {
-      const res = await registerVerify({ phone: state.phone, type: 'forget' })
-      toastText(res.msg)
-      sms.sendCode()
-    } catch (err) {
-      toastFailure(err)
-    }
+  function code() {
+    return askSmsCode(sms, state.phone, 'forget')
   }
 
   /** "提交" */

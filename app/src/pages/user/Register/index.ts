@@ -2,12 +2,12 @@ import { computed, reactive } from 'vue'
 import { useStore } from '@/store'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime'
-import { login, register, registerVerify } from '@/api/user'
+import { login, register } from '@/api/user'
 import { cache } from '@/store/cache'
 import { _router, handleGetUserInfo, safeRedirect } from '@/utils/index'
 import { failureMsg, toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { alpha_num, chs_phone, range, required, validate } from '@/utils/validate'
-import { useSmsCode } from '@/utils/smsCode'
+import { askSmsCode, useSmsCode } from '@/utils/smsCode'
 
 const passwordRules = [required('密码'), range([6, 16], '密码'), alpha_num('密码')]
 
@@ -53,16 +53,9 @@ export function useRegisterPage() {
   }
 
   /** The SMS-code button. */
-  async function code() {
-    if (!(await validate({ account: [required('手机号码'), chs_phone()] }, state).catch(validatorDefaultCatch))) return
+  function code() {
     if (state.formItem !== 1) state.type = 'register'
-    try {
-      const res = await registerVerify({ phone: state.account, type: state.type })
-      toastText(res.msg, 'success')
-      sms.sendCode()
-    } catch (err) {
-      toastFailure(err)
-    }
+    return askSmsCode(sms, state.account, state.type, 'success')
   }
 
   /** "注册": the inviter code is optional here; an empty one registers without inviter. */

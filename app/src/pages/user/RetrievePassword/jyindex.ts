@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { useStore } from '@/store'
-import { registerVerify, updatetranpassword } from '@/api/user'
+import { updatetranpassword } from '@/api/user'
 import { _router } from '@/utils/index'
 import { messageOf, toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { alpha_num, chs_phone, range, required, validate } from '@/utils/validate'
-import { useSmsCode } from '@/utils/smsCode'
+import { askSmsCode, useSmsCode } from '@/utils/smsCode'
 
 /** The transaction password, set with a code sent to the bound number. */
 export function useTradePasswordPage() {
@@ -36,15 +36,8 @@ export function useTradePasswordPage() {
   }
 
   /** The SMS-code button. */
-  async function code() {
-    if (!(await validate({ phone: [required('手机号码'), chs_phone()] }, state).catch(validatorDefaultCatch))) return
-    try {
-      const res = await registerVerify({ phone: state.phone, type: 'trade' })
-      toastText(res.msg, 'success')
-      sms.sendCode()
-    } catch (err) {
-      toastFailure(err)
-    }
+  function code() {
+    return askSmsCode(sms, state.phone, 'trade', 'success')
   }
 
   /** "提交" */
