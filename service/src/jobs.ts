@@ -18,6 +18,7 @@ export function purgeExpired(db: Db): Job {
         await k.deleteFrom('sms_cool_downs').where('sent_time', '<', now - COOL_DOWN_SECONDS).execute()
         await k.deleteFrom('sms_outbox').where('sent_time', '<', now - 24 * 3600).execute()
         await k.deleteFrom('sessions').where('expires_time', '<=', now).execute()
+        await k.deleteFrom('phone_bindings').where('expires_time', '<=', now).execute()
         await k.deleteFrom('bind_tickets').where((eb) => eb.or([eb('expires_time', '<=', now), eb('used_time', 'is not', null)])).execute()
         await k.deleteFrom('login_throttles').where('last_time', '<', now - 24 * 3600).where('ok_time', '<', now - KNOWN_CALLER_SECONDS).execute()
         await k.deleteFrom('throttles').where('window_start', '<', now - 24 * 3600).execute()

@@ -20,6 +20,7 @@ type Shape = { [T in keyof DB]: { [C in keyof Selectable<DB[T]> & keyof Insertab
 // Checked against the types by the compiler: a table or column missing here, one too many, or
 // one of another kind does not type-check.
 const TYPES: Shape = {
+  articles: { id: 'number', title: 'string', content: 'string', is_show: 'number=', add_time: 'number' },
   bind_tickets: { id: 'number=', token_hash: 'string', uid: 'number', expires_time: 'number', used_time: 'number?' },
   cart_lines: { id: 'number=', uid: 'number', product_id: 'number', product_attr_unique: 'string', cart_num: 'number', is_new: 'number=', combination_id: 'number=', bargain_id: 'number=', seckill_id: 'number=', is_pay: 'number=', is_del: 'number=', add_time: 'number' },
   catalogue_version: { id: 'number', version: 'number=' },
@@ -27,12 +28,14 @@ const TYPES: Shape = {
   collects: { id: 'number=', uid: 'number', product_id: 'number', category: 'string', add_time: 'number' },
   combinations: { id: 'number=', product_id: 'number', title: 'string', info: 'string=', image: 'string', images: 'string=', price: 'number', people: 'number', stock: 'number=', sales: 'number=', num: 'number=', effective_time: 'number=', start_time: 'number', stop_time: 'number', is_show: 'number=', is_hot: 'number=', is_best: 'number=', is_new: 'number=', is_benefit: 'number=', pintuan_fandou_bilv: 'number=', pintuan_fandou_bilvvip: 'number=', sort: 'number=', add_time: 'number' },
   coupons: { id: 'number=', title: 'string', coupon_price: 'number', use_min_price: 'number=', product_id: 'number?', coupon_days: 'number=', start_time: 'number', end_time: 'number', total_count: 'number=', remain_count: 'number=', is_show: 'number=', sort: 'number=', add_time: 'number' },
+  feedback: { id: 'number=', uid: 'number', tel: 'string', content: 'string', add_time: 'number' },
   groom_lists: { type: 'number', name: 'string', banner: 'string=' },
   groom_products: { type: 'number', product_id: 'number', sort: 'number=' },
   health: { id: 'number', checked_time: 'number' },
   home_items: { id: 'number=', block: 'string', name: 'string=', pic: 'string=', url: 'string=', info: 'string=', show: 'string=', sort: 'number=' },
   jobs: { name: 'string', due: 'number' },
   login_throttles: { account_key: 'string', caller: 'string', failures: 'number=', blocked_until: 'number=', last_time: 'number', ok_time: 'number=' },
+  phone_bindings: { id: 'number=', token_hash: 'string', uid: 'number', phone: 'string', expires_time: 'number', used_time: 'number?' },
   product_attr_values: { id: 'number=', attr_id: 'number', product_id: 'number', attr: 'string', sort: 'number=' },
   product_attrs: { id: 'number=', product_id: 'number', attr_name: 'string', sort: 'number=' },
   product_replies: { id: 'number=', uid: 'number', product_id: 'number', oid: 'number?', unique_id: 'string', suk: 'string=', product_score: 'number', service_score: 'number', comment: 'string=', pics: 'string=', merchant_reply_content: 'string=', is_show: 'number=', add_time: 'number' },
@@ -48,6 +51,7 @@ const TYPES: Shape = {
   stock_units: { id: 'number=', product_id: 'number', unique_id: 'string', suk: 'string', image: 'string=', price: 'number', ot_price: 'number=', stock: 'number=', sales: 'number=' },
   throttles: { bucket: 'string', window_start: 'number', hits: 'number=', amount: 'number=' },
   system_stores: { id: 'number=', name: 'string', introduction: 'string=', phone: 'string=', address: 'string', detailed_address: 'string=', image: 'string=', latitude: 'string', longitude: 'string', day_time: 'string=', is_show: 'number=', add_time: 'number' },
+  trade_password_throttles: { uid: 'number', failures: 'number=', blocked_until: 'number=', last_time: 'number=' },
   user_menus: { id: 'number', name: 'string', pic: 'string', url: 'string?', app_url: 'string=', sort: 'number=' },
   users: { uid: 'number=', account: 'string', phone: 'string?', pwd_hash: 'string', nickname: 'string=', avatar: 'string=', sex: 'string=', birthday: 'string=', now_money: 'number=', brokerage_price: 'number=', integral: 'number=', level: 'number=', vip_name: 'string=', vip_icon: 'string=', spread_uid: 'number?', is_promoter: 'number=', adminid: 'number=', txpwd_hash: 'string?', yhktype: 'number=', yhkh: 'string=', yhkhmc: 'string=', card_id: 'string=', wechat_openid: 'string?', wechat_unionid: 'string?', push_cid: 'string=', status: 'number=', add_time: 'number' },
 }

@@ -37,7 +37,7 @@ export const publicSchemas = {
     answer: HomeData,
   }),
   /** a help article; `content` is HTML that the app sanitises before showing it */
-  getArticleDetails: awaited({ querystring: Input({ id: Type.Union([ID, UID_TEXT]) }), answer: Answer({ id: Num, title: Text, content: Text, add_time: Time }) }),
+  getArticleDetails: served({ querystring: Input({ id: Type.Union([ID, UID_TEXT]) }), answer: Answer({ id: Num, title: Text, content: Text, add_time: Time }) }),
   getXiaoxi: awaited({
     querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), type: Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Str(2)]) }),
     answer: LooseList,

@@ -137,7 +137,7 @@ export const userSchemas = {
    * binding (10 minutes); the confirmation is {`phone`, `step` 1, `ticket`}, the code is not
    * checked again. `code`, `encryptedData`, `iv`: the mini-program form, refused.
    */
-  bindingPhone: awaited({
+  bindingPhone: served({
     body: Input({
       phone: Opt(MOBILE),
       captcha: Opt(Str(6)),
@@ -150,16 +150,16 @@ export const userSchemas = {
     answer: Type.Union([NoData, Answer({ is_bind: Num, ticket: Text })]),
   }),
   /** the code is of type "forget" */
-  updateforgetpassword: awaited({ body: Input({ phone: MOBILE, captcha: CAPTCHA, password: PASSWORD }), answer: NoData }),
+  updateforgetpassword: served({ body: Input({ phone: MOBILE, captcha: CAPTCHA, password: PASSWORD }), answer: NoData }),
   /** `phone` is not read: the session names the account, the old password proves it */
-  updatepassword: awaited({
+  updatepassword: served({
     body: Input({ phone: Opt(Str(11, { pattern: '^(1[3-9][0-9]{9})?$' })), password: PASSWORD, oldpassword: Str(64, { minLength: 1 }) }),
     answer: Answer({ message: Text }),
   }),
   /** `phone` must be the account's bound number, the code of type "trade" sent to it */
-  updatetranpassword: awaited({ body: Input({ phone: MOBILE, captcha: CAPTCHA, shower: PASSWORD }), answer: Answer({ message: Text }) }),
+  updatetranpassword: served({ body: Input({ phone: MOBILE, captcha: CAPTCHA, shower: PASSWORD }), answer: Answer({ message: Text }) }),
   /** only the fields sent change; `avatar` is an upload of this service or one of its own pictures */
-  postUserEdit: awaited({
+  postUserEdit: served({
     body: Input({
       nickname: Opt(Str(32)),
       avatar: Opt(Str(512)),
@@ -168,7 +168,7 @@ export const userSchemas = {
     }),
     answer: NoData,
   }),
-  addyijianfankui: awaited({
+  addyijianfankui: served({
     body: Input({ tel: Str(20, { pattern: '^\\+?[0-9][0-9 -]{4,19}$' }), content: Str(500, { minLength: 1 }) }),
     answer: NoData,
   }),

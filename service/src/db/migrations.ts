@@ -441,6 +441,45 @@ function catalogueVersion(): Migration {
   }
 }
 
+function account(engine: Engine): Migration {
+  const id = () => idColumn(engine)
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // A phone binding that waits for its confirmation: the number belongs to another account.
+      // Only the ticket's hash is kept; `used_time` makes it single-use.
+      await s.createTable('phone_bindings').$call(id())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('phone', 'text', required())
+        .addColumn('expires_time', TIME, required())
+        .addColumn('used_time', TIME)
+        .execute()
+      // Wrong trade passwords per user, apart from the login's back-off.
+      await s.createTable('trade_password_throttles')
+        .addColumn('uid', 'integer', (c) => c.notNull().primaryKey().references('users.uid').onDelete('cascade'))
+        .addColumn('failures', 'integer', required(0))
+        .addColumn('blocked_until', TIME, required(0))
+        .addColumn('last_time', TIME, required(0))
+        .execute()
+      await s.createTable('feedback').$call(id())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('tel', 'text', required())
+        .addColumn('content', 'text', required())
+        .addColumn('add_time', TIME, required())
+        .execute()
+      // Ids chosen by the shop: the app opens help articles by fixed ids.
+      await s.createTable('articles')
+        .addColumn('id', 'integer', (c) => c.notNull().primaryKey())
+        .addColumn('title', 'text', required())
+        .addColumn('content', 'text', required())
+        .addColumn('is_show', 'integer', required(1))
+        .addColumn('add_time', TIME, required())
+        .execute()
+    },
+  }
+}
+
 /**
  * An index for every order and flag list the catalogue reads, so a page walks an index and stops
  * after its rows whatever the size of the catalogue; and the keyword search of product names.
@@ -513,6 +552,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0005_throttles': throttles(),
     '0006_catalogue_search': catalogueSearch(engine),
     '0007_catalogue_version': catalogueVersion(),
+    '0011_account': account(engine),
   }
 }
 

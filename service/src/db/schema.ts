@@ -346,6 +346,38 @@ export interface CatalogueVersionTable {
   version: Generated<number>
 }
 
+export interface PhoneBindingsTable {
+  id: Generated<number>
+  token_hash: string
+  uid: number
+  phone: string
+  expires_time: number
+  used_time: number | null
+}
+
+export interface TradePasswordThrottlesTable {
+  uid: number
+  failures: Default<number>
+  blocked_until: Default<number>
+  last_time: Default<number>
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  uid: number
+  tel: string
+  content: string
+  add_time: number
+}
+
+export interface ArticlesTable {
+  id: number
+  title: string
+  content: string
+  is_show: Default<number>
+  add_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -377,4 +409,8 @@ export interface DB {
   jobs: JobsTable
   health: HealthTable
   catalogue_version: CatalogueVersionTable
+  phone_bindings: PhoneBindingsTable
+  trade_password_throttles: TradePasswordThrottlesTable
+  feedback: FeedbackTable
+  articles: ArticlesTable
 }

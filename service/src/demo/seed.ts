@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js'
 import { resetSequences } from '../db/migrations.js'
 import { transaction } from '../db/transaction.js'
 import { hashPassword, type PasswordCost } from '../security.js'
+import { DEMO_ARTICLES } from './articles.js'
 import { seedCatalogue } from './seed-catalogue.js'
 import { getSetting, setSetting } from '../settings.js'
 
@@ -42,12 +43,14 @@ export const DEMO_CONTACTS = [
 const SEED_MARK = 'seeded'
 // Its own mark, so a shop seeded before the catalogue existed gets it on the next start.
 const CATALOGUE_MARK = 'seeded_catalogue'
+const ARTICLES_MARK = 'seeded_articles'
 
 /** Seeds the demo shop once; running it again changes nothing. */
 export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; now: number }): Promise<boolean> {
   const seeded = async (tx: Db) => !!(await getSetting(tx, SEED_MARK, 0))
   const catalogued = async (tx: Db) => !!(await getSetting(tx, CATALOGUE_MARK, 0))
-  if ((await seeded(db)) && (await catalogued(db))) return false
+  const articled = async (tx: Db) => !!(await getSetting(tx, ARTICLES_MARK, 0))
+  if ((await seeded(db)) && (await catalogued(db)) && (await articled(db))) return false
   const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.passwordCost)
   const now = opts.now
   return transaction(db, async (tx) => {
@@ -62,6 +65,12 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
     }
     if (!(await seeded(tx))) {
       await seedAccounts(tx, pwd, now)
+      wrote = true
+    }
+    if (!(await articled(tx))) {
+      // chosen ids that a shop may have written already: those stay as the shop has them
+      await tx.k.insertInto('articles').values(DEMO_ARTICLES.map((a) => ({ ...a, add_time: now }))).onConflict((oc) => oc.column('id').doNothing()).execute()
+      await setSetting(tx, ARTICLES_MARK, 1)
       wrote = true
     }
     // Rows with chosen ids (uid 1, 10000, ...): the next generated id must come after them.

@@ -20,6 +20,13 @@ export async function endSession(db: Db, session: Session): Promise<void> {
   await db.k.deleteFrom('sessions').where('id', '=', session.id).execute()
 }
 
+/** Ends every session of `uid` but `keep` (the caller's own, when he stays signed in). */
+export async function endSessionsOf(db: Db, uid: number, keep?: Session): Promise<void> {
+  let q = db.k.deleteFrom('sessions').where('uid', '=', uid)
+  if (keep) q = q.where('id', '!=', keep.id)
+  await q.execute()
+}
+
 function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization
   if (typeof h !== 'string') return ''

@@ -4,6 +4,7 @@ import { ok } from '../../plugins/envelope.js'
 import { sharedAnswer } from '../../plugins/shared-answer.js'
 import { getSetting } from '../../settings.js'
 import { keepPushClient } from '../user/profile.js'
+import { articleById } from './articles.js'
 import { sharedHomeData } from './home.js'
 
 export async function publicRoutes(fastify: FastifyInstance): Promise<void> {
@@ -18,6 +19,8 @@ export async function publicRoutes(fastify: FastifyInstance): Promise<void> {
       return sharedAnswer(reply, await sharedHomeData(ctx.db, ctx.now()))
     },
   })
+
+  app.route({ ...operation('getArticleDetails'), handler: async (req) => ok(await articleById(ctx.db, Number(req.query.id))) })
 
   app.route({
     ...operation('ishowdenglu'),

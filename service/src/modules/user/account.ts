@@ -29,9 +29,9 @@ const NOT_ALLOWED = '无权绑定该账号，请登录后再试'
 /** What the account rules need besides the database and the time. */
 export type AccountDeps = { pepper: string; passwordCost: PasswordCost; wechat: WechatProvider; limits: Limits }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
+export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
-function unwrap<T>(o: Outcome<T>): T {
+export function unwrap<T>(o: Outcome<T>): T {
   if (!o.ok) throw fail(o.msg)
   return o.value
 }
@@ -50,7 +50,7 @@ export function loginWait(failures: number): number {
  * few. The refusal is the same whether or not the account exists; `ceiling` is the hit on the
  * account's ceiling, given back when the password was right.
  */
-async function claimLoginAttempt(
+export async function claimLoginAttempt(
   db: Db,
   now: number,
   limits: Limits,
@@ -92,6 +92,17 @@ async function claimLoginAttempt(
   })
 }
 
+/** After a right password: the caller's failures are forgotten and the ceiling's hit given back. */
+export async function clearLoginAttempt(db: Db, now: number, key: string, caller: string, ceiling: Claim | null): Promise<void> {
+  await db.k
+    .updateTable('login_throttles')
+    .set({ failures: 0, blocked_until: 0, ok_time: now })
+    .where('account_key', '=', key)
+    .where('caller', '=', caller)
+    .execute()
+  if (ceiling) await refundQuota(db, ceiling)
+}
+
 export async function login(db: Db, now: number, deps: AccountDeps, caller: string, username: string, password: string) {
   const key = username.trim().toLowerCase()
   const attempt = await claimLoginAttempt(db, now, deps.limits, key, caller)
@@ -105,13 +116,7 @@ export async function login(db: Db, now: number, deps: AccountDeps, caller: stri
   const check = await checkPassword(password, user?.pwd_hash, deps.passwordCost)
   if (!check.ok || !user) throw fail(WRONG_LOGIN)
   if (user.status !== 1) throw fail('账号已被禁用')
-  await db.k
-    .updateTable('login_throttles')
-    .set({ failures: 0, blocked_until: 0, ok_time: now })
-    .where('account_key', '=', key)
-    .where('caller', '=', caller)
-    .execute()
-  if (attempt.ceiling) await refundQuota(db, attempt.ceiling)
+  await clearLoginAttempt(db, now, key, caller, attempt.ceiling)
   // guarded by the old hash, so a password changed meanwhile is not overwritten
   if (check.rehash) {
     const pwd_hash = await hashPassword(password, deps.passwordCost)

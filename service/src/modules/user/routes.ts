@@ -5,6 +5,9 @@ import { fail, ok } from '../../plugins/envelope.js'
 import { limitsOf } from '../../config.js'
 import { bindWechat, login, register, wechatLogin, type AccountDeps } from './account.js'
 import { addCollect, collectList, removeCollect } from './collect.js'
+import { bindPhone } from './phone.js'
+import { addFeedback, editProfile } from './personal.js'
+import { changePassword, recoverPassword, setTradePassword } from './passwords.js'
 import { newerVersion, serviceContacts, userCentre, userInfo, userMenus } from './profile.js'
 import { sendCode } from './sms.js'
 
@@ -69,6 +72,54 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     handler: async (req) => {
       await endSession(db, sessionOf(req))
       return ok(null, '已退出登录')
+    },
+  })
+
+  app.route({
+    ...operation('updateforgetpassword'),
+    handler: async (req) => {
+      await recoverPassword(db, ctx.now(), deps, req.body)
+      return ok(null, '密码已重置，请重新登录')
+    },
+  })
+
+  app.route({
+    ...operation('updatepassword'),
+    handler: async (req) => {
+      await changePassword(db, ctx.now(), deps, sessionOf(req), req.ip, req.body)
+      return ok({ message: '登录密码修改成功' }, '登录密码修改成功')
+    },
+  })
+
+  app.route({
+    ...operation('updatetranpassword'),
+    handler: async (req) => {
+      await setTradePassword(db, ctx.now(), deps, sessionOf(req), req.body)
+      return ok({ message: '交易密码设置成功' }, '交易密码设置成功')
+    },
+  })
+
+  app.route({
+    ...operation('bindingPhone'),
+    handler: async (req) => {
+      const r = await bindPhone(db, ctx.now(), deps.pepper, sessionOf(req), req.body)
+      return ok(r.pending, r.msg)
+    },
+  })
+
+  app.route({
+    ...operation('postUserEdit'),
+    handler: async (req) => {
+      await editProfile(db, ctx.now(), ctx.config.uploadsDir, sessionOf(req).uid, req.body)
+      return ok(null, '修改成功')
+    },
+  })
+
+  app.route({
+    ...operation('addyijianfankui'),
+    handler: async (req) => {
+      await addFeedback(db, ctx.now(), sessionOf(req).uid, req.body.tel, req.body.content)
+      return ok(null, '提交成功，感谢您的反馈')
     },
   })
 

@@ -16,6 +16,7 @@ const TOO_MANY = '验证码发送次数过多，请1小时后再试'
 const CALLER_TOO_MANY = '验证码请求过于频繁，请1小时后再试'
 const SHOP_BUSY = '短信发送繁忙，请稍后再试'
 const REGISTERED = '手机号已注册'
+const ACCOUNT_TYPES = new Set(['forget', 'trade'])
 
 const codeHash = (pepper: string, phone: string, type: string, code: string) => keyedHash(pepper, 'sms', phone, type, code)
 
@@ -79,6 +80,9 @@ export async function sendCode(
     return null
   })
   if (refused) throw fail(refused)
+  // A recovery or trade-password code proves a number that has an account; for any other
+  // number the answer and the limits are the same, but nothing is sent.
+  if (ACCOUNT_TYPES.has(type) && !(await phoneRegistered(db, phone))) return
   await sms.send({ phone, code, type })
 }
 

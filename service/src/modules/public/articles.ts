@@ -1,0 +1,16 @@
+import type { Db } from '../../db/index.js'
+import { fail } from '../../plugins/envelope.js'
+
+export type Article = { id: number; title: string; content: string; add_time: number }
+
+const INT32_MAX = 2147483647
+
+/** A shown article by id; an id out of the column's range is simply not there. */
+export async function articleById(db: Db, id: number): Promise<Article> {
+  const a =
+    Number.isInteger(id) && id >= 1 && id <= INT32_MAX
+      ? await db.k.selectFrom('articles').select(['id', 'title', 'content', 'add_time']).where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
+      : undefined
+  if (!a) throw fail('文章不存在')
+  return a
+}
