@@ -48,7 +48,22 @@ async function registerAndSignIn(page: Page, request: APIRequestContext, phone: 
   await expect(page.getByPlaceholder('输入手机号码')).toHaveValue(phone)
   await page.getByPlaceholder('填写登录密码').fill(PASSWORD)
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.goto('pages/user/User/index')
+  await openMine(page)
+}
+
+/** The home tab greets a user without WeChat with a reminder and the notice board; he closes both. */
+async function dismissHomeNotices(page: Page) {
+  const wechat = page.getByText('您未绑定微信，请先绑定微信！')
+  await expect(wechat).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+  const notice = page.getByRole('dialog', { name: '公告' })
+  if (await notice.isVisible()) await notice.getByRole('button', { name: '关闭' }).click()
+  await expect(notice).toBeHidden()
+}
+
+async function openMine(page: Page) {
+  await dismissHomeNotices(page)
+  await page.getByRole('tablist').getByRole('tab', { name: '我的', exact: true }).click()
   await expect(page.getByText('禾贝', { exact: true })).toBeVisible()
 }
 
@@ -91,11 +106,11 @@ test('a forgotten password is set again with an SMS code and signs in', async ({
   await page.getByRole('button', { name: '提交' }).click()
 
   await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeVisible()
+  // the old password no longer opens the account, the new one does
   await signIn(page, phone, PASSWORD)
-  await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeVisible()
+  await expect(page.getByText('账号或密码错误')).toBeVisible()
   await signIn(page, phone, 'newpass88')
-  await expect(page.getByRole('tablist')).toBeVisible()
-  await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeHidden()
+  await openMine(page)
 })
 
 test('a new number is bound from the settings and shows on the personal data screen', async ({ page, request }) => {
