@@ -76,7 +76,10 @@ const COLLECT = Input({ id: ID, category: Opt(Str(16, { pattern: '^[a-z_]{1,16}$
 const PAGING = Input({ page: Opt(PAGE), limit: Opt(LIMIT) })
 /** An id as the app has it: from a page query (text) or from an answer (number). */
 const IdArg = Type.Union([ID, UID_TEXT])
-/** The purposes an SMS code is sent for; a code proves its number for its purpose only. */
+/**
+ * The purposes an SMS code is sent for; a code proves its number for its purpose only. "forget":
+ * password recovery, "trade": the trade password, "bind": phone binding.
+ */
 export const SMS_TYPES = ['login', 'register', 'forget', 'trade', 'bind'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
 // Typed as text, as the screens keep it; the service still refuses any other word.
@@ -147,7 +150,8 @@ export const userSchemas = {
       encryptedData: Opt(Str(8192)),
       iv: Opt(Str(64)),
     }),
-    answer: Type.Union([NoData, Answer({ is_bind: Num, ticket: Text })]),
+    /** null when bound at once */
+    answer: Answer({ is_bind: Num, ticket: Text }),
   }),
   /** the code is of type "forget" */
   updateforgetpassword: served({ body: Input({ phone: MOBILE, captcha: CAPTCHA, password: PASSWORD }), answer: NoData }),

@@ -1,9 +1,8 @@
+import { INT32_MAX } from '@muhe/contract/kit'
 import type { Db } from '../../db/index.js'
 import { fail } from '../../plugins/envelope.js'
 
 export type Article = { id: number; title: string; content: string; add_time: number }
-
-const INT32_MAX = 2147483647
 
 /** A shown article by id; an id out of the column's range is simply not there. */
 export async function articleById(db: Db, id: number): Promise<Article> {
