@@ -26,9 +26,14 @@ async function latestCode(request: APIRequestContext, phone: string, after = '')
   return code
 }
 
+/** An input of the page on top: the pages below stay alive, hidden. */
+function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder).filter({ visible: true })
+}
+
 async function signIn(page: Page, account: string, password: string) {
-  await page.getByPlaceholder('输入手机号码').fill(account)
-  await page.getByPlaceholder('填写登录密码').fill(password)
+  await field(page, '输入手机号码').fill(account)
+  await field(page, '填写登录密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
@@ -36,17 +41,17 @@ async function signIn(page: Page, account: string, password: string) {
 async function registerAndSignIn(page: Page, request: APIRequestContext, phone: string, inviter = '') {
   await page.goto('pages/user/Register/index')
   await expect(page.getByText('您好，欢迎注册沐禾优集')).toBeVisible()
-  await page.getByPlaceholder('输入手机号码').fill(phone)
-  if (inviter) await page.getByPlaceholder('输入邀请码').fill(inviter)
+  await field(page, '输入手机号码').fill(phone)
+  if (inviter) await field(page, '输入邀请码').fill(inviter)
   await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByPlaceholder('填写验证码').fill(await latestCode(request, phone))
-  await page.getByPlaceholder('填写您的登录密码').fill(PASSWORD)
-  await page.getByPlaceholder('请再次输入登录密码').fill(PASSWORD)
+  await field(page, '填写验证码').fill(await latestCode(request, phone))
+  await field(page, '填写您的登录密码').fill(PASSWORD)
+  await field(page, '请再次输入登录密码').fill(PASSWORD)
   await page.getByRole('button', { name: '注册', exact: true }).click()
   // the login form shows, with the number still in its field
   await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeVisible()
-  await expect(page.getByPlaceholder('输入手机号码')).toHaveValue(phone)
-  await page.getByPlaceholder('填写登录密码').fill(PASSWORD)
+  await expect(field(page, '输入手机号码')).toHaveValue(phone)
+  await field(page, '填写登录密码').fill(PASSWORD)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await openMine(page)
 }
@@ -70,16 +75,16 @@ async function openMine(page: Page) {
 test('registration on its own screen with an inviter, refusing two different passwords first', async ({ page, request }) => {
   const phone = newPhone()
   await page.goto('pages/user/Register/index')
-  await page.getByPlaceholder('输入手机号码').fill(phone)
-  await page.getByPlaceholder('输入邀请码').fill(INVITER)
+  await field(page, '输入手机号码').fill(phone)
+  await field(page, '输入邀请码').fill(INVITER)
   await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByPlaceholder('填写验证码').fill(await latestCode(request, phone))
-  await page.getByPlaceholder('填写您的登录密码').fill(PASSWORD)
-  await page.getByPlaceholder('请再次输入登录密码').fill(PASSWORD + '0')
+  await field(page, '填写验证码').fill(await latestCode(request, phone))
+  await field(page, '填写您的登录密码').fill(PASSWORD)
+  await field(page, '请再次输入登录密码').fill(PASSWORD + '0')
   await page.getByRole('button', { name: '注册', exact: true }).click()
   await expect(page.getByText('两次密码输入不一致！')).toBeVisible()
 
-  await page.getByPlaceholder('请再次输入登录密码').fill(PASSWORD)
+  await field(page, '请再次输入登录密码').fill(PASSWORD)
   await page.getByRole('button', { name: '注册', exact: true }).click()
   await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeVisible()
   await signIn(page, phone, PASSWORD)
@@ -92,17 +97,24 @@ test('registration on its own screen with an inviter, refusing two different pas
 })
 
 test('a forgotten password is set again with an SMS code and signs in', async ({ page, request }) => {
+  test.setTimeout(120_000)
   const phone = newPhone()
   await registerAndSignIn(page, request, phone)
   await page.evaluate(() => localStorage.clear())
   await page.goto('pages/user/Login/index')
   await page.getByText('忘记密码').click()
-  await page.getByPlaceholder('输入手机号码').fill(phone)
+  await field(page, '输入手机号码').fill(phone)
   const before = await latestCode(request, phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByPlaceholder('填写验证码').fill(await latestCode(request, phone, before))
-  await page.getByPlaceholder('请输入密码').fill('newpass88')
-  await page.getByPlaceholder('请再次输入密码').fill('newpass88')
+  // the registration code was sent a moment ago: the number's cool-down refuses, the button stays usable
+  const ask = page.getByRole('button', { name: '获取验证码' }).filter({ visible: true })
+  await ask.click()
+  await expect(page.getByText('验证码发送过于频繁，请60秒后再试')).toBeVisible()
+  await expect(ask).toBeEnabled()
+  await page.waitForTimeout(61_000)
+  await ask.click()
+  await field(page, '填写验证码').fill(await latestCode(request, phone, before))
+  await field(page, '请输入密码').fill('newpass88')
+  await field(page, '请再次输入密码').fill('newpass88')
   await page.getByRole('button', { name: '提交' }).click()
 
   await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeVisible()
@@ -121,9 +133,9 @@ test('a new number is bound from the settings and shows on the personal data scr
   await expect(page.getByText('修改绑定手机号')).toBeVisible()
   await expect(page.getByText(phone)).toBeVisible()
   await page.getByText('修改绑定手机号').click()
-  await page.getByPlaceholder('填写手机号码').fill(next)
+  await field(page, '填写手机号码').fill(next)
   await page.getByRole('button', { name: '获取验证码' }).click()
-  await page.getByPlaceholder('手机验证码').fill(await latestCode(request, next))
+  await field(page, '手机验证码').fill(await latestCode(request, next))
   await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('点击修改头像')).toBeVisible()
   // the record is reloaded by the user centre
@@ -141,11 +153,11 @@ test('profile editing with an avatar upload that shows after a reload', async ({
   const chooser = page.waitForEvent('filechooser')
   await page.getByText('点击修改头像').click()
   await (await chooser).setFiles('../app/public/static/images/logo.png')
-  const avatar = page.locator('img.avatar')
+  const avatar = page.locator('img.avatar').filter({ visible: true })
   await expect(avatar).toHaveAttribute('src', /\/uploads?\//)
   const uploaded = await avatar.getAttribute('src')
 
-  await page.getByRole('textbox').first().fill('  新名字 ')
+  await page.getByRole('textbox').filter({ visible: true }).first().fill('  新名字 ')
   await page.getByText('女', { exact: true }).click()
   await page.getByRole('button', { name: '保存修改' }).click()
   await expect(page.getByText('禾贝', { exact: true })).toBeVisible()
@@ -153,8 +165,8 @@ test('profile editing with an avatar upload that shows after a reload', async ({
 
   await page.reload()
   await page.getByText('查看并编辑个人资料').click()
-  await expect(page.locator('img.avatar')).toHaveAttribute('src', uploaded!)
-  await expect(page.getByRole('textbox').first()).toHaveValue('新名字')
+  await expect(page.locator('img.avatar').filter({ visible: true })).toHaveAttribute('src', uploaded!)
+  await expect(page.getByRole('textbox').filter({ visible: true }).first()).toHaveValue('新名字')
   // no birthday was chosen, so none was saved
   await expect(page.getByText('请选择')).toBeVisible()
 })

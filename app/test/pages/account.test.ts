@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useLoginPage } from '@/pages/user/Login'
 import { useRegisterPage } from '@/pages/user/Register'
 import { useBindingPhonePage } from '@/pages/user/BindingPhone'
@@ -11,6 +11,7 @@ import { useOptionsPage } from '@/pages/user/set/options'
 import type { PageHooks } from '@/runtime'
 import type { UserInfo } from '@/store'
 import { boot, scripted, sent, settle, toastTitles, type Route } from './fixture'
+import { inProcess, outboxCode, startService, type Service } from './service'
 
 const USER: UserInfo = { uid: 7, nickname: '禾友', phone: '13800138000' }
 
@@ -251,5 +252,56 @@ describe('settings', () => {
     await settle()
     expect(toastTitles(rt)).toEqual(toasts)
     expect(rt.records.openedURLs).toEqual(opened)
+  })
+})
+
+describe('registration and binding against the shop service', () => {
+  let service: Service
+  beforeAll(async () => {
+    service = await startService()
+  })
+  afterAll(() => service.close())
+
+  async function registerOn(phone: string, inviteCode: string) {
+    const { rt } = boot({ http: inProcess(service) })
+    const { vm } = rt.mountPage(useRegisterPage, {}, 'pages/user/Register/index')
+    Object.assign(vm.state, { account: phone, password: 'abc123', repassword: 'abc123', inviteCode })
+    await vm.code()
+    vm.state.captcha = await outboxCode(service, phone)
+    await vm.register()
+    await settle()
+    vm.onUnload()
+    return { rt, vm }
+  }
+
+  it('an unknown inviter code is refused, and the corrected one registers with the same SMS code', async () => {
+    const { rt, vm } = await registerOn('13700137011', '99999')
+    expect(toastTitles(rt).at(-1)).toBe('邀请码不存在')
+    expect(vm.state.formItem).toBe(2)
+    vm.state.inviteCode = '10000'
+    await vm.register()
+    await settle()
+    expect(vm.state.formItem).toBe(1)
+  })
+
+  it('a number of another account moves to this one after the confirmation, which names the pending binding', async () => {
+    const taken = '13900139000' // the demo merchant's
+    const login = await service.inject({ method: 'POST', url: '/login', payload: { username: '13800138000', password: 'muhe123456' } })
+    const { rt, store } = boot({ http: inProcess(service), storage: { login_status: login.json().data.token, userInfo: { uid: 10000, phone: '13800138000' } } })
+    const { vm } = rt.mountPage(useBindingPhonePage, {}, 'pages/user/BindingPhone/index')
+    vm.state.phone = taken
+    await vm.code()
+    vm.state.captcha = await outboxCode(service, taken)
+    await vm.submit()
+    await settle()
+    vm.onUnload()
+    expect(rt.records.dialogs.map((d) => d.content)).toEqual(['确认绑定?'])
+    const confirmation = rt.records.requests.filter((r) => r.url === '/user/binding_phone')[1]?.data
+    expect(confirmation).toEqual({ phone: taken, step: 1, ticket: expect.any(String) })
+    expect(toastTitles(rt).at(-1)).toBe('绑定成功')
+    expect(rt.top().route).toBe('pages/user/PersonalData/index')
+    // this screen leaves the held record alone; the service has the new number
+    expect(store.userInfo.phone).toBe('13800138000')
+    expect((await store.USERINFO(true)).phone).toBe(taken)
   })
 })
