@@ -49,7 +49,7 @@ async function registerAndSignIn(page: Page, request: APIRequestContext, phone: 
   await field(page, '请再次输入登录密码').fill(PASSWORD)
   await page.getByRole('button', { name: '注册', exact: true }).click()
   // the login form shows, with the number still in its field
-  await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeVisible()
+  await expect(page.getByText('您好，欢迎登录沐禾优集').filter({ visible: true })).toBeVisible()
   await expect(field(page, '输入手机号码')).toHaveValue(phone)
   await field(page, '填写登录密码').fill(PASSWORD)
   await page.getByRole('button', { name: '登录', exact: true }).click()
@@ -86,7 +86,7 @@ test('registration on its own screen with an inviter, refusing two different pas
 
   await field(page, '请再次输入登录密码').fill(PASSWORD)
   await page.getByRole('button', { name: '注册', exact: true }).click()
-  await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeVisible()
+  await expect(page.getByText('您好，欢迎登录沐禾优集').filter({ visible: true })).toBeVisible()
   await signIn(page, phone, PASSWORD)
   await expect(page.getByRole('tablist')).toBeVisible()
 
@@ -117,7 +117,7 @@ test('a forgotten password is set again with an SMS code and signs in', async ({
   await field(page, '请再次输入密码').fill('newpass88')
   await page.getByRole('button', { name: '提交' }).click()
 
-  await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeVisible()
+  await expect(page.getByText('您好，欢迎登录沐禾优集').filter({ visible: true })).toBeVisible()
   // the old password no longer opens the account, the new one does
   await signIn(page, phone, PASSWORD)
   await expect(page.getByText('账号或密码错误')).toBeVisible()
