@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { useStore } from '@/store'
+import { useStore, type UserInfo } from '@/store'
 import { rt } from '@/runtime'
 import { postUserEdit } from '@/api/user'
 import type { Args } from '@/api/define'
@@ -41,13 +41,18 @@ export function usePersonalDataPage() {
     phone: computed(() => String(store.userInfo.phone ?? '')),
   })
 
-  function onLoad() {
-    const user = store.userInfo
+  function fill(user: UserInfo) {
     state.avatar = user.avatar ?? ''
     state.sex = asSex(user.sex)
     state.date = user.birthdays ?? ''
     state.isshowdenglu = Number(rt().storage.get('isshowdenglu') ?? 0)
     found = { nickname: (user.nickname ?? '').trim(), avatar: state.avatar, sex: state.sex, birthday: state.date }
+  }
+
+  function onLoad() {
+    // opened by its address (a reload) before any screen loaded the record: fetch it first
+    if (store.userInfo.uid) fill(store.userInfo)
+    else void store.USERINFO().then(fill)
   }
 
   /** The picture shown: the avatar, or the placeholder while there is none or it failed to load. */

@@ -38,6 +38,7 @@ export function useSetPage() {
 
   function onLoad() {
     state.isapp = true
+    void store.USERINFO() // the bound number of the row; fetched only when none is held
     void measureCache()
     state.version = rt().device.appVersion().name || state.version
   }
