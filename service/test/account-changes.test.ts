@@ -11,11 +11,22 @@ afterEach(() => h.close())
 const NEW_PHONE = '13700000007'
 const NEW_PASSWORD = 'newpass88'
 
-/** Asks for a code of `type` for `phone` and reads it from the sandbox outbox ('' when none was sent). */
+const outboxCode = async (phone: string, on: Harness = h) => (await on.get(`/sandbox/sms?phone=${phone}`)).data.code as string
+
+/**
+ * Asks for a code of `type` for `phone` and reads it from the sandbox outbox. Recovery and
+ * trade codes are sent after the answer, so the outbox is read until the code is there.
+ */
 async function smsCode(phone: string, type: string, on: Harness = h): Promise<string> {
+  const before = await outboxCode(phone, on)
   const r = await on.post('/register/verify', { phone, type })
   if (r.status !== 200) throw new Error(`code not sent: ${r.msg}`)
-  return (await on.get(`/sandbox/sms?phone=${phone}`)).data.code as string
+  for (let i = 0; i < 100; i++) {
+    const code = await outboxCode(phone, on)
+    if (code && code !== before) return code
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error('no code in the outbox')
 }
 
 const wrongOf = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0')
@@ -39,16 +50,47 @@ const spoiled = (otherType: string): [string, Spoil, string][] => [
 
 describe('password recovery', () => {
   it('answers the same at the SMS step for a known and an unknown number, and sends only to the known one', async () => {
-    const known = await h.post('/register/verify', { phone: SHOPPER.username, type: 'forget' })
     const unknown = await h.post('/register/verify', { phone: NEW_PHONE, type: 'forget' })
+    expect(await smsCode(SHOPPER.username, 'forget')).toMatch(/^[0-9]{6}$/)
+    h.clock.advance(61)
+    const known = await h.post('/register/verify', { phone: SHOPPER.username, type: 'forget' })
     expect(unknown).toEqual(known)
-    expect((await h.get(`/sandbox/sms?phone=${SHOPPER.username}`)).data.code).toMatch(/^[0-9]{6}$/)
-    expect((await h.get(`/sandbox/sms?phone=${NEW_PHONE}`)).data.code).toBe('')
+    expect(await outboxCode(NEW_PHONE)).toBe('')
     // and the recovery itself cannot tell them apart either
     const guess = { captcha: '123456', password: NEW_PASSWORD }
     const onKnown = await h.post('/user/forget_password', { ...guess, phone: SHOPPER.username })
     const onUnknown = await h.post('/user/forget_password', { ...guess, phone: NEW_PHONE })
     expect(onUnknown).toEqual(onKnown)
+  })
+
+  it('answers before the gateway is called, and logs its failure without the code', async () => {
+    // the gateway holds every send until released: an answer that waited for it would never come
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const sent: string[] = []
+    const slow = await harness({
+      providers: {
+        sms: {
+          send: async ({ code }) => {
+            await held
+            sent.push(code)
+            throw new Error(`gateway refused the text with ${code}`)
+          },
+        },
+      },
+    })
+    try {
+      const r = await slow.post('/register/verify', { phone: SHOPPER.username, type: 'forget' })
+      expect(r).toMatchObject({ status: 200, msg: '验证码发送成功' })
+      expect(sent).toEqual([])
+      release()
+      for (let i = 0; i < 100 && !slow.log().includes('sms code not sent'); i++) await new Promise((resolve) => setTimeout(resolve, 10))
+      expect(slow.log()).toContain('sms code not sent')
+      expect(sent).toHaveLength(1)
+      expect(slow.log()).not.toContain(sent[0])
+    } finally {
+      await slow.close()
+    }
   })
 
   it('sets the new password with a code sent to the number and ends every session of the account', async () => {

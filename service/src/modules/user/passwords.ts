@@ -15,12 +15,20 @@ const NO_PHONE = '请先绑定手机号！'
  * counted and committed; the code is used before any password is hashed, so two requests with
  * one code cannot both go on.
  */
-async function spendCode(db: Db, now: number, pepper: string, phone: string, type: string, captcha: string, then?: (tx: Db) => Promise<Outcome<null>>): Promise<void> {
+async function spendCode(
+  db: Db,
+  now: number,
+  pepper: string,
+  phone: string,
+  type: string,
+  captcha: string,
+  alsoCheck?: (tx: Db) => Promise<Outcome<null>>,
+): Promise<void> {
   const outcome = await transaction(db, async (tx): Promise<Outcome<null>> => {
     const code = await checkCode(tx, now, pepper, phone, type, captcha)
     if (!code.ok) return code
-    if (then) {
-      const problem = await then(tx)
+    if (alsoCheck) {
+      const problem = await alsoCheck(tx)
       if (!problem.ok) return problem
     }
     const used = await useCode(tx, now, code.id)

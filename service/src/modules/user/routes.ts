@@ -3,6 +3,7 @@ import { endSession, sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
 import { limitsOf } from '../../config.js'
+import { maskPhone } from '../../security.js'
 import { bindWechat, login, register, wechatLogin, type AccountDeps } from './account.js'
 import { addCollect, collectList, removeCollect } from './collect.js'
 import { bindPhone } from './phone.js'
@@ -35,7 +36,11 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   app.route({
     ...operation('registerVerify'),
     handler: async (req) => {
-      await sendCode(db, ctx.now(), deps, ctx.sms, req.ip, req.body.phone, req.body.type ?? 'login')
+      const { phone, type = 'login' } = req.body
+      await sendCode(db, ctx.now(), deps, ctx.sms, req.ip, phone, type, (err) => {
+        // the error's name only: a gateway's message may carry the text it was sent
+        req.log.error({ phone: maskPhone(phone), type, error: err instanceof Error ? err.name : typeof err }, 'sms code not sent')
+      })
       return ok(null, '验证码发送成功')
     },
   })

@@ -40,6 +40,7 @@ export async function sendCode(
   caller: string,
   phone: string,
   type: string,
+  onLateFailure: (err: unknown) => void = () => {},
 ): Promise<void> {
   const code = randomDigits(6)
   const refused = await transaction(db, async (tx): Promise<string | null> => {
@@ -80,10 +81,13 @@ export async function sendCode(
     return null
   })
   if (refused) throw fail(refused)
+  if (!ACCOUNT_TYPES.has(type)) return sms.send({ phone, code, type })
   // A recovery or trade-password code proves a number that has an account; for any other
-  // number the answer and the limits are the same, but nothing is sent.
-  if (ACCOUNT_TYPES.has(type) && !(await phoneRegistered(db, phone))) return
-  await sms.send({ phone, code, type })
+  // number nothing is sent. The answer must not tell them apart by its words, limits or time,
+  // so the look-up and the gateway run after it; a failure there is only logged.
+  void (async () => {
+    if (await phoneRegistered(db, phone)) await sms.send({ phone, code, type })
+  })().catch(onLateFailure)
 }
 
 const WRONG_TOO_OFTEN = '验证码错误次数过多，请重新获取'
