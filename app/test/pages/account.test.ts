@@ -41,6 +41,7 @@ describe('the two registration forms', () => {
     ['an empty inviter', 'registration screen', { inviteCode: '' }, null],
     ['two different passwords', 'login screen', { spread: '25', repassword: 'abc124' }, '两次密码输入不一致！'],
     ['two different passwords', 'registration screen', { repassword: 'abc124' }, '两次密码输入不一致！'],
+    ['an inviter code with letters', 'registration screen', { inviteCode: 'muhe01' }, '邀请码只能包含数字'],
     ['a 5-character password', 'registration screen', { password: 'abc12', repassword: 'abc12' }, '密码长度为6-16个字符'],
   ] as const)('%s on the %s', async (_, which, fields, refusal) => {
     const { rt, vm } = form(which)

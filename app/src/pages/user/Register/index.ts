@@ -6,10 +6,12 @@ import { login, register } from '@/api/user'
 import { cache } from '@/store/cache'
 import { _router, handleGetUserInfo, safeRedirect } from '@/utils/index'
 import { failureMsg, toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
-import { alpha_num, chs_phone, range, required, validate } from '@/utils/validate'
+import { alpha_num, chs_phone, range, required, validate, type Rule } from '@/utils/validate'
 import { askSmsCode, useSmsCode } from '@/utils/smsCode'
 
 const passwordRules = [required('密码'), range([6, 16], '密码'), alpha_num('密码')]
+// The code is optional, but one typed is an inviter's number: say so here rather than send it.
+const inviteCodeRule: Rule = { test: (value) => /^\d*$/.test(String(value ?? '').trim()), message: '邀请码只能包含数字' }
 
 export function useRegisterPage() {
   const store = useStore()
@@ -69,6 +71,7 @@ export function useRegisterPage() {
       captcha: [required('验证码'), alpha_num('验证码')],
       password: passwordRules,
       repassword: passwordRules,
+      inviteCode: [inviteCodeRule],
     }
     if (!(await validate(rules, state).catch(validatorDefaultCatch))) return
     // a typo in one of the two would set a password the user does not know
