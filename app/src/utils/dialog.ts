@@ -56,3 +56,8 @@ export function validatorDefaultCatch(err: unknown): false {
   if (msg) void toastText(msg)
   return false
 }
+
+/** The text of an answer or failure that some routes word as `message`: that, else `failureMsg`. */
+export function messageOf(value: unknown): string {
+  return text(field(value, 'message')) || text(field(field(value, 'data'), 'message')) || failureMsg(value)
+}

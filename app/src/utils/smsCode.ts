@@ -1,5 +1,9 @@
 // The SMS-code button: after a code was sent it waits 60 s before another can be asked for.
 import { reactive } from 'vue'
+import { registerVerify } from '@/api/user'
+import type { ToastIcon } from '@/runtime/types'
+import { toastFailure, toastText, validatorDefaultCatch } from './dialog'
+import { chs_phone, required, validate } from './validate'
 
 export const SMS_WAIT_SECONDS = 60
 
@@ -40,4 +44,19 @@ export function useSmsCode(seconds = SMS_WAIT_SECONDS): SmsCode {
     },
   })
   return sms
+}
+
+/**
+ * The SMS-code button's tap: checks the number, asks the service for a code of `type` and,
+ * once sent, starts the wait. A refusal is shown and leaves the button usable.
+ */
+export async function askSmsCode(sms: SmsCode, phone: string, type: string, icon: ToastIcon = 'none'): Promise<void> {
+  if (!(await validate({ phone: [required('手机号码'), chs_phone()] }, { phone }).catch(validatorDefaultCatch))) return
+  try {
+    const res = await registerVerify({ phone, type })
+    void toastText(res.msg, icon)
+    sms.sendCode()
+  } catch (err) {
+    void toastFailure(err)
+  }
 }
