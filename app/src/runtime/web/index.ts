@@ -216,9 +216,13 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
       })
       launched = true
       appShow()
-      // the toast code, which no first paint needs, once the page has loaded and the phone is idle
+      // the toast and device code, which no first paint needs, once the page has loaded and the phone is idle
       const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 5000 }) : setTimeout(f, 500))
-      const warm = () => idle(() => notice.preload())
+      const warm = () =>
+        idle(() => {
+          notice.preload()
+          device.preload()
+        })
       if (document.readyState === 'complete') warm()
       else addEventListener('load', warm, { once: true })
     },
