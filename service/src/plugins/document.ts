@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { THUMBNAILABLE } from '@muhe/contract/pictures'
 
 /** What the build lists for each page path: the chunks and style sheets of its first paint. */
 interface RoutePreloads {
@@ -20,6 +21,9 @@ const get = (value: unknown, ...keys: string[]): unknown => {
   return v
 }
 
+/** A product slide as the app asks for it: one of our own pictures as its 750 px thumbnail. */
+const slide = (url: unknown): unknown => (typeof url === 'string' && THUMBNAILABLE.test(url) ? `${url}${url.includes('?') ? '&' : '?'}w=750` : url)
+
 // The app's own requests, byte for byte: a preload is only reused for the very same URL.
 const FIRST_DATA: Record<string, FirstData> = {
   'pages/home/index': {
@@ -31,7 +35,7 @@ const FIRST_DATA: Record<string, FirstData> = {
       const id = query.get('id')
       return id ? '/product/detail?' + new URLSearchParams({ id }).toString() : null
     },
-    picture: (data) => get(data, 'storeInfo', 'sliderImageArr', '0') ?? get(data, 'storeInfo', 'image'),
+    picture: (data) => slide(get(data, 'storeInfo', 'sliderImageArr', '0') ?? get(data, 'storeInfo', 'image')),
   },
 }
 
