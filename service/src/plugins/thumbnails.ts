@@ -43,6 +43,15 @@ const GRAIN = (() => {
   return grain
 })()
 
+/** The grain tile for a picture `width` px square: no larger than the picture. */
+function grainFor(width: number): { input: Buffer; raw: { width: number; height: number; channels: 1 } } {
+  const size = Math.min(width, GRAIN_SIZE)
+  if (size === GRAIN_SIZE) return { input: GRAIN, raw: { width: size, height: size, channels: 1 } }
+  const part = Buffer.alloc(size * size)
+  for (let y = 0; y < size; y++) GRAIN.copy(part, y * size, y * GRAIN_SIZE, y * GRAIN_SIZE + size)
+  return { input: part, raw: { width: size, height: size, channels: 1 } }
+}
+
 // Set in the studio the drawings are "photographed" in: a table that falls away into the
 // light, the product's shadow on it. Laid behind the drawn product (drawn about (200, 185) on
 // a 400 px square, its halo circle first), in the drawing's own units.
@@ -87,7 +96,7 @@ export const renderPhoto: Render = async (source, width) => {
   return sharp(drawn)
     .composite([
       { input: light, blend: 'soft-light' },
-      { input: GRAIN, raw: { width: GRAIN_SIZE, height: GRAIN_SIZE, channels: 1 }, tile: true, blend: 'overlay' },
+      { ...grainFor(width), tile: true, blend: 'overlay' },
     ])
     .modulate({ saturation: 1.12 })
     .webp({ quality: 72, effort: 4 })
