@@ -92,7 +92,9 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
       links.push(`<${data.url}>; rel=preload; as=fetch; crossorigin`)
     }
     for (const f of pre.css) {
-      tags.push(`<link rel="stylesheet" crossorigin href="${attr(f)}">`)
+      // fetched at once but not waited for: the start-up screen paints with the document, and the
+      // app puts each sheet in place (from this preload) before it draws the page that needs it
+      tags.push(`<link rel="preload" as="style" crossorigin href="${attr(f)}">`)
       links.push(`<${f}>; rel=preload; as=style; crossorigin`)
     }
     for (const f of pre.js) {
