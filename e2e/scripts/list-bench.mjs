@@ -5,7 +5,8 @@
 //     the sum of all tasks (Performance.getMetrics TaskDuration) from the last scroll step
 //     (300 px, the one that asks for the page) to 300 ms after the page has arrived.
 //  2. scrolling: from the top through every entry with the wheel; the longest gap between frames.
-// Run with `npm run list-bench -w e2e` after `npm run build -w app`. E2E_PORT sets the port.
+// Run with `npm run list-bench -w e2e` after `npm run build -w app`. E2E_PORT sets the port;
+// BENCH_APPENDS=n stops after n appends, BENCH_NO_SCROLL=1 leaves the scrolling out.
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { chromium } from '@playwright/test'
@@ -58,10 +59,14 @@ try {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const taskMs = async () => {
+  // main-thread time so far, in ms: all tasks, and of it script, style and layout
+  const PARTS = { task: 'TaskDuration', script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration' }
+  const times = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics')
-    return metrics.find((m) => m.name === 'TaskDuration').value * 1000
+    const at = (name) => metrics.find((m) => m.name === name).value * 1000
+    return Object.fromEntries(Object.entries(PARTS).map(([k, name]) => [k, at(name)]))
   }
+  const taskMs = async () => (await times()).task
   // BENCH_NO_PICTURES=1: what an append costs without its pictures
   if (process.env.BENCH_NO_PICTURES) await page.route(/\/(media|uploads)\//, (route) => route.abort())
   await page.addInitScript(() => {
@@ -96,16 +101,22 @@ try {
 
   // 2. appends, one at a time
   const count = () => page.evaluate(() => document.querySelectorAll('.list .item').length)
+  // BENCH_TRACE=file.json: a trace of the appends, for a closer look (chrome://tracing, DevTools)
+  const tracing = process.env.BENCH_TRACE
+  if (tracing) await browser.startTracing(page, { path: tracing, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'gpu'] })
   const appends = []
+  const split = { script: [], style: [], layout: [] }
+  // BENCH_APPENDS=n: only the first n appends (a quicker look), then the scroll
+  const maxAppends = Number(process.env.BENCH_APPENDS ?? 200)
   let entries = await count()
-  for (let i = 0; i < 200 && entries < total; i++) {
+  for (let i = 0; i < maxAppends && entries < total; i++) {
     // a reader scrolls the last screen, out of the window; the last step asks for the next page
     await page.evaluate((lead) => {
       const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
       if (el) el.scrollTop = el.scrollHeight - el.clientHeight - lead
     }, LAST_STEP)
     await page.waitForTimeout(500)
-    const before = await taskMs()
+    const before = await times()
     // no page asked for within 20 s (a phone busy for that long): the list ends there
     const arrived = page.waitForResponse((r) => r.url().includes('/products?'), { timeout: 20_000 }).catch(() => null)
     await page.evaluate(() => {
@@ -114,7 +125,9 @@ try {
     })
     if (!(await arrived)) break
     await page.waitForTimeout(WINDOW_MS)
-    appends.push((await taskMs()) - before)
+    const after = await times()
+    appends.push(after.task - before.task)
+    for (const k of Object.keys(split)) split[k].push(after[k] - before[k])
     // a page that has come but is not drawn yet (a busy phone) is waited for, out of the window
     let now = await count()
     for (let t = 0; t < 25 && now === entries; t++) {
@@ -125,7 +138,10 @@ try {
     entries = now
   }
 
-  // 3. scroll the whole list from the top with the wheel
+  if (tracing) await browser.stopTracing()
+
+  // 3. scroll the whole list from the top with the wheel (BENCH_NO_SCROLL=1: not)
+  const scrolling = !process.env.BENCH_NO_SCROLL
   await page.evaluate(() => {
     const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
     if (el) el.scrollTop = 0
@@ -137,7 +153,7 @@ try {
   })
   await page.mouse.move(195, 500)
   const started = Date.now()
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; scrolling && i < 2000; i++) {
     await page.mouse.wheel(0, 800)
     await page.waitForTimeout(80)
     if (i % 20 === 19) {
@@ -161,6 +177,9 @@ try {
       'append ms p90': Math.round(quantile(appends, 0.9)),
       'append ms max': Math.round(Math.max(0, ...appends)),
       'appends over 50 ms': appends.filter((a) => a > 50).length,
+      'of it script ms': Math.round(median(split.script)),
+      'style ms': Math.round(median(split.style)),
+      'layout ms': Math.round(median(split.layout)),
     },
   ])
   console.table([

@@ -57,7 +57,8 @@ describe('the document of a page path', () => {
     expect(linkTags(product.body)).toEqual(
       expect.arrayContaining([
         '<link rel="preload" as="fetch" href="/product/detail?id=2" crossorigin>',
-        `<link rel="preload" as="image" href="${detail.storeInfo.sliderImageArr[0]}" fetchpriority="high">`,
+        // the slide as the app shows it: the 750 px thumbnail of the first picture
+        `<link rel="preload" as="image" href="${detail.storeInfo.sliderImageArr[0]}?w=750" fetchpriority="high">`,
       ]),
     )
     expect(String(product.headers.link)).toContain('</product/detail?id=2>; rel=preload; as=fetch; crossorigin')

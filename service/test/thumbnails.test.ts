@@ -71,6 +71,34 @@ describe('thumbnail addresses', () => {
   })
 
   it.each([
+    ['a product drawing becomes a photograph: lit from the upper left, its plain ground no longer flat', '/media/product/p2.svg', true],
+    ['other drawings stay drawings', '/media/category/c1.svg', false],
+  ])('%s', async (_case, url, photo) => {
+    const res = await h.app.inject({ url: `${url}?w=360` })
+    expect(res.statusCode).toBe(200)
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 360, height: 360 })
+    // both corners are the drawing's plain background, the one colour in the drawing
+    const brightness = async (left: number, top: number) => {
+      const part = await sharp(res.rawPayload).extract({ left, top, width: 30, height: 30 }).png().toBuffer()
+      const { channels } = await sharp(part).stats()
+      return channels.slice(0, 3).reduce((n, c) => n + c.mean, 0) / 3
+    }
+    const fall = (await brightness(4, 4)) - (await brightness(326, 326))
+    if (photo) expect(fall).toBeGreaterThan(10)
+    else expect(Math.abs(fall)).toBeLessThan(1.5)
+  })
+
+  it('makes again a photograph kept from before the photographs last changed their look', async () => {
+    const url = '/media/product/p3.svg?w=120'
+    const first = (await h.app.inject({ url })).rawPayload
+    const kept = join(h.app.ctx.config.uploadsDir, '.thumbs', 'w120', 'media', 'product', 'p3.webp')
+    await writeFile(kept, 'flat')
+    const old = new Date('2025-01-01')
+    await utimes(kept, old, old)
+    expect((await h.app.inject({ url })).rawPayload.equals(first)).toBe(true)
+  })
+
+  it.each([
     ['a width not on the list', '/media/product/p1.svg?w=241'],
     ['a huge width', '/media/product/p1.svg?w=99999'],
     ['two widths', '/media/product/p1.svg?w=240&w=360'],

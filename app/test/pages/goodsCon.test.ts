@@ -56,6 +56,13 @@ describe('product detail: loading', () => {
     expect(s.mapUrl).toBe('https://apis.map.qq.com/uri/v1/geocoder?coord=30.25,120.16&referer=MAP-KEY')
   })
 
+  it('shows its slides at the address the service preloads: our own pictures as 750 px photographs, others as they are', async () => {
+    const storeInfo = { ...answer().storeInfo, sliderImageArr: ['/media/product/p5.svg', 'https://img.example.com/p.jpg'] }
+    const { vm } = open('index', {}, answer({ storeInfo }))
+    await settle()
+    expect(vm.state.slides).toEqual(['/media/product/p5.svg?w=750', 'https://img.example.com/p.jpg'])
+  })
+
   it.each([
     ['everything', {}, 'index', { showCoupon: true, showStore: true, showReply: true, showGoodList: true, showCustomerIcon: true }],
     ['no coupons', { couponList: [] }, 'index', { showCoupon: false }],

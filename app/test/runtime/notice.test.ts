@@ -4,13 +4,18 @@ import { describe, expect, it, vi } from 'vitest'
 // it from outside answers nothing, as Vant does.
 const shown: Array<{ message: string; answer: (yes: boolean) => void }> = []
 const closeDialog = vi.fn()
+const calls: string[] = []
 vi.mock('vant', () => ({
   showDialog: (o: { message: string }) =>
     new Promise((resolve, reject) => shown.push({ message: o.message, answer: (yes) => (yes ? resolve('confirm') : reject('cancel')) })),
   closeDialog,
-  showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
+  // a toast closes at once, as if its time were up
+  showToast: (o: { message: string; onClose?: () => void }) => {
+    calls.push(`toast ${o.message}`)
+    o.onClose?.()
+  },
+  showLoadingToast: (o: { message: string }) => calls.push(`loading ${o.message}`),
+  closeToast: () => calls.push('close'),
 }))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/toast/style', () => ({}))
@@ -38,5 +43,21 @@ describe('web confirm dialogs', () => {
     expect(shown.map((d) => d.message)).toEqual(['bind?', 'sign out?'])
     shown[1].answer(true)
     await expect(signOut).resolves.toBe(true)
+  })
+})
+
+describe('web toasts', () => {
+  it('calls made before the toast code has come run in their order once it has; later ones at once', async () => {
+    calls.length = 0
+    const notice = createNotice()
+    notice.showLoading({ title: '加载中' })
+    notice.hideLoading()
+    // nothing is shown before the code has come: nothing may be closed before it was shown
+    expect(calls).toEqual([])
+    await vi.waitFor(() => expect(calls).toEqual(['loading 加载中', 'close']))
+
+    await notice.toast({ title: '已保存' })
+    notice.showLoading({ title: '提交中' })
+    expect(calls.slice(2)).toEqual(['toast 已保存', 'loading 提交中'])
   })
 })

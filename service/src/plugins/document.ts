@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { THUMBNAILABLE } from '@muhe/contract/pictures'
 
 /** What the build lists for each page path: the chunks and style sheets of its first paint. */
 interface RoutePreloads {
@@ -20,6 +21,9 @@ const get = (value: unknown, ...keys: string[]): unknown => {
   return v
 }
 
+/** A product slide as the app asks for it: one of our own pictures as its 750 px thumbnail. */
+const slide = (url: unknown): unknown => (typeof url === 'string' && THUMBNAILABLE.test(url) ? `${url}${url.includes('?') ? '&' : '?'}w=750` : url)
+
 // The app's own requests, byte for byte: a preload is only reused for the very same URL.
 const FIRST_DATA: Record<string, FirstData> = {
   'pages/home/index': {
@@ -31,7 +35,7 @@ const FIRST_DATA: Record<string, FirstData> = {
       const id = query.get('id')
       return id ? '/product/detail?' + new URLSearchParams({ id }).toString() : null
     },
-    picture: (data) => get(data, 'storeInfo', 'sliderImageArr', '0') ?? get(data, 'storeInfo', 'image'),
+    picture: (data) => slide(get(data, 'storeInfo', 'sliderImageArr', '0') ?? get(data, 'storeInfo', 'image')),
   },
 }
 
@@ -88,7 +92,9 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
       links.push(`<${data.url}>; rel=preload; as=fetch; crossorigin`)
     }
     for (const f of pre.css) {
-      tags.push(`<link rel="stylesheet" crossorigin href="${attr(f)}">`)
+      // fetched at once but not waited for: the start-up screen paints with the document, and the
+      // app puts each sheet in place (from this preload) before it draws the page that needs it
+      tags.push(`<link rel="preload" as="style" crossorigin href="${attr(f)}">`)
       links.push(`<${f}>; rel=preload; as=style; crossorigin`)
     }
     for (const f of pre.js) {

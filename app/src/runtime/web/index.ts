@@ -1,13 +1,13 @@
 // The runtime in a mobile browser: the page stack drawn with Vue and mirrored in the address
 // (each page at its own path), notices with Vant, localStorage, fetch, and sandboxes for what only a phone has.
 import { createApp, reactive, watch } from 'vue'
-import type { AppConfig, LaunchApi, Query, Runtime } from '../types'
+import type { AppConfig, LaunchApi, OAuthApi, PaymentApi, Query, Runtime, ShareApi } from '../types'
 import { createDevice } from './device'
 import { createBrowserHistory } from './history'
 import { createHttp } from './http'
 import { createNotice } from './notice'
 import Root from './Root.vue'
-import { createOAuth, createPayment, createPush, createShare } from './services'
+import { createPush } from './push'
 import type { Shell } from './shell'
 import { createPageStack } from './stack'
 import { createStorage } from './storage'
@@ -106,6 +106,18 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
 
   const http = createHttp()
   const device = createDevice()
+  // login, payment and share open sandbox sheets on a tap, never on a first paint: their code
+  // loads then, once, and keeps its state (the sandbox access token) for the life of the tab
+  type ThirdParty = { oauth: OAuthApi; payment: PaymentApi; share: ShareApi }
+  let thirdParty: Promise<ThirdParty> | undefined
+  const services = (): Promise<ThirdParty> =>
+    (thirdParty ??= import('./services').then(
+      (m) => ({ oauth: m.createOAuth(http), payment: m.createPayment(http), share: m.createShare((text) => device.clipboardSet(text)) }),
+      (err: unknown) => {
+        thirdParty = undefined
+        throw err
+      },
+    ))
 
   const runtime: Runtime = {
     nav: {
@@ -142,9 +154,17 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
     storage: createStorage(),
     http,
     device,
-    oauth: createOAuth(http),
-    payment: createPayment(http),
-    share: createShare((text) => device.clipboardSet(text)),
+    oauth: {
+      providers: (service) => services().then((t) => t.oauth.providers(service)),
+      login: (provider) => services().then((t) => t.oauth.login(provider)),
+      userProfile: (provider) => services().then((t) => t.oauth.userProfile(provider)),
+      authorize: (scope) => services().then((t) => t.oauth.authorize(scope)),
+    },
+    payment: {
+      request: (o) => services().then((t) => t.payment.request(o)),
+      openWebView: (url) => void services().then((t) => t.payment.openWebView(url), (err: unknown) => console.error('[runtime] openWebView', err)),
+    },
+    share: { share: (o) => services().then((t) => t.share.share(o)) },
     push: createPush(),
     launch,
     log,
@@ -196,6 +216,15 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
       })
       launched = true
       appShow()
+      // the toast and device code, which no first paint needs, once the page has loaded and the phone is idle
+      const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 5000 }) : setTimeout(f, 500))
+      const warm = () =>
+        idle(() => {
+          notice.preload()
+          device.preload()
+        })
+      if (document.readyState === 'complete') warm()
+      else addEventListener('load', warm, { once: true })
     },
   }
 }

@@ -1,8 +1,8 @@
 // Toasts, the loading indicator and the confirm dialog, drawn with Vant. A toast and the
 // loading indicator share the middle of the screen: showing one closes the other.
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { NoticeApi, ToastIcon } from '../types'
+
+type Toasts = typeof import('./toast')
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
   none: 'text',
@@ -14,9 +14,39 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
 export type WebNotice = NoticeApi & {
   /** Ends every dialog asked so far as cancelled: the page that asked has gone. */
   endDialogs(): void
+  /** Loads the toast code ahead of its first use (after the first paint, which never needs it). */
+  preload(): void
 }
 
 export function createNotice(): WebNotice {
+  // The toast chunk loads on first use. Until it has come, calls wait in line in the order they
+  // were made (a hide right after a show still hides it); once it is here they run at once.
+  let toasts: Toasts | undefined
+  let loading: Promise<Toasts | undefined> | undefined
+  function load(): Promise<Toasts | undefined> {
+    loading ??= import('./toast').then(
+      (m) => (toasts = m),
+      (err: unknown) => {
+        // offline, say: the next call tries again
+        console.error('[runtime] toast', err)
+        loading = undefined
+        return undefined
+      },
+    )
+    return loading
+  }
+  let waiting = 0
+  /** Runs `show` with the toast code; `failed` when it could not be loaded. */
+  function withToasts(show: (t: Toasts) => void, failed?: () => void): void {
+    if (toasts && !waiting) return show(toasts)
+    waiting++
+    void load().then((t) => {
+      waiting--
+      if (t) show(t)
+      else failed?.()
+    })
+  }
+
   let slot: { kind: 'toast' | 'loading'; resolve?: () => void } | null = null
 
   /** Ends what shows in the middle; a toast's promise resolves as it closes. */
@@ -37,31 +67,36 @@ export function createNotice(): WebNotice {
         vacate()
         const mine = { kind: 'toast' as const, resolve }
         slot = mine
-        showToast({
-          message: o.title,
-          type: TOAST_TYPE[o.icon ?? 'success'] ?? 'text',
-          duration: o.duration ?? 1500,
-          forbidClick: !!o.mask,
-          onClose: () => {
-            if (slot === mine) vacate()
-          },
-        })
+        const closed = () => {
+          if (slot === mine) vacate()
+        }
+        withToasts(
+          ({ showToast }) =>
+            showToast({
+              message: o.title,
+              type: TOAST_TYPE[o.icon ?? 'success'] ?? 'text',
+              duration: o.duration ?? 1500,
+              forbidClick: !!o.mask,
+              onClose: closed,
+            }),
+          closed,
+        )
       })
     },
     hideToast() {
       if (slot?.kind !== 'toast') return
-      closeToast()
+      withToasts(({ closeToast }) => closeToast())
       vacate()
     },
     showLoading(o) {
       vacate()
       slot = { kind: 'loading' }
-      showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask })
+      withToasts(({ showLoadingToast }) => showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask }))
     },
     hideLoading() {
       if (slot?.kind !== 'loading') return
       slot = null
-      closeToast()
+      withToasts(({ closeToast }) => closeToast())
     },
     confirm(o) {
       const asking = new AbortController()
@@ -74,6 +109,9 @@ export function createNotice(): WebNotice {
         .finally(() => asked.delete(asking))
       dialogs = run.catch(() => undefined)
       return run
+    },
+    preload() {
+      void load()
     },
     endDialogs() {
       for (const asking of [...asked]) asking.abort()

@@ -1,10 +1,10 @@
-// Third-party login, payment, share and push in a browser: sandbox sheets that work end to
-// end with the shop service's sandbox endpoints.
+// Third-party login, payment and share in a browser: sandbox sheets that work end to end with
+// the shop service's sandbox endpoints. A chunk of its own, loaded on first use (see index.ts).
 import { SERVICE_BASE } from '@/config'
-import type { HttpApi, OAuthApi, PaymentApi, PushApi, ShareApi } from '../types'
+import type { HttpApi, OAuthApi, PaymentApi, ShareApi } from '../types'
 import { isOutsideAddress } from './device'
 import { cancelled, openSheet } from './sheets'
-import { RUNTIME_PREFIX, localStore } from './storage'
+import { RUNTIME_PREFIX } from './storage'
 
 type Envelope = { status?: unknown; msg?: unknown; data?: unknown }
 
@@ -135,35 +135,6 @@ export function createShare(copy: (text: string) => Promise<void>): ShareApi {
       return openSheet({ kind: 'share', title: o.title, summary: o.summary, href }, async () => {
         if (href) await copy(href)
       })
-    },
-  }
-}
-
-const PUSH_KEY = RUNTIME_PREFIX + 'push-cid'
-
-function randomId(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-export function createPush(): PushApi {
-  const handlers: Array<Parameters<PushApi['onMessage']>[0]> = []
-  // sandbox delivery of a push message, for journeys and by hand in the console
-  window.__muhePush = (msg) => {
-    for (const h of handlers) h(msg)
-  }
-  return {
-    async clientId() {
-      let id = localStore.getItem(PUSH_KEY)
-      if (!id) {
-        id = randomId()
-        localStore.setItem(PUSH_KEY, id)
-      }
-      return id
-    },
-    onMessage(handler) {
-      handlers.push(handler)
     },
   }
 }

@@ -12,6 +12,7 @@ import { changeFun as dispatch } from '@/utils/changeFun'
 import { failureMsg, toastFailure, toastText } from '@/utils/dialog'
 import { sanitizeHtml } from '@/utils/html'
 import { isRequestFailure } from '@/utils/request'
+import { picture } from '@/utils/picture'
 import {
   canBuy,
   clampQuantity,
@@ -86,6 +87,15 @@ const emptyPicker = (): PickerState => ({
   productSelect: { image: '', store_name: '', price: '', stock: 0, unique: '', cart_num: 1 },
 })
 
+/**
+ * The address of a slide, which fills a phone's width: our own pictures as the 750 px thumbnail
+ * (two device pixels per px and more), a photograph the phone decodes quickly and the browser
+ * counts as the page's main picture. The service's document preloads this same address.
+ */
+export function slidePicture(url: string): string {
+  return picture(url, 375).src
+}
+
 export function useGoodsConPage(variant: GoodsConVariant = 'index') {
   const state = reactive({
     variant,
@@ -120,6 +130,7 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
     description: '',
 
     isDetail: computed((): boolean => variant === 'detail'),
+    slides: computed((): string[] => state.storeInfo.sliderImageArr.map(slidePicture)),
     notFoundText: NOT_FOUND_TEXT,
     // a failure other than the usual one says what it was
     loadErrorDetail: computed((): string => (state.loadError === NOT_FOUND_TEXT ? '' : state.loadError)),
