@@ -23,6 +23,8 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/shop/EvaluateList/index': () => import('./pages/shop/EvaluateList/index.vue'),
   'pages/shop/GoodsCon/index': () => import('./pages/shop/GoodsCon/index.vue'),
   'pages/shop/GoodsCon/detail': () => import('./pages/shop/GoodsCon/detail.vue'),
+  'pages/user/address/AddressManagement/index': () => import('./pages/user/address/AddressManagement/index.vue'),
+  'pages/user/address/AddAddress/index': () => import('./pages/user/address/AddAddress/index.vue'),
 }
 
 /** Title from the query key `title`; an empty one leaves the window title. */
@@ -46,6 +48,8 @@ const styles: Partial<Record<PageRoute, PageStyle>> = {
   'pages/activity/GoodsGroup/index': { title: titleFromQuery },
   'pages/shop/GoodsListTB/index': { title: titleFromQuery },
   'pages/shop/EvaluateList/index': { title: '商品评价' },
+  'pages/user/coupon/UserCoupon/index': { title: '我的优惠券' },
+  'pages/user/coupon/GetCoupon/index': { title: '领券' },
   // the share panel (send to a friend, make a poster)
   'pages/shop/GoodsCon/index': { buttons: [{ icon: 'share-o' }] },
 }
