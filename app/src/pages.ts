@@ -25,6 +25,8 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/shop/GoodsCon/detail': () => import('./pages/shop/GoodsCon/detail.vue'),
   'pages/user/address/AddressManagement/index': () => import('./pages/user/address/AddressManagement/index.vue'),
   'pages/user/address/AddAddress/index': () => import('./pages/user/address/AddAddress/index.vue'),
+  'pages/order/Logistics/index': () => import('./pages/order/Logistics/index.vue'),
+  'pages/order/wuliu/index': () => import('./pages/order/wuliu/index.vue'),
 }
 
 /** Title from the query key `title`; an empty one leaves the window title. */
