@@ -27,6 +27,8 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/user/address/AddAddress/index': () => import('./pages/user/address/AddAddress/index.vue'),
   'pages/order/Logistics/index': () => import('./pages/order/Logistics/index.vue'),
   'pages/order/wuliu/index': () => import('./pages/order/wuliu/index.vue'),
+  'pages/order/GoodsReturn/index': () => import('./pages/order/GoodsReturn/index.vue'),
+  'pages/order/ReturnList/index': () => import('./pages/order/ReturnList/index.vue'),
 }
 
 /** Title from the query key `title`; an empty one leaves the window title. */
