@@ -29,6 +29,7 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/order/wuliu/index': () => import('./pages/order/wuliu/index.vue'),
   'pages/order/GoodsReturn/index': () => import('./pages/order/GoodsReturn/index.vue'),
   'pages/order/ReturnList/index': () => import('./pages/order/ReturnList/index.vue'),
+  'pages/shop/GoodsEvaluate/index': () => import('./pages/shop/GoodsEvaluate/index.vue'),
 }
 
 /** Title from the query key `title`; an empty one leaves the window title. */
