@@ -30,6 +30,8 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/order/GoodsReturn/index': () => import('./pages/order/GoodsReturn/index.vue'),
   'pages/order/ReturnList/index': () => import('./pages/order/ReturnList/index.vue'),
   'pages/shop/GoodsEvaluate/index': () => import('./pages/shop/GoodsEvaluate/index.vue'),
+  'pages/user/coupon/UserCoupon/index': () => import('./pages/user/coupon/UserCoupon/index.vue'),
+  'pages/user/coupon/GetCoupon/index': () => import('./pages/user/coupon/GetCoupon/index.vue'),
 }
 
 /** Title from the query key `title`; an empty one leaves the window title. */
