@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { addressRoutes } from './modules/address/routes.js'
 import { activityRoutes } from './modules/activity/routes.js'
+import { couponRoutes } from './modules/coupon/routes.js'
 import { healthRoutes } from './modules/health/routes.js'
 import { productRoutes } from './modules/product/routes.js'
 import { publicRoutes } from './modules/public/routes.js'
@@ -13,6 +15,8 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'product', plugin: productRoutes },
   { name: 'public', plugin: publicRoutes },
   { name: 'activity', plugin: activityRoutes },
+  { name: 'address', plugin: addressRoutes },
+  { name: 'coupon', plugin: couponRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sandbox', plugin: sandboxRoutes, sandboxOnly: true },
   { name: 'health', plugin: healthRoutes },

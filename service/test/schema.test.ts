@@ -20,13 +20,14 @@ type Shape = { [T in keyof DB]: { [C in keyof Selectable<DB[T]> & keyof Insertab
 // Checked against the types by the compiler: a table or column missing here, one too many, or
 // one of another kind does not type-check.
 const TYPES: Shape = {
+  addresses: { id: 'number=', uid: 'number', real_name: 'string', phone: 'string', province: 'string', city: 'string', district: 'string', city_id: 'number=', detail: 'string', post_code: 'string=', is_default: 'number=', is_del: 'number=', add_time: 'number' },
   bind_tickets: { id: 'number=', token_hash: 'string', uid: 'number', expires_time: 'number', used_time: 'number?' },
   cart_lines: { id: 'number=', uid: 'number', product_id: 'number', product_attr_unique: 'string', cart_num: 'number', is_new: 'number=', combination_id: 'number=', bargain_id: 'number=', seckill_id: 'number=', is_pay: 'number=', is_del: 'number=', add_time: 'number' },
   catalogue_version: { id: 'number', version: 'number=' },
   categories: { id: 'number=', pid: 'number=', cate_name: 'string', pic: 'string=', sort: 'number=', is_show: 'number=', add_time: 'number' },
   collects: { id: 'number=', uid: 'number', product_id: 'number', category: 'string', add_time: 'number' },
   combinations: { id: 'number=', product_id: 'number', title: 'string', info: 'string=', image: 'string', images: 'string=', price: 'number', people: 'number', stock: 'number=', sales: 'number=', num: 'number=', effective_time: 'number=', start_time: 'number', stop_time: 'number', is_show: 'number=', is_hot: 'number=', is_best: 'number=', is_new: 'number=', is_benefit: 'number=', pintuan_fandou_bilv: 'number=', pintuan_fandou_bilvvip: 'number=', sort: 'number=', add_time: 'number' },
-  coupons: { id: 'number=', title: 'string', coupon_price: 'number', use_min_price: 'number=', product_id: 'number?', coupon_days: 'number=', start_time: 'number', end_time: 'number', total_count: 'number=', remain_count: 'number=', is_show: 'number=', sort: 'number=', add_time: 'number' },
+  coupons: { id: 'number=', title: 'string', coupon_price: 'number', use_min_price: 'number=', product_id: 'number?', coupon_days: 'number=', start_time: 'number', end_time: 'number', total_count: 'number=', remain_count: 'number=', is_show: 'number=', sort: 'number=', add_time: 'number', user_limit: 'number=' },
   groom_lists: { type: 'number', name: 'string', banner: 'string=' },
   groom_products: { type: 'number', product_id: 'number', sort: 'number=' },
   health: { id: 'number', checked_time: 'number' },
@@ -49,6 +50,7 @@ const TYPES: Shape = {
   throttles: { bucket: 'string', window_start: 'number', hits: 'number=', amount: 'number=' },
   system_stores: { id: 'number=', name: 'string', introduction: 'string=', phone: 'string=', address: 'string', detailed_address: 'string=', image: 'string=', latitude: 'string', longitude: 'string', day_time: 'string=', is_show: 'number=', add_time: 'number' },
   user_menus: { id: 'number', name: 'string', pic: 'string', url: 'string?', app_url: 'string=', sort: 'number=' },
+  user_coupons: { id: 'number=', uid: 'number', cid: 'number', title: 'string', coupon_price: 'number', use_min_price: 'number=', product_id: 'number?', add_time: 'number', end_time: 'number', use_time: 'number=', status: 'number=', oid: 'number?' },
   users: { uid: 'number=', account: 'string', phone: 'string?', pwd_hash: 'string', nickname: 'string=', avatar: 'string=', sex: 'string=', birthday: 'string=', now_money: 'number=', brokerage_price: 'number=', integral: 'number=', level: 'number=', vip_name: 'string=', vip_icon: 'string=', spread_uid: 'number?', is_promoter: 'number=', adminid: 'number=', txpwd_hash: 'string?', yhktype: 'number=', yhkh: 'string=', yhkhmc: 'string=', card_id: 'string=', wechat_openid: 'string?', wechat_unionid: 'string?', push_cid: 'string=', status: 'number=', add_time: 'number' },
 }
 

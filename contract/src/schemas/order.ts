@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import {
   Answer, Enum, ID, Input, Int, INT32_MAX, LIMIT, NoData, NoInput, Num, Opt, PAGE, Str, Text, Time, Yuan,
 } from '../kit.js'
-import { awaited } from './define.js'
+import { awaited, served } from './define.js'
 
 // ---- records ----
 
@@ -295,10 +295,10 @@ export const orderSchemas = {
   }),
   /** `is_confirm` 0 looks the order up, 1 confirms the pick-up. */
   orderVerific: awaited({ body: Input({ verify_code: Str(32), is_confirm: Enum([0, 1]) }) }),
-  getUserCoupons: awaited({
+  getUserCoupons: served({
     querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), status: Opt(Enum([0, 1, 2], { default: 0 })) }),
     answer: Type.Array(UserCoupon),
   }),
-  getCouponOffers: awaited({ querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT) }), answer: Type.Array(CouponOffer) }),
-  receiveCoupon: awaited({ body: Input({ couponId: ID }), answer: UserCoupon }),
+  getCouponOffers: served({ querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT) }), answer: Type.Array(CouponOffer) }),
+  receiveCoupon: served({ body: Input({ couponId: ID }), answer: UserCoupon }),
 }

@@ -501,6 +501,54 @@ function catalogueSearch(engine: Engine): Migration {
   }
 }
 
+function addressesCoupons(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // Deleted addresses stay (is_del 1): an order keeps the text it was placed with.
+      await s.createTable('addresses').$call(idColumn(engine))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('real_name', 'text', required())
+        .addColumn('phone', 'text', required())
+        .addColumn('province', 'text', required())
+        .addColumn('city', 'text', required())
+        .addColumn('district', 'text', required())
+        .addColumn('city_id', 'integer', required(0))
+        .addColumn('detail', 'text', required())
+        .addColumn('post_code', 'text', required(''))
+        .addColumn('is_default', 'integer', required(0, sql`is_default IN (0, 1)`))
+        .addColumn('is_del', 'integer', required(0, sql`is_del IN (0, 1)`))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('addresses_user').on('addresses').columns(['uid', 'is_del', 'is_default', 'id']).execute()
+      // At most one default per user, whatever the writers do.
+      await s.createIndex('addresses_one_default').on('addresses').column('uid').unique()
+        .where(sql.ref('is_default'), '=', 1).where(sql.ref('is_del'), '=', 0).execute()
+
+      // How many of a template one user may hold.
+      await s.alterTable('coupons').addColumn('user_limit', 'integer', required(1, sql`user_limit >= 1`)).execute()
+
+      // A received coupon keeps the template's terms as they were when it was received.
+      // status 0 usable (expired once end_time has passed), 1 used by order oid.
+      await s.createTable('user_coupons').$call(idColumn(engine))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('cid', 'integer', (c) => c.notNull().references('coupons.id').onDelete('cascade'))
+        .addColumn('title', 'text', required())
+        .addColumn('coupon_price', 'integer', required(undefined, sql`coupon_price > 0`))
+        .addColumn('use_min_price', 'integer', atLeastZero('use_min_price', 0))
+        .addColumn('product_id', 'integer')
+        .addColumn('add_time', TIME, required())
+        .addColumn('end_time', TIME, required())
+        .addColumn('use_time', TIME, required(0))
+        .addColumn('status', 'integer', required(0, sql`status IN (0, 1)`))
+        .addColumn('oid', 'integer')
+        .execute()
+      await s.createIndex('user_coupons_user').on('user_coupons').columns(['uid', 'status', 'end_time']).execute()
+      await s.createIndex('user_coupons_template').on('user_coupons').columns(['cid', 'uid']).execute()
+    },
+  }
+}
+
 /** The SQLite full-text index: a virtual table and its shadow tables, none of them read as rows. */
 export const SEARCH_TABLES = /^product_search(_\w+)?$/
 
@@ -513,6 +561,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0005_throttles': throttles(),
     '0006_catalogue_search': catalogueSearch(engine),
     '0007_catalogue_version': catalogueVersion(),
+    '0009_addresses_coupons': addressesCoupons(engine),
   }
 }
 

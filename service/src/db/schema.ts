@@ -206,6 +206,43 @@ export interface CouponsTable {
   is_show: Default<number>
   sort: Default<number>
   add_time: number
+  /** how many of this template one user may hold */
+  user_limit: Default<number>
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  uid: number
+  real_name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  /** the city's area code */
+  city_id: Default<number>
+  detail: string
+  post_code: Default<string>
+  is_default: Default<number>
+  /** 1 once deleted: orders keep their text */
+  is_del: Default<number>
+  add_time: number
+}
+
+/** A received coupon; status 0 usable (expired past end_time), 1 used by order `oid`. */
+export interface UserCouponsTable {
+  id: Generated<number>
+  uid: number
+  cid: number
+  title: string
+  coupon_price: number
+  use_min_price: Default<number>
+  /** null: the whole shop */
+  product_id: number | null
+  add_time: number
+  end_time: number
+  use_time: Default<number>
+  status: Default<number>
+  oid: number | null
 }
 
 export interface ProductRepliesTable {
@@ -377,4 +414,6 @@ export interface DB {
   jobs: JobsTable
   health: HealthTable
   catalogue_version: CatalogueVersionTable
+  addresses: AddressesTable
+  user_coupons: UserCouponsTable
 }

@@ -6,6 +6,7 @@ import { envelope } from '@muhe/contract/route'
 import { contractRoutes } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
 import { isLoopback, keyedHash } from '../../security.js'
+import { courierRoutes } from './courier-routes.js'
 
 /** The sandbox WeChat user of this browser: its openid, signed by the sandbox that made it. */
 const DEVICE_COOKIE = 'muhe_sandbox_wechat'
@@ -36,6 +37,8 @@ export async function sandboxRoutes(fastify: FastifyInstance): Promise<void> {
       return ok({ phone: req.query.phone, code: list[0]?.code ?? '', list })
     },
   )
+
+  await courierRoutes(app)
 
   const wechat = ctx.sandboxWechat
   if (!wechat) return
