@@ -1,4 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { cartRoutes } from './modules/cart/routes.js'
+import { orderRoutes } from './modules/order/routes.js'
+import { reviewRoutes } from './modules/review/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
 import { activityRoutes } from './modules/activity/routes.js'
 import { couponRoutes } from './modules/coupon/routes.js'
@@ -15,6 +18,9 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'product', plugin: productRoutes },
   { name: 'public', plugin: publicRoutes },
   { name: 'activity', plugin: activityRoutes },
+  { name: 'cart', plugin: cartRoutes },
+  { name: 'order', plugin: orderRoutes },
+  { name: 'review', plugin: reviewRoutes },
   { name: 'address', plugin: addressRoutes },
   { name: 'coupon', plugin: couponRoutes },
   { name: 'upload', plugin: uploadRoutes },
