@@ -23,6 +23,11 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/shop/EvaluateList/index': () => import('./pages/shop/EvaluateList/index.vue'),
   'pages/shop/GoodsCon/index': () => import('./pages/shop/GoodsCon/index.vue'),
   'pages/shop/GoodsCon/detail': () => import('./pages/shop/GoodsCon/detail.vue'),
+  'pages/shop/ShoppingCart/index': () => import('./pages/shop/ShoppingCart/index.vue'),
+  'pages/order/OrderSubmission/index': () => import('./pages/order/OrderSubmission/index.vue'),
+  'pages/order/PaymentStatus/index': () => import('./pages/order/PaymentStatus/index.vue'),
+  'pages/order/MyOrder/index': () => import('./pages/order/MyOrder/index.vue'),
+  'pages/order/OrderDetails/index': () => import('./pages/order/OrderDetails/index.vue'),
 }
 
 /** Title from the query key `title`; an empty one leaves the window title. */
