@@ -32,6 +32,11 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/shop/GoodsEvaluate/index': () => import('./pages/shop/GoodsEvaluate/index.vue'),
   'pages/user/coupon/UserCoupon/index': () => import('./pages/user/coupon/UserCoupon/index.vue'),
   'pages/user/coupon/GetCoupon/index': () => import('./pages/user/coupon/GetCoupon/index.vue'),
+  'pages/shop/ShoppingCart/index': () => import('./pages/shop/ShoppingCart/index.vue'),
+  'pages/order/OrderSubmission/index': () => import('./pages/order/OrderSubmission/index.vue'),
+  'pages/order/PaymentStatus/index': () => import('./pages/order/PaymentStatus/index.vue'),
+  'pages/order/MyOrder/index': () => import('./pages/order/MyOrder/index.vue'),
+  'pages/order/OrderDetails/index': () => import('./pages/order/OrderDetails/index.vue'),
 }
 
 /** Title from the query key `title`; an empty one leaves the window title. */

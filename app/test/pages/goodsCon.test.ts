@@ -132,7 +132,7 @@ describe('product detail: buying', () => {
     await vm.confirmBuy()
     await settle()
     expect(bodyOf(rt, '/cart/add')).toEqual({ productId: 5, cartNum: 2, uniqueId: 'u10', new: 1 })
-    expect(rt.records.nav.map((n) => [n.op, n.url])).toEqual([['push', '/pages/order/OrderSubmission/index?id=77']])
+    expect(rt.records.nav.map((n) => [n.op, n.url])).toEqual([['push', '/pages/order/OrderSubmission/index?id=77&ordertype=0']])
     expect(vm.state.attr.cartAttr).toBe(false)
   })
 

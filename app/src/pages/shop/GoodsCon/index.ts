@@ -263,7 +263,7 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
     try {
       const res = await postCartAdd({ productId: state.storeInfo.id, cartNum: sel.cart_num, uniqueId: sel.unique, new: 1 })
       state.attr.cartAttr = false
-      _router.push({ path: CHECKOUT, query: { id: res.data.cartId } })
+      _router.push({ path: CHECKOUT, query: { id: res.data.cartId, ordertype: 0 } })
     } catch (err) {
       // a missing session has already brought up the login screen
       if (!(isRequestFailure(err) && err.toLogin)) void toastFailure(err)
