@@ -5,7 +5,8 @@ import { closeDatabase, openDatabase } from './db/index.js'
 import { createSharedCache, DEFAULT_CACHE } from './cache.js'
 import { migrate } from './db/migrations.js'
 import { frameworkErrors, installEnvelope } from './plugins/envelope.js'
-import { purgeExpired } from './jobs.js'
+import { cancelUnpaidOrders, purgeExpired } from './jobs.js'
+import { applyPayment } from './modules/order/pay.js'
 import { logController, loggerOptions } from './log.js'
 import { mediaRoutes } from './plugins/media.js'
 import { allowOrigins } from './plugins/cors.js'
@@ -14,6 +15,9 @@ import { openapi } from './plugins/openapi.js'
 import { createSandboxSms } from './providers/sms.js'
 import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
 import { SERVICE_MODULES } from './routes.js'
+import { paymentNotifyRoutes } from './modules/payment/notify.js'
+import { createPayments } from './providers/payment/index.js'
+import { createSandboxPay, type SandboxPay } from './providers/payment/sandbox.js'
 import { createScheduler } from './scheduler.js'
 import { seedDemoShop } from './demo/seed.js'
 import { constants as zlib } from 'node:zlib'
@@ -59,7 +63,28 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     config.providers?.sms ??
     createSandboxSms({ db, keep: config.sandbox, log: (line) => app.log.info(line), now: () => config.clock.now() })
 
-  const ctx: ServiceContext = { db, config, sms, wechat, sandboxWechat, now: () => nowSeconds(config.clock) }
+  const notifyBase = config.payments?.notifyBase
+  const sandboxPay: SandboxPay | null = config.sandbox
+    ? createSandboxPay({
+        db,
+        now: () => config.clock.now(),
+        key: config.secrets.sandboxKey,
+        h5Base: notifyBase,
+        // to this service's own notify route: in-process, or through PAY_NOTIFY_BASE when set
+        deliver: async (notifyUrl, req) => {
+          const path = new URL(notifyUrl).pathname
+          if (notifyBase) {
+            const res = await fetch(notifyBase + path, { method: 'POST', headers: req.headers, body: req.body, signal: AbortSignal.timeout(10_000) })
+            return { status: res.status, body: await res.text() }
+          }
+          const res = await app.inject({ method: 'POST', url: path, headers: req.headers, payload: req.body })
+          return { status: res.statusCode, body: res.body }
+        },
+      })
+    : null
+  const payments = createPayments({ settings: config.payments, sandbox: sandboxPay, now: () => config.clock.now() })
+
+  const ctx: ServiceContext = { db, config, sms, wechat, sandboxWechat, payments, sandboxPay, now: () => nowSeconds(config.clock) }
   app.decorate('ctx', ctx)
   app.decorateRequest('session', null)
 
@@ -68,7 +93,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const scheduler = createScheduler({
     db,
     clock: config.clock,
-    jobs: [purgeExpired(db)],
+    jobs: [purgeExpired(db), cancelUnpaidOrders(db)],
     intervalSeconds: config.schedulerSeconds,
     onError: (job, err) => app.log.error({ job, message: err instanceof Error ? err.message : String(err) }, 'job failed'),
   })
@@ -97,6 +122,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     if (m.sandboxOnly && !config.sandbox) continue
     await app.register(m.plugin)
   }
+  await app.register(paymentNotifyRoutes, { apply: config.applyPayment ?? ((n) => applyPayment(db, nowSeconds(config.clock), n, (fields, msg) => app.log.warn(fields, msg))) })
   await app.register(mediaRoutes)
   await staticApp(app, config.staticDir)
 

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import type { Writable } from 'node:stream'
 import type { CacheOptions } from './cache.js'
 import { isLoopback, type PasswordCost } from './security.js'
 import type { SmsProvider } from './providers/sms.js'
 import type { WechatProvider } from './providers/wechat.js'
+import type { PaymentSettings } from './providers/payment/index.js'
+import type { ApplyPayment } from './providers/payment/types.js'
 
 export type Clock = { now(): number }
 
@@ -53,6 +56,10 @@ export type ServiceConfig = {
   trustProxy?: TrustProxy
   /** The cache of shared reads (cache.ts); unset parts take DEFAULT_CACHE. */
   cache?: Partial<CacheOptions>
+  /** Merchant accounts of WeChat Pay and Alipay; a provider left out is the sandbox's (sandbox mode) or off. */
+  payments?: PaymentSettings
+  /** Moves an order to paid on a verified notify; unset, every notify is refused as an unknown trade. */
+  applyPayment?: ApplyPayment
 }
 
 /** Off, the proxies' addresses, or which hops (0: the socket's peer) are trusted proxies. */
@@ -157,4 +164,63 @@ export function parseTrustProxy(text: string | undefined): { ok: true; value: Tr
   const address = (a: string) => /^[^/]+(\/\d{1,3})?$/.test(a) && isIP(a.split('/')[0] ?? '') !== 0
   if (items.every(address)) return { ok: true, value: items.join(',') }
   return { ok: false, message: `TRUST_PROXY must be off, on, a number of proxy hops or proxy addresses, not "${t}"` }
+}
+
+const WECHATPAY_VARS = ['WECHATPAY_MCHID', 'WECHATPAY_APPID', 'WECHATPAY_SERIAL', 'WECHATPAY_APIV3_KEY', 'WECHATPAY_PRIVATE_KEY_FILE', 'WECHATPAY_PLATFORM_CERT_FILE']
+const ALIPAY_VARS = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']
+
+/**
+ * The merchant accounts from WECHATPAY_*, ALIPAY_* and PAY_NOTIFY_BASE. A provider's settings are
+ * all or none: none leaves it to the sandbox. Key files are read here, so a missing one stops the start.
+ */
+export function paymentSettings(
+  env: Record<string, string | undefined>,
+  read: (file: string) => string = (f) => readFileSync(f, 'utf8'),
+): { ok: true; value: PaymentSettings } | { ok: false; message: string } {
+  const value: PaymentSettings = {}
+  const given = (names: string[]) => names.filter((n) => env[n])
+  for (const [names, label] of [[WECHATPAY_VARS, 'WeChat Pay'], [ALIPAY_VARS, 'Alipay']] as const) {
+    const set = given(names)
+    if (set.length > 0 && set.length < names.length) {
+      return { ok: false, message: `${label} needs all of ${names.join(', ')}; missing ${names.filter((n) => !env[n]).join(', ')}` }
+    }
+  }
+  const file = (name: string): string => {
+    const path = env[name] as string
+    try {
+      return read(path)
+    } catch {
+      throw new Error(`${name}: cannot read ${path}`)
+    }
+  }
+  try {
+    if (env.WECHATPAY_MCHID) {
+      const apiV3Key = env.WECHATPAY_APIV3_KEY as string
+      if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) return { ok: false, message: 'WECHATPAY_APIV3_KEY must be the 32 characters of the APIv3 key' }
+      // a file may hold several platform certificates (WeChat rotates them)
+      const platformCerts = file('WECHATPAY_PLATFORM_CERT_FILE').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []
+      if (platformCerts.length === 0) return { ok: false, message: 'WECHATPAY_PLATFORM_CERT_FILE holds no PEM certificate' }
+      value.wechat = {
+        mchid: env.WECHATPAY_MCHID,
+        appid: env.WECHATPAY_APPID as string,
+        serial: env.WECHATPAY_SERIAL as string,
+        apiV3Key,
+        privateKey: file('WECHATPAY_PRIVATE_KEY_FILE'),
+        platformCerts,
+      }
+    }
+    if (env.ALIPAY_APP_ID) {
+      value.alipay = { appId: env.ALIPAY_APP_ID, privateKey: file('ALIPAY_PRIVATE_KEY_FILE'), alipayPublicKey: file('ALIPAY_PUBLIC_KEY_FILE') }
+    }
+  } catch (err) {
+    return { ok: false, message: err instanceof Error ? err.message : String(err) }
+  }
+  const base = env.PAY_NOTIFY_BASE?.trim()
+  if (base) {
+    if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(base)) return { ok: false, message: `PAY_NOTIFY_BASE must be an address like https://shop.example.com, not "${base}"` }
+    value.notifyBase = base.replace(/\/+$/, '')
+  } else if (value.wechat || value.alipay) {
+    return { ok: false, message: 'PAY_NOTIFY_BASE is needed with a merchant account: the public https address where the providers send their notifies' }
+  }
+  return { ok: true, value }
 }

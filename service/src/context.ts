@@ -3,6 +3,8 @@ import type { Db } from './db/index.js'
 import type { SmsProvider } from './providers/sms.js'
 import type { SandboxWechat, WechatProvider } from './providers/wechat.js'
 import type { Scheduler } from './scheduler.js'
+import type { PaymentService } from './providers/payment/index.js'
+import type { SandboxPay } from './providers/payment/sandbox.js'
 
 /** What every module reaches through `app.ctx`. */
 export type ServiceContext = {
@@ -12,6 +14,9 @@ export type ServiceContext = {
   wechat: WechatProvider
   /** Present in sandbox mode when the WeChat sandbox is the provider. */
   sandboxWechat: SandboxWechat | null
+  payments: PaymentService
+  /** Present in sandbox mode: the providers' side of the payments, for the cashier. */
+  sandboxPay: SandboxPay | null
   /** Unix seconds from the configured clock. */
   now(): number
 }

@@ -3,6 +3,7 @@ import { transaction } from './db/transaction.js'
 import type { Job } from './scheduler.js'
 import { COOL_DOWN_SECONDS } from './modules/user/sms.js'
 import { KNOWN_CALLER_SECONDS } from './modules/user/account.js'
+import { cancelExpired } from './modules/order/orders.js'
 
 /** Forgets used or stale codes, tickets, sessions, login back-offs, rate-limit windows and sandbox outbox lines. */
 export function purgeExpired(db: Db): Job {
@@ -22,6 +23,17 @@ export function purgeExpired(db: Db): Job {
         await k.deleteFrom('login_throttles').where('last_time', '<', now - 24 * 3600).where('ok_time', '<', now - KNOWN_CALLER_SECONDS).execute()
         await k.deleteFrom('throttles').where('window_start', '<', now - 24 * 3600).execute()
       })
+    },
+  }
+}
+
+/** Cancels unpaid orders past the shop's limit, giving back what they took; each once, whichever instance gets there. */
+export function cancelUnpaidOrders(db: Db): Job {
+  return {
+    name: 'cancel-unpaid-orders',
+    everySeconds: 60,
+    async run(nowMs) {
+      await cancelExpired(db, Math.floor(nowMs / 1000))
     },
   }
 }

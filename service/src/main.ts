@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { DEFAULT_CACHE } from './cache.js'
-import { DEFAULT_LIMITS, listenPlan, parseOrigins, parseTrustProxy, systemClock } from './config.js'
+import { DEFAULT_LIMITS, listenPlan, parseOrigins, paymentSettings, parseTrustProxy, systemClock } from './config.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.js'
 import { DEFAULT_PASSWORD_COST } from './security.js'
 
@@ -48,6 +48,8 @@ async function main(): Promise<void> {
   if (!cors.ok) throw new Error(cors.message)
   const trustProxy = parseTrustProxy(process.env.TRUST_PROXY)
   if (!trustProxy.ok) throw new Error(trustProxy.message)
+  const payments = paymentSettings(process.env)
+  if (!payments.ok) throw new Error(payments.message)
   const limits = {
     loginAccountHourly: whole('LOGIN_ACCOUNT_HOURLY', DEFAULT_LIMITS.loginAccountHourly, 1),
     smsCallerHourly: whole('SMS_CALLER_HOURLY', DEFAULT_LIMITS.smsCallerHourly, 1),
@@ -79,6 +81,7 @@ async function main(): Promise<void> {
     corsOrigins: cors.origins,
     limits,
     trustProxy: trustProxy.value,
+    payments: payments.value,
     cache: { ttlMs: whole('CACHE_TTL_MS', DEFAULT_CACHE.ttlMs, 0), checkMs: whole('CACHE_CHECK_MS', DEFAULT_CACHE.checkMs, 0) },
   })
 

@@ -1,5 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { cartRoutes } from './modules/cart/routes.js'
+import { orderRoutes } from './modules/order/routes.js'
+import { reviewRoutes } from './modules/review/routes.js'
+import { addressRoutes } from './modules/address/routes.js'
 import { activityRoutes } from './modules/activity/routes.js'
+import { couponRoutes } from './modules/coupon/routes.js'
 import { healthRoutes } from './modules/health/routes.js'
 import { productRoutes } from './modules/product/routes.js'
 import { publicRoutes } from './modules/public/routes.js'
@@ -13,6 +18,11 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'product', plugin: productRoutes },
   { name: 'public', plugin: publicRoutes },
   { name: 'activity', plugin: activityRoutes },
+  { name: 'cart', plugin: cartRoutes },
+  { name: 'order', plugin: orderRoutes },
+  { name: 'review', plugin: reviewRoutes },
+  { name: 'address', plugin: addressRoutes },
+  { name: 'coupon', plugin: couponRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sandbox', plugin: sandboxRoutes, sandboxOnly: true },
   { name: 'health', plugin: healthRoutes },

@@ -20,19 +20,27 @@ type Shape = { [T in keyof DB]: { [C in keyof Selectable<DB[T]> & keyof Insertab
 // Checked against the types by the compiler: a table or column missing here, one too many, or
 // one of another kind does not type-check.
 const TYPES: Shape = {
+  addresses: { id: 'number=', uid: 'number', real_name: 'string', phone: 'string', province: 'string', city: 'string', district: 'string', city_id: 'number=', detail: 'string', post_code: 'string=', is_default: 'number=', is_del: 'number=', add_time: 'number' },
   bind_tickets: { id: 'number=', token_hash: 'string', uid: 'number', expires_time: 'number', used_time: 'number?' },
   cart_lines: { id: 'number=', uid: 'number', product_id: 'number', product_attr_unique: 'string', cart_num: 'number', is_new: 'number=', combination_id: 'number=', bargain_id: 'number=', seckill_id: 'number=', is_pay: 'number=', is_del: 'number=', add_time: 'number' },
   catalogue_version: { id: 'number', version: 'number=' },
   categories: { id: 'number=', pid: 'number=', cate_name: 'string', pic: 'string=', sort: 'number=', is_show: 'number=', add_time: 'number' },
   collects: { id: 'number=', uid: 'number', product_id: 'number', category: 'string', add_time: 'number' },
   combinations: { id: 'number=', product_id: 'number', title: 'string', info: 'string=', image: 'string', images: 'string=', price: 'number', people: 'number', stock: 'number=', sales: 'number=', num: 'number=', effective_time: 'number=', start_time: 'number', stop_time: 'number', is_show: 'number=', is_hot: 'number=', is_best: 'number=', is_new: 'number=', is_benefit: 'number=', pintuan_fandou_bilv: 'number=', pintuan_fandou_bilvvip: 'number=', sort: 'number=', add_time: 'number' },
-  coupons: { id: 'number=', title: 'string', coupon_price: 'number', use_min_price: 'number=', product_id: 'number?', coupon_days: 'number=', start_time: 'number', end_time: 'number', total_count: 'number=', remain_count: 'number=', is_show: 'number=', sort: 'number=', add_time: 'number' },
+  coupons: { id: 'number=', title: 'string', coupon_price: 'number', use_min_price: 'number=', product_id: 'number?', coupon_days: 'number=', start_time: 'number', end_time: 'number', total_count: 'number=', remain_count: 'number=', is_show: 'number=', sort: 'number=', add_time: 'number', user_limit: 'number=' },
   groom_lists: { type: 'number', name: 'string', banner: 'string=' },
   groom_products: { type: 'number', product_id: 'number', sort: 'number=' },
   health: { id: 'number', checked_time: 'number' },
   home_items: { id: 'number=', block: 'string', name: 'string=', pic: 'string=', url: 'string=', info: 'string=', show: 'string=', sort: 'number=' },
   jobs: { name: 'string', due: 'number' },
   login_throttles: { account_key: 'string', caller: 'string', failures: 'number=', blocked_until: 'number=', last_time: 'number', ok_time: 'number=' },
+  order_keys: { key: 'string', uid: 'number', cart_ids: 'string', order_type: 'number=', combination_id: 'number=', seckill_id: 'number=', bargain_id: 'number=', expires_time: 'number', order_id: 'string?' },
+  orders: { id: 'number=', order_id: 'string', uid: 'number', order_type: 'number=', real_name: 'string=', user_phone: 'string=', user_address: 'string=', total_num: 'number=', total_price: 'number=', total_postage: 'number=', pay_price: 'number=', pay_postage: 'number=', coupon_id: 'number=', coupon_price: 'number=', use_integral: 'number=', deduction_price: 'number=', paid: 'number=', pay_time: 'number=', pay_type: 'string=', status: 'number=', refund_status: 'number=', refund_reason: 'string=', refund_explain: 'string=', refund_pics: 'string=', refund_time: 'number=', status_before_refund: 'number=', shipping_type: 'number=', delivery_type: 'string=', delivery_name: 'string=', delivery_id: 'string=', delivery_sn: 'string=', mark: 'string=', combination_id: 'number=', pink_id: 'number=', seckill_id: 'number=', bargain_id: 'number=', ptzt: 'number=', butie: 'number=', verify_code: 'string=', is_cancel: 'number=', is_del: 'number=', add_time: 'number' },
+  order_lines: { id: 'number=', oid: 'number', unique_id: 'string', cart_id: 'number=', product_id: 'number', product_attr_unique: 'string', cart_num: 'number', true_price: 'number', store_name: 'string', image: 'string=', price: 'number=', ot_price: 'number=', suk: 'string=', unit_image: 'string=', is_reply: 'number=' },
+  payments: { out_trade_no: 'string', oid: 'number', uid: 'number', provider: 'string', amount_fen: 'number', status: 'string=', transaction_id: 'string=', paid_time: 'number=', created_time: 'number' },
+  ledger: { id: 'number=', uid: 'number', account: 'string', kind: 'string', amount: 'number', balance_after: 'number', link_id: 'string=', title: 'string=', add_time: 'number' },
+  payment_sandbox: { id: 'number', keys: 'string', created_time: 'number' },
+  payment_sandbox_prepays: { prepay_id: 'string', out_trade_no: 'string', amount_fen: 'number', description: 'string', notify_url: 'string', trade_type: 'string', created_time: 'number' },
   product_attr_values: { id: 'number=', attr_id: 'number', product_id: 'number', attr: 'string', sort: 'number=' },
   product_attrs: { id: 'number=', product_id: 'number', attr_name: 'string', sort: 'number=' },
   product_replies: { id: 'number=', uid: 'number', product_id: 'number', oid: 'number?', unique_id: 'string', suk: 'string=', product_score: 'number', service_score: 'number', comment: 'string=', pics: 'string=', merchant_reply_content: 'string=', is_show: 'number=', add_time: 'number' },
@@ -49,6 +57,7 @@ const TYPES: Shape = {
   throttles: { bucket: 'string', window_start: 'number', hits: 'number=', amount: 'number=' },
   system_stores: { id: 'number=', name: 'string', introduction: 'string=', phone: 'string=', address: 'string', detailed_address: 'string=', image: 'string=', latitude: 'string', longitude: 'string', day_time: 'string=', is_show: 'number=', add_time: 'number' },
   user_menus: { id: 'number', name: 'string', pic: 'string', url: 'string?', app_url: 'string=', sort: 'number=' },
+  user_coupons: { id: 'number=', uid: 'number', cid: 'number', title: 'string', coupon_price: 'number', use_min_price: 'number=', product_id: 'number?', add_time: 'number', end_time: 'number', use_time: 'number=', status: 'number=', oid: 'number?' },
   users: { uid: 'number=', account: 'string', phone: 'string?', pwd_hash: 'string', nickname: 'string=', avatar: 'string=', sex: 'string=', birthday: 'string=', now_money: 'number=', brokerage_price: 'number=', integral: 'number=', level: 'number=', vip_name: 'string=', vip_icon: 'string=', spread_uid: 'number?', is_promoter: 'number=', adminid: 'number=', txpwd_hash: 'string?', yhktype: 'number=', yhkh: 'string=', yhkhmc: 'string=', card_id: 'string=', wechat_openid: 'string?', wechat_unionid: 'string?', push_cid: 'string=', status: 'number=', add_time: 'number' },
 }
 

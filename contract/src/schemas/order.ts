@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import {
   Answer, Enum, ID, Input, Int, INT32_MAX, LIMIT, NoData, NoInput, Num, Opt, PAGE, Str, Text, Time, Yuan,
 } from '../kit.js'
-import { awaited } from './define.js'
+import { awaited, served } from './define.js'
 
 // ---- records ----
 
@@ -248,9 +248,9 @@ export const ORDER_LIST_TYPES = [-3, 0, 1, 2, 3, 4, 5, 6] as const
 export const ID_LIST = Str(2000, { pattern: '^[0-9]{1,10}(,[0-9]{1,10})*$' })
 
 export const orderSchemas = {
-  postOrderConfirm: awaited({ body: Input({ cartId: ID_LIST }), answer: OrderConfirm }),
-  postOrderComputed: awaited({ body: Input(PRICE_OPTIONS), answer: ComputedAnswer }),
-  createOrder: awaited({
+  postOrderConfirm: served({ body: Input({ cartId: ID_LIST }), answer: OrderConfirm }),
+  postOrderComputed: served({ body: Input(PRICE_OPTIONS), answer: ComputedAnswer }),
+  createOrder: served({
     body: Input({
       key: KEY,
       realName: Opt(Str(32, { default: '' })),
@@ -272,18 +272,18 @@ export const orderSchemas = {
     answer: PaymentAnswer,
   }),
   /** The three values that `payOrderHandle` passes on: the order, the pay type, and where from. */
-  payOrder: awaited({ body: Input({ uni: UNI, paytype: PAY_TYPE, from: Opt(FROM) }), answer: PaymentAnswer }),
-  orderDetail: awaited({ querystring: Input({ uni: UNI }), answer: OrderRecord }),
-  getOrderList: awaited({
+  payOrder: served({ body: Input({ uni: UNI, paytype: PAY_TYPE, from: Opt(FROM) }), answer: PaymentAnswer }),
+  orderDetail: served({ querystring: Input({ uni: UNI }), answer: OrderRecord }),
+  getOrderList: served({
     querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), type: Opt(Enum(ORDER_LIST_TYPES, { default: 5 })) }),
     answer: Type.Array(OrderRecord),
   }),
-  getOrderData: awaited({ querystring: NoInput, answer: OrderCounts }),
-  cancelOrder: awaited({ body: Input({ id: UNI }), answer: NoData }),
-  takeOrder: awaited({ body: Input({ uni: UNI }), answer: NoData }),
-  delOrder: awaited({ body: Input({ uni: UNI }), answer: NoData }),
-  getRefundReason: awaited({ querystring: NoInput, answer: Type.Array(Text) }),
-  postOrderRefund: awaited({
+  getOrderData: served({ querystring: NoInput, answer: OrderCounts }),
+  cancelOrder: served({ body: Input({ id: UNI }), answer: NoData }),
+  takeOrder: served({ body: Input({ uni: UNI }), answer: NoData }),
+  delOrder: served({ body: Input({ uni: UNI }), answer: NoData }),
+  getRefundReason: served({ querystring: NoInput, answer: Type.Array(Text) }),
+  postOrderRefund: served({
     body: Input({
       text: Str(100, { minLength: 1 }),
       uni: UNI,
@@ -295,10 +295,10 @@ export const orderSchemas = {
   }),
   /** `is_confirm` 0 looks the order up, 1 confirms the pick-up. */
   orderVerific: awaited({ body: Input({ verify_code: Str(32), is_confirm: Enum([0, 1]) }) }),
-  getUserCoupons: awaited({
+  getUserCoupons: served({
     querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), status: Opt(Enum([0, 1, 2], { default: 0 })) }),
     answer: Type.Array(UserCoupon),
   }),
-  getCouponOffers: awaited({ querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT) }), answer: Type.Array(CouponOffer) }),
-  receiveCoupon: awaited({ body: Input({ couponId: ID }), answer: UserCoupon }),
+  getCouponOffers: served({ querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT) }), answer: Type.Array(CouponOffer) }),
+  receiveCoupon: served({ body: Input({ couponId: ID }), answer: UserCoupon }),
 }

@@ -4,7 +4,7 @@ import {
   Answer, Enum, FLAG, ID, Input, Int, INT32_MAX, KEYWORD, LIMIT, NoData, NoInput, Num, Opt, ORDER, PAGE, PAGE_FROM_0, SID, Str, Text,
   Time, UID_TEXT, Yuan,
 } from '../kit.js'
-import { awaited, served } from './define.js'
+import { served } from './define.js'
 import { CartLine, ID_LIST, LineProduct } from './order.js'
 
 /** The key of an order line, as the order screens give it. */
@@ -178,18 +178,18 @@ export const storeSchemas = {
     }),
     answer: Answer({ cartId: Num }),
   }),
-  getCartList: awaited({ querystring: NoInput, answer: Answer({ valid: Type.Array(CartLine), invalid: Type.Array(CartLine) }) }),
+  getCartList: served({ querystring: NoInput, answer: Answer({ valid: Type.Array(CartLine), invalid: Type.Array(CartLine) }) }),
   /** the number of items (quantities summed) of the valid lines */
-  getCartNum: awaited({ querystring: NoInput, answer: Answer({ count: Num }) }),
-  changeCartNum: awaited({ body: Input({ id: IdArg, number: Int(1, 99) }), answer: NoData }),
+  getCartNum: served({ querystring: NoInput, answer: Answer({ count: Num }) }),
+  changeCartNum: served({ body: Input({ id: IdArg, number: Int(1, 99) }), answer: NoData }),
   /** ids joined with "," */
-  postCartDel: awaited({ body: Input({ ids: ID_LIST }), answer: NoData }),
+  postCartDel: served({ body: Input({ ids: ID_LIST }), answer: NoData }),
   /** an order line to review, by the line's `unique` */
-  postOrderProduct: awaited({
+  postOrderProduct: served({
     body: Input({ unique: LINE_KEY }),
     answer: Answer({ productInfo: LineProduct, cartNum: Num, orderId: Text, unique: Text, truePrice: Yuan }),
   }),
-  postOrderComment: awaited({
+  postOrderComment: served({
     body: Input({
       productScore: Int(1, 5),
       serviceScore: Int(1, 5),

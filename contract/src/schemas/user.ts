@@ -144,8 +144,8 @@ export const userSchemas = {
   clearall: awaited({ body: NoInput }),
   clearone: awaited({ body: Input({ id: IdArg }) }),
   serviceList: served({ querystring: NoInput, answer: Answer({ kefulist: Type.Array(ServiceContact) }) }),
-  getAddress: awaited({ querystring: Input({ id: IdArg }), answer: AddressRecord }),
-  postAddress: awaited({
+  getAddress: served({ querystring: Input({ id: IdArg }), answer: AddressRecord }),
+  postAddress: served({
     body: Input({
       /** absent for a new address */
       id: Opt(IdArg),
@@ -160,10 +160,10 @@ export const userSchemas = {
     answer: Answer({ id: Num }),
   }),
   /** provinces, their cities and their districts, by name and area code */
-  district: awaited({ querystring: NoInput, answer: Type.Array(Region) }),
-  getAddressList: awaited({ querystring: PAGING, answer: Type.Array(AddressRecord) }),
-  setAddressDefault: awaited({ body: Input({ id: IdArg }), answer: NoData }),
-  delAddress: awaited({ body: Input({ id: IdArg }), answer: NoData }),
+  district: served({ querystring: NoInput, answer: Type.Array(Region) }),
+  getAddressList: served({ querystring: PAGING, answer: Type.Array(AddressRecord) }),
+  setAddressDefault: served({ body: Input({ id: IdArg }), answer: NoData }),
+  delAddress: served({ body: Input({ id: IdArg }), answer: NoData }),
   getSpreadInfo: awaited({ querystring: NoInput }),
   getSpreadUser: awaited({ body: Loose }),
   getSpreadOrder: awaited({ body: Loose }),

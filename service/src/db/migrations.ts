@@ -501,6 +501,199 @@ function catalogueSearch(engine: Engine): Migration {
   }
 }
 
+/** The payment sandbox: its keys, made once for every instance on the database, and its prepays. */
+function paymentSandbox(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      await s.createTable('payment_sandbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().notNull())
+        .addColumn('keys', 'text', required())
+        .addColumn('created_time', TIME, required())
+        .execute()
+      await s.createTable('payment_sandbox_prepays')
+        .addColumn('prepay_id', 'text', (c) => c.primaryKey().notNull())
+        .addColumn('out_trade_no', 'text', required())
+        .addColumn('amount_fen', 'integer', required())
+        .addColumn('description', 'text', required())
+        .addColumn('notify_url', 'text', required())
+        .addColumn('trade_type', 'text', required())
+        .addColumn('created_time', TIME, required())
+        .execute()
+    },
+  }
+}
+
+/** Orders, their lines, checkout keys, app payments and the ledger of balance and points. */
+function orders(engine: Engine): Migration {
+  const id = () => idColumn(engine)
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // A checkout: the lines it was confirmed for, bound to one user; it makes one order at most.
+      await s.createTable('order_keys')
+        .addColumn('key', 'text', (c) => c.notNull().primaryKey())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('cart_ids', 'text', required())
+        .addColumn('order_type', 'integer', required(0))
+        .addColumn('combination_id', 'integer', required(0))
+        .addColumn('seckill_id', 'integer', required(0))
+        .addColumn('bargain_id', 'integer', required(0))
+        .addColumn('expires_time', TIME, required())
+        .addColumn('order_id', 'text')
+        .execute()
+
+      // Amounts in fen; on a points order (order_type 4) total_price and deduction_price are points.
+      await s.createTable('orders').$call(id())
+        .addColumn('order_id', 'text', (c) => c.notNull().unique())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('order_type', 'integer', required(0))
+        .addColumn('real_name', 'text', required(''))
+        .addColumn('user_phone', 'text', required(''))
+        .addColumn('user_address', 'text', required(''))
+        .addColumn('total_num', 'integer', required(0))
+        .addColumn('total_price', 'integer', atLeastZero('total_price', 0))
+        .addColumn('total_postage', 'integer', atLeastZero('total_postage', 0))
+        .addColumn('pay_price', 'integer', atLeastZero('pay_price', 0))
+        .addColumn('pay_postage', 'integer', atLeastZero('pay_postage', 0))
+        .addColumn('coupon_id', 'integer', required(0))
+        .addColumn('coupon_price', 'integer', atLeastZero('coupon_price', 0))
+        .addColumn('use_integral', 'integer', atLeastZero('use_integral', 0))
+        .addColumn('deduction_price', 'integer', atLeastZero('deduction_price', 0))
+        .addColumn('paid', 'integer', required(0))
+        .addColumn('pay_time', TIME, required(0))
+        .addColumn('pay_type', 'text', required(''))
+        .addColumn('status', 'integer', required(0))
+        .addColumn('refund_status', 'integer', required(0))
+        .addColumn('refund_reason', 'text', required(''))
+        .addColumn('refund_explain', 'text', required(''))
+        .addColumn('refund_pics', 'text', required('[]'))
+        .addColumn('refund_time', TIME, required(0))
+        // where a refused refund returns the order to
+        .addColumn('status_before_refund', 'integer', required(0))
+        .addColumn('shipping_type', 'integer', required(1))
+        .addColumn('delivery_type', 'text', required(''))
+        .addColumn('delivery_name', 'text', required(''))
+        .addColumn('delivery_id', 'text', required(''))
+        .addColumn('delivery_sn', 'text', required(''))
+        .addColumn('mark', 'text', required(''))
+        .addColumn('combination_id', 'integer', required(0))
+        .addColumn('pink_id', 'integer', required(0))
+        .addColumn('seckill_id', 'integer', required(0))
+        .addColumn('bargain_id', 'integer', required(0))
+        .addColumn('ptzt', 'integer', required(0))
+        .addColumn('butie', 'integer', required(0))
+        .addColumn('verify_code', 'text', required(''))
+        .addColumn('is_cancel', 'integer', required(0))
+        .addColumn('is_del', 'integer', required(0))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('orders_user').on('orders').columns(['uid', 'is_del', 'add_time']).execute()
+      await s.createIndex('orders_unpaid').on('orders').columns(['paid', 'is_cancel', 'add_time']).execute()
+
+      // A snapshot of what was bought, as it was then; unique_id is the line's own key (reviews).
+      await s.createTable('order_lines').$call(id())
+        .addColumn('oid', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('unique_id', 'text', (c) => c.notNull().unique())
+        .addColumn('cart_id', 'integer', required(0))
+        .addColumn('product_id', 'integer', required())
+        .addColumn('product_attr_unique', 'text', required())
+        .addColumn('cart_num', 'integer', required(undefined, sql`cart_num >= 1`))
+        .addColumn('true_price', 'integer', atLeastZero('true_price'))
+        .addColumn('store_name', 'text', required())
+        .addColumn('image', 'text', required(''))
+        .addColumn('price', 'integer', atLeastZero('price', 0))
+        .addColumn('ot_price', 'integer', atLeastZero('ot_price', 0))
+        .addColumn('suk', 'text', required(''))
+        .addColumn('unit_image', 'text', required(''))
+        .addColumn('is_reply', 'integer', required(0))
+        .execute()
+      await s.createIndex('order_lines_order').on('order_lines').column('oid').execute()
+
+      // One app payment attempt of an order; a notify moves it (and its order) once.
+      await s.createTable('payments')
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().primaryKey())
+        .addColumn('oid', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('uid', 'integer', required())
+        .addColumn('provider', 'text', required())
+        .addColumn('amount_fen', 'integer', required(undefined, sql`amount_fen > 0`))
+        .addColumn('status', 'text', required('pending'))
+        .addColumn('transaction_id', 'text', required(''))
+        .addColumn('paid_time', TIME, required(0))
+        .addColumn('created_time', TIME, required())
+        .execute()
+      await s.createIndex('payments_order').on('payments').column('oid').execute()
+
+      // Every movement of balance (fen), points or brokerage (fen), with the balance after it.
+      await s.createTable('ledger').$call(id())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('account', 'text', required(undefined, sql`account IN ('balance', 'points', 'brokerage')`))
+        .addColumn('kind', 'text', required())
+        .addColumn('amount', 'integer', required())
+        .addColumn('balance_after', 'integer', atLeastZero('balance_after'))
+        .addColumn('link_id', 'text', required(''))
+        .addColumn('title', 'text', required(''))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('ledger_user').on('ledger').columns(['uid', 'account', 'id']).execute()
+      // Balances held before the ledger existed become its opening rows.
+      const now = sql`${Math.floor(Date.now() / 1000)}`
+      for (const [account, column] of [['balance', 'now_money'], ['points', 'integral'], ['brokerage', 'brokerage_price']] as const) {
+        await sql`INSERT INTO ledger (uid, account, kind, amount, balance_after, title, add_time)
+          SELECT uid, ${account}, 'opening', ${sql.ref(column)}, ${sql.ref(column)}, '期初余额', ${now} FROM users WHERE ${sql.ref(column)} <> 0`.execute(db)
+      }
+    },
+  }
+}
+
+function addressesCoupons(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // Deleted addresses stay (is_del 1): an order keeps the text it was placed with.
+      await s.createTable('addresses').$call(idColumn(engine))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('real_name', 'text', required())
+        .addColumn('phone', 'text', required())
+        .addColumn('province', 'text', required())
+        .addColumn('city', 'text', required())
+        .addColumn('district', 'text', required())
+        .addColumn('city_id', 'integer', required(0))
+        .addColumn('detail', 'text', required())
+        .addColumn('post_code', 'text', required(''))
+        .addColumn('is_default', 'integer', required(0, sql`is_default IN (0, 1)`))
+        .addColumn('is_del', 'integer', required(0, sql`is_del IN (0, 1)`))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('addresses_user').on('addresses').columns(['uid', 'is_del', 'is_default', 'id']).execute()
+      // At most one default per user, whatever the writers do.
+      await s.createIndex('addresses_one_default').on('addresses').column('uid').unique()
+        .where(sql.ref('is_default'), '=', 1).where(sql.ref('is_del'), '=', 0).execute()
+
+      // How many of a template one user may hold.
+      await s.alterTable('coupons').addColumn('user_limit', 'integer', required(1, sql`user_limit >= 1`)).execute()
+
+      // A received coupon keeps the template's terms as they were when it was received.
+      // status 0 usable (expired once end_time has passed), 1 used by order oid.
+      await s.createTable('user_coupons').$call(idColumn(engine))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('cid', 'integer', (c) => c.notNull().references('coupons.id').onDelete('cascade'))
+        .addColumn('title', 'text', required())
+        .addColumn('coupon_price', 'integer', required(undefined, sql`coupon_price > 0`))
+        .addColumn('use_min_price', 'integer', atLeastZero('use_min_price', 0))
+        .addColumn('product_id', 'integer')
+        .addColumn('add_time', TIME, required())
+        .addColumn('end_time', TIME, required())
+        .addColumn('use_time', TIME, required(0))
+        .addColumn('status', 'integer', required(0, sql`status IN (0, 1)`))
+        .addColumn('oid', 'integer')
+        .execute()
+      await s.createIndex('user_coupons_user').on('user_coupons').columns(['uid', 'status', 'end_time']).execute()
+      await s.createIndex('user_coupons_template').on('user_coupons').columns(['cid', 'uid']).execute()
+    },
+  }
+}
+
 /** The SQLite full-text index: a virtual table and its shadow tables, none of them read as rows. */
 export const SEARCH_TABLES = /^product_search(_\w+)?$/
 
@@ -513,6 +706,9 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0005_throttles': throttles(),
     '0006_catalogue_search': catalogueSearch(engine),
     '0007_catalogue_version': catalogueVersion(),
+    '0008_orders': orders(engine),
+    '0009_addresses_coupons': addressesCoupons(engine),
+    '0010_payment_sandbox': paymentSandbox(),
   }
 }
 

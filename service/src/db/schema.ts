@@ -206,6 +206,43 @@ export interface CouponsTable {
   is_show: Default<number>
   sort: Default<number>
   add_time: number
+  /** how many of this template one user may hold */
+  user_limit: Default<number>
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  uid: number
+  real_name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  /** the city's area code */
+  city_id: Default<number>
+  detail: string
+  post_code: Default<string>
+  is_default: Default<number>
+  /** 1 once deleted: orders keep their text */
+  is_del: Default<number>
+  add_time: number
+}
+
+/** A received coupon; status 0 usable (expired past end_time), 1 used by order `oid`. */
+export interface UserCouponsTable {
+  id: Generated<number>
+  uid: number
+  cid: number
+  title: string
+  coupon_price: number
+  use_min_price: Default<number>
+  /** null: the whole shop */
+  product_id: number | null
+  add_time: number
+  end_time: number
+  use_time: Default<number>
+  status: Default<number>
+  oid: number | null
 }
 
 export interface ProductRepliesTable {
@@ -346,6 +383,140 @@ export interface CatalogueVersionTable {
   version: Generated<number>
 }
 
+export interface PaymentSandboxTable {
+  id: number
+  /** JSON of the sandbox's key pairs, certificate and ids */
+  keys: string
+  created_time: number
+}
+
+export interface PaymentSandboxPrepaysTable {
+  prepay_id: string
+  out_trade_no: string
+  amount_fen: number
+  description: string
+  notify_url: string
+  /** APP or MWEB (H5) */
+  trade_type: string
+  created_time: number
+}
+
+export interface OrderKeysTable {
+  key: string
+  uid: number
+  /** the cart lines' ids joined with "," */
+  cart_ids: string
+  order_type: Default<number>
+  combination_id: Default<number>
+  seckill_id: Default<number>
+  bargain_id: Default<number>
+  expires_time: number
+  /** the order it made, once it made one */
+  order_id: string | null
+}
+
+/** Fen, except on a points order (order_type 4): total_price and deduction_price are points there. */
+export interface OrdersTable {
+  id: Generated<number>
+  order_id: string
+  uid: number
+  /** 0 regular, 1 flash sale, 2 group buy, 3 bargain, 4 points, 5 link, 6 VIP */
+  order_type: Default<number>
+  real_name: Default<string>
+  user_phone: Default<string>
+  user_address: Default<string>
+  total_num: Default<number>
+  total_price: Default<number>
+  total_postage: Default<number>
+  pay_price: Default<number>
+  pay_postage: Default<number>
+  coupon_id: Default<number>
+  coupon_price: Default<number>
+  /** points the order took */
+  use_integral: Default<number>
+  deduction_price: Default<number>
+  paid: Default<number>
+  pay_time: Default<number>
+  pay_type: Default<string>
+  /** 0 not shipped, 1 shipped, 2 received, 3 completed; -1 refunding, -2 refunded */
+  status: Default<number>
+  /** 0 none, 1 asked for, 2 refunded */
+  refund_status: Default<number>
+  refund_reason: Default<string>
+  refund_explain: Default<string>
+  /** JSON list of picture addresses */
+  refund_pics: Default<string>
+  refund_time: Default<number>
+  status_before_refund: Default<number>
+  shipping_type: Default<number>
+  delivery_type: Default<string>
+  delivery_name: Default<string>
+  delivery_id: Default<string>
+  /** the courier's code (SF, YTO, ...), for tracking */
+  delivery_sn: Default<string>
+  mark: Default<string>
+  combination_id: Default<number>
+  pink_id: Default<number>
+  seckill_id: Default<number>
+  bargain_id: Default<number>
+  /** group status: 0 no group, 1 open, 2 chosen, 3 not chosen, 4 failed */
+  ptzt: Default<number>
+  /** fen */
+  butie: Default<number>
+  verify_code: Default<string>
+  /** cancelled unpaid: what it took was given back */
+  is_cancel: Default<number>
+  is_del: Default<number>
+  add_time: number
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  oid: number
+  /** the line's own key, unique over all orders */
+  unique_id: string
+  cart_id: Default<number>
+  product_id: number
+  product_attr_unique: string
+  cart_num: number
+  /** fen, or points on a points order */
+  true_price: number
+  store_name: string
+  image: Default<string>
+  price: Default<number>
+  ot_price: Default<number>
+  suk: Default<string>
+  unit_image: Default<string>
+  is_reply: Default<number>
+}
+
+export interface PaymentsTable {
+  out_trade_no: string
+  oid: number
+  uid: number
+  provider: string
+  amount_fen: number
+  /** pending, paid */
+  status: Default<string>
+  transaction_id: Default<string>
+  paid_time: Default<number>
+  created_time: number
+}
+
+/** A movement of one of a user's accounts; `amount` signed, fen or points. */
+export interface LedgerTable {
+  id: Generated<number>
+  uid: number
+  account: 'balance' | 'points' | 'brokerage'
+  kind: string
+  amount: number
+  balance_after: number
+  /** the order number or request it belongs to */
+  link_id: Default<string>
+  title: Default<string>
+  add_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -377,4 +548,13 @@ export interface DB {
   jobs: JobsTable
   health: HealthTable
   catalogue_version: CatalogueVersionTable
+  order_keys: OrderKeysTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  payments: PaymentsTable
+  ledger: LedgerTable
+  payment_sandbox: PaymentSandboxTable
+  payment_sandbox_prepays: PaymentSandboxPrepaysTable
+  addresses: AddressesTable
+  user_coupons: UserCouponsTable
 }

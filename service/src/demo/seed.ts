@@ -4,6 +4,7 @@ import { resetSequences } from '../db/migrations.js'
 import { transaction } from '../db/transaction.js'
 import { hashPassword, type PasswordCost } from '../security.js'
 import { seedCatalogue } from './seed-catalogue.js'
+import { seedShopperExtras } from './seed-extras.js'
 import { getSetting, setSetting } from '../settings.js'
 
 export const DEMO_PASSWORD = 'muhe123456'
@@ -42,12 +43,15 @@ export const DEMO_CONTACTS = [
 const SEED_MARK = 'seeded'
 // Its own mark, so a shop seeded before the catalogue existed gets it on the next start.
 const CATALOGUE_MARK = 'seeded_catalogue'
+// The demo shopper's addresses and coupons, likewise added to a shop seeded before them.
+const EXTRAS_MARK = 'seeded_extras'
 
 /** Seeds the demo shop once; running it again changes nothing. */
 export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; now: number }): Promise<boolean> {
   const seeded = async (tx: Db) => !!(await getSetting(tx, SEED_MARK, 0))
   const catalogued = async (tx: Db) => !!(await getSetting(tx, CATALOGUE_MARK, 0))
-  if ((await seeded(db)) && (await catalogued(db))) return false
+  const extras = async (tx: Db) => !!(await getSetting(tx, EXTRAS_MARK, 0))
+  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db))) return false
   const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.passwordCost)
   const now = opts.now
   return transaction(db, async (tx) => {
@@ -62,6 +66,11 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
     }
     if (!(await seeded(tx))) {
       await seedAccounts(tx, pwd, now)
+      wrote = true
+    }
+    if (!(await extras(tx))) {
+      await seedShopperExtras(tx, DEMO_ACCOUNTS.shopper.uid, now)
+      await setSetting(tx, EXTRAS_MARK, 1)
       wrote = true
     }
     // Rows with chosen ids (uid 1, 10000, ...): the next generated id must come after them.

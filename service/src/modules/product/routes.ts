@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
 import { sharedAnswer } from '../../plugins/shared-answer.js'
-import { addToCart } from './cart.js'
 import {
   countShare,
   groomList,
@@ -79,23 +77,6 @@ export async function productRoutes(fastify: FastifyInstance): Promise<void> {
       const { id, page, limit, type } = req.query
       await visibleProduct(db, id)
       return ok({ ...(await replyCounts(db, id)), list: await productReplies(db, id, type, page, limit) })
-    },
-  })
-
-  app.route({
-    ...operation('postCartAdd'),
-    handler: async (req) => {
-      const b = req.body
-      const cartId = await addToCart(db, ctx.now(), sessionOf(req).uid, {
-        productId: b.productId,
-        cartNum: b.cartNum,
-        uniqueId: b.uniqueId,
-        isNew: b.new,
-        combinationId: b.combinationId,
-        bargainId: b.bargainId,
-        secKillId: b.secKillId,
-      })
-      return ok({ cartId }, '添加成功')
     },
   })
 }

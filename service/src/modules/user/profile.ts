@@ -2,6 +2,7 @@ import { compiledOnce, type Db } from '../../db/index.js'
 import { fail, STATUS } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { getSetting, settingValue } from '../../settings.js'
+import { orderCounts } from '../order/orders.js'
 
 /** The signed-in user's record as the app stores it; never the password or PIN hashes. */
 export type UserInfo = {
@@ -98,10 +99,10 @@ export type UserCentre = UserInfo & {
 export async function userCentre(db: Db, uid: number): Promise<UserCentre> {
   const info = await userInfo(db, uid)
   const bound = await db.k.selectFrom('users').select('wechat_openid').where('uid', '=', uid).executeTakeFirst()
+  const counts = await orderCounts(db, uid)
   return {
     ...info,
-    // Orders arrive with the order module; the counters stay 0 until then.
-    orderStatusNum: { daipintuanCount: 0, unshippedCount: 0, receivedCount: 0 },
+    orderStatusNum: { daipintuanCount: counts.pinkCount, unshippedCount: counts.unshippedCount, receivedCount: counts.receivedCount },
     sfrzzt: bound?.wechat_openid ? 1 : 0,
   }
 }

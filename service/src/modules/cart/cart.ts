@@ -1,0 +1,204 @@
+import type { Db } from '../../db/index.js'
+import { guarded, lockRows, transaction } from '../../db/transaction.js'
+import { fail } from '../../plugins/envelope.js'
+import { visibleProduct } from '../product/catalogue.js'
+
+export type CartAddInput = {
+  productId: number
+  cartNum: number
+  /** the stock unit's key; "" picks the only unit of a product that has one */
+  uniqueId: string
+  /** 1: buy now, a line of its own; 0: into the cart */
+  isNew: 0 | 1
+  combinationId: number
+  bargainId: number
+  secKillId: number
+}
+
+export const OUT_OF_STOCK = '该商品库存不足'
+
+async function stockUnit(db: Db, productId: number, uniqueId: string) {
+  const units = await db.k.selectFrom('stock_units').select(['unique_id', 'stock']).where('product_id', '=', productId).execute()
+  if (!uniqueId) {
+    // Screens that show no picker send no key; only a product with one unit leaves no choice.
+    const only = units.length === 1 ? units[0] : undefined
+    if (!only) throw fail('请选择商品规格')
+    return only
+  }
+  const unit = units.find((u) => u.unique_id === uniqueId)
+  if (!unit) throw fail('商品规格不存在')
+  return unit
+}
+
+/** The group buy's own stock, when the line is bought through a running one of this product. */
+async function combinationStock(db: Db, now: number, combinationId: number, productId: number): Promise<number> {
+  const c = await db.k
+    .selectFrom('combinations')
+    .select('stock')
+    .where('id', '=', combinationId)
+    .where('product_id', '=', productId)
+    .where('is_show', '=', 1)
+    .where('start_time', '<=', now)
+    .where('stop_time', '>', now)
+    .executeTakeFirst()
+  if (!c) throw fail('沐禾活动不存在或已结束')
+  return c.stock
+}
+
+/**
+ * Puts a product into the caller's cart and answers the line's id. Stock is only checked
+ * here; it is taken when the order is made.
+ */
+export async function addToCart(db: Db, now: number, uid: number, input: CartAddInput): Promise<number> {
+  // Bargains and flash sales have no offers yet, so no id of theirs can name one.
+  if (input.bargainId !== 0 || input.secKillId !== 0) throw fail('活动不存在')
+  return transaction(db, async (tx) => {
+    // One shopper's cart changes one at a time: two parallel adds of the same unit must not
+    // both find no open line and make two.
+    await lockRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid)).executeTakeFirst()
+    const product = await visibleProduct(tx, input.productId)
+    const unit = await stockUnit(tx, product.id, input.uniqueId)
+    let stock = unit.stock
+    if (input.combinationId !== 0) stock = Math.min(stock, await combinationStock(tx, now, input.combinationId, product.id))
+    if (input.cartNum > stock) throw fail(OUT_OF_STOCK)
+
+    const plain = input.combinationId === 0
+    if (input.isNew === 0 && plain) {
+      const line = await tx.k
+        .selectFrom('cart_lines')
+        .select(['id', 'cart_num'])
+        .where('uid', '=', uid)
+        .where('is_new', '=', 0)
+        .where('is_pay', '=', 0)
+        .where('is_del', '=', 0)
+        .where('product_id', '=', product.id)
+        .where('product_attr_unique', '=', unit.unique_id)
+        .where('combination_id', '=', 0)
+        .where('bargain_id', '=', 0)
+        .where('seckill_id', '=', 0)
+        .executeTakeFirst()
+      if (line) {
+        // Guarded: the line never holds more than the stock, whatever ran in between.
+        await guarded(
+          tx.k
+            .updateTable('cart_lines')
+            .set((eb) => ({ cart_num: eb('cart_num', '+', input.cartNum) }))
+            .where('id', '=', line.id)
+            .where('cart_num', '<=', stock - input.cartNum),
+          () => fail(OUT_OF_STOCK),
+        )
+        return line.id
+      }
+    }
+    const { id } = await tx.k
+      .insertInto('cart_lines')
+      .values({
+        uid,
+        product_id: product.id,
+        product_attr_unique: unit.unique_id,
+        cart_num: input.cartNum,
+        is_new: input.isNew,
+        combination_id: input.combinationId,
+        add_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
+}
+
+/** A line as the cart and the checkout show it; fen and points stay numbers until `lineRecord`. */
+export type CartLineView = {
+  id: number
+  cartNum: number
+  /** fen, or points for a points product */
+  truePrice: number
+  unique: string
+  productId: number
+  combinationId: number
+  bargainId: number
+  seckillId: number
+  stock: number
+  valid: boolean
+  product?: { id: number; image: string; storeName: string; price: number; otPrice: number; sptype: number; postage: number; isShow: number }
+  unit?: { unique: string; suk: string; image: string; price: number; stock: number }
+}
+
+/** The open lines of the caller (or exactly `ids` of them), with their product and unit as they are now. */
+export async function cartLines(db: Db, now: number, uid: number, opts: { ids?: number[]; isNew?: 0 | 1 } = {}): Promise<CartLineView[]> {
+  let q = db.k
+    .selectFrom('cart_lines as c')
+    .leftJoin('products as p', 'p.id', 'c.product_id')
+    .leftJoin('stock_units as u', (j) => j.onRef('u.unique_id', '=', 'c.product_attr_unique').onRef('u.product_id', '=', 'c.product_id'))
+    .leftJoin('combinations as g', 'g.id', 'c.combination_id')
+    .select([
+      'c.id', 'c.cart_num', 'c.product_id', 'c.product_attr_unique', 'c.combination_id', 'c.bargain_id', 'c.seckill_id',
+      'p.id as p_id', 'p.image as p_image', 'p.store_name', 'p.price as p_price', 'p.ot_price', 'p.sptype', 'p.postage', 'p.is_show',
+      'u.unique_id as u_unique', 'u.suk', 'u.image as u_image', 'u.price as u_price', 'u.stock as u_stock',
+      'g.price as g_price', 'g.stock as g_stock', 'g.is_show as g_show', 'g.start_time as g_start', 'g.stop_time as g_stop',
+    ])
+    .where('c.uid', '=', uid)
+    .where('c.is_pay', '=', 0)
+    .where('c.is_del', '=', 0)
+  if (opts.ids) q = q.where('c.id', 'in', opts.ids.length ? opts.ids : [0])
+  if (opts.isNew !== undefined) q = q.where('c.is_new', '=', opts.isNew)
+  const rows = await q.orderBy('c.add_time', 'desc').orderBy('c.id', 'desc').execute()
+  return rows.map((r) => {
+    const product =
+      r.p_id === null
+        ? undefined
+        : { id: r.p_id, image: r.p_image ?? '', storeName: r.store_name ?? '', price: r.p_price ?? 0, otPrice: r.ot_price ?? 0, sptype: r.sptype ?? 0, postage: r.postage ?? 0, isShow: r.is_show ?? 0 }
+    const unit = r.u_unique === null ? undefined : { unique: r.u_unique, suk: r.suk ?? '', image: r.u_image ?? '', price: r.u_price ?? 0, stock: r.u_stock ?? 0 }
+    const group = r.combination_id !== 0
+    const groupLive = group && r.g_show === 1 && (r.g_start ?? 0) <= now && (r.g_stop ?? 0) > now
+    let stock = unit?.stock ?? 0
+    if (group) stock = Math.min(stock, r.g_stock ?? 0)
+    const price = group ? (r.g_price ?? 0) : (unit?.price ?? 0)
+    const valid = !!product && product.isShow === 1 && !!unit && (!group || groupLive)
+    return {
+      id: r.id,
+      cartNum: r.cart_num,
+      truePrice: price,
+      unique: r.product_attr_unique,
+      productId: r.product_id,
+      combinationId: r.combination_id,
+      bargainId: r.bargain_id,
+      seckillId: r.seckill_id,
+      stock,
+      valid,
+      product,
+      unit,
+    }
+  })
+}
+
+/** The cart screen's lists: what can be bought, and what no longer can. */
+export async function cartList(db: Db, now: number, uid: number) {
+  const lines = await cartLines(db, now, uid, { isNew: 0 })
+  return { valid: lines.filter((l) => l.valid), invalid: lines.filter((l) => !l.valid) }
+}
+
+/** Items (quantities summed) of the valid cart lines. */
+export async function cartCount(db: Db, now: number, uid: number): Promise<number> {
+  const { valid } = await cartList(db, now, uid)
+  return valid.reduce((n, l) => n + l.cartNum, 0)
+}
+
+/** Sets a line's quantity; refused above the stock of its unit (and group buy). */
+export async function changeCartNum(db: Db, now: number, uid: number, id: number, num: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    const [line] = await cartLines(tx, now, uid, { ids: [id] })
+    if (!line) throw fail('购物车商品不存在')
+    if (!line.valid) throw fail('该商品已下架')
+    if (num > line.stock) throw fail(OUT_OF_STOCK)
+    await guarded(
+      tx.k.updateTable('cart_lines').set({ cart_num: num }).where('id', '=', id).where('uid', '=', uid).where('is_pay', '=', 0).where('is_del', '=', 0),
+      () => fail('购物车商品不存在'),
+    )
+  })
+}
+
+/** Removes the caller's own lines among `ids`; others' ids are passed over. */
+export async function deleteCartLines(db: Db, uid: number, ids: number[]): Promise<void> {
+  await db.k.updateTable('cart_lines').set({ is_del: 1 }).where('uid', '=', uid).where('id', 'in', ids).where('is_pay', '=', 0).execute()
+}

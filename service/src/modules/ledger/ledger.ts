@@ -1,0 +1,45 @@
+import type { Db } from '../../db/index.js'
+import { transaction } from '../../db/transaction.js'
+import { fail } from '../../plugins/envelope.js'
+
+/** The accounts a user holds and the column of `users` each one is kept in. */
+const COLUMNS = { balance: 'now_money', points: 'integral', brokerage: 'brokerage_price' } as const
+export type Account = keyof typeof COLUMNS
+
+export type Movement = {
+  uid: number
+  account: Account
+  /** signed: fen, or points */
+  amount: number
+  kind: string
+  title: string
+  /** the order number or request it belongs to */
+  linkId?: string
+}
+
+export const SHORT = { balance: '余额不足', points: '积分不足', brokerage: '佣金不足' } as const
+
+/**
+ * Moves one account of a user and writes its ledger row, in one transaction. A debit is a
+ * guarded update (never below zero): a short account throws `short()` and changes nothing.
+ * Answers the account's balance after the movement.
+ */
+export async function move(db: Db, now: number, m: Movement, short: () => Error = () => fail(SHORT[m.account])): Promise<number> {
+  if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`ledger movement of ${m.amount}`)
+  const column = COLUMNS[m.account]
+  return transaction(db, async (tx) => {
+    let q = tx.k
+      .updateTable('users')
+      .set((eb) => ({ [column]: eb(column, '+', m.amount) }))
+      .where('uid', '=', m.uid)
+    if (m.amount < 0) q = q.where(column, '>=', -m.amount)
+    const row = await q.returning(column).executeTakeFirst()
+    if (!row) throw short()
+    const after = Number((row as Record<string, unknown>)[column])
+    await tx.k
+      .insertInto('ledger')
+      .values({ uid: m.uid, account: m.account, kind: m.kind, amount: m.amount, balance_after: after, link_id: m.linkId ?? '', title: m.title, add_time: now })
+      .execute()
+    return after
+  })
+}

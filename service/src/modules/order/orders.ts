@@ -1,0 +1,271 @@
+import type { Static } from '@sinclair/typebox'
+import type { OrderCounts, OrderRecord, OrderStatus } from '@muhe/contract/schemas'
+import type { Selectable } from 'kysely'
+import type { Db } from '../../db/index.js'
+import type { OrdersTable } from '../../db/schema.js'
+import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
+import { yuan } from '../../format.js'
+import { fail } from '../../plugins/envelope.js'
+import { getSetting } from '../../settings.js'
+import { amountText } from '../cart/record.js'
+import { move } from '../ledger/ledger.js'
+import { STORED_NAME } from '../upload/upload.js'
+import { giveBackStock, ORDER_TYPE } from './checkout.js'
+import { giveBackCoupon } from './extras.js'
+
+export type OrderRow = Selectable<OrdersTable>
+
+export const NOT_FOUND = '订单不存在'
+
+/** The caller's order by its number; another user's answers exactly like a missing one. */
+export async function orderOf(db: Db, uid: number, orderId: string): Promise<OrderRow> {
+  const o = await db.k.selectFrom('orders').selectAll().where('order_id', '=', orderId).where('uid', '=', uid).where('is_del', '=', 0).executeTakeFirst()
+  if (!o) throw fail(NOT_FOUND)
+  return o
+}
+
+export const cancelMinutes = (db: Db): Promise<number> => getSetting(db, 'order_cancel_minutes', 30)
+
+/**
+ * Cancels an unpaid order and gives back what it took (stock, coupon, points), once: only the
+ * caller whose conditional update moved the order goes on to give back, in the same transaction.
+ * Answers whether this call cancelled it.
+ */
+export async function cancelUnpaid(db: Db, now: number, oid: number, why: string): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    const moved = await changed(tx.k.updateTable('orders').set({ is_cancel: 1, is_del: 1 }).where('id', '=', oid).where('paid', '=', 0).where('is_cancel', '=', 0))
+    if (moved === 0) return false
+    const o = await tx.k.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirstOrThrow()
+    await giveBackStock(tx, o.id, o.combination_id)
+    if (o.coupon_id > 0) await giveBackCoupon(tx, now, o.coupon_id)
+    if (o.use_integral > 0) {
+      await move(tx, now, { uid: o.uid, account: 'points', amount: o.use_integral, kind: 'order_cancel', title: why, linkId: o.order_id })
+    }
+    return true
+  })
+}
+
+/** Cancels unpaid orders older than the shop's limit (all, or the caller's); answers how many this call cancelled. */
+export async function cancelExpired(db: Db, now: number, uid?: number): Promise<number> {
+  const limit = now - (await cancelMinutes(db)) * 60
+  let q = db.k.selectFrom('orders').select('id').where('paid', '=', 0).where('is_cancel', '=', 0).where('add_time', '<=', limit)
+  if (uid !== undefined) q = q.where('uid', '=', uid)
+  const due = await q.orderBy('add_time').limit(200).execute()
+  let n = 0
+  for (const { id } of due) if (await cancelUnpaid(db, now, id, '订单超时未支付，自动取消')) n++
+  return n
+}
+
+/** The caller cancels an unpaid order of theirs. */
+export async function cancelOrder(db: Db, now: number, uid: number, orderId: string): Promise<void> {
+  const o = await orderOf(db, uid, orderId)
+  if (o.paid) throw fail('订单已支付，无法取消')
+  if (!(await cancelUnpaid(db, now, o.id, '取消订单返还积分'))) throw fail(NOT_FOUND)
+}
+
+/** Confirms receipt of a shipped order. */
+export async function takeOrder(db: Db, uid: number, orderId: string): Promise<void> {
+  const o = await orderOf(db, uid, orderId)
+  await guarded(
+    db.k.updateTable('orders').set({ status: 2 }).where('id', '=', o.id).where('paid', '=', 1).where('status', '=', 1).where('refund_status', '=', 0),
+    () => fail('订单未发货或已收货'),
+  )
+}
+
+/** Deletes a completed order from the caller's list. */
+export async function deleteOrder(db: Db, uid: number, orderId: string): Promise<void> {
+  const o = await orderOf(db, uid, orderId)
+  await guarded(db.k.updateTable('orders').set({ is_del: 1 }).where('id', '=', o.id).where('status', '=', 3).where('is_del', '=', 0), () => fail('只能删除已完成的订单'))
+}
+
+/** Picture addresses of this service's own uploads only, at most `max`. */
+export function ownPictures(text: string, max = 9): string[] {
+  const pics = text.split(',').map((p) => p.trim()).filter(Boolean)
+  if (pics.length > max) throw fail(`最多上传${max}张图片`)
+  for (const p of pics) {
+    const name = p.startsWith('/uploads/') ? p.slice('/uploads/'.length) : ''
+    if (!STORED_NAME.test(name)) throw fail('图片地址无效，请重新上传')
+  }
+  return pics
+}
+
+export const refundReasons = (db: Db): Promise<string[]> =>
+  getSetting(db, 'refund_reasons', ['收货地址填错了', '与描述不符', '信息填错了，重新拍', '收到商品损坏了', '未按预定时间发货', '其它原因'])
+
+/** A refund request of a paid order, one open at a time; the order goes to refunding. */
+export async function requestRefund(db: Db, now: number, uid: number, input: { orderId: string; reason: string; explain: string; pics: string }): Promise<void> {
+  const pics = ownPictures(input.pics)
+  const o = await orderOf(db, uid, input.orderId)
+  if (!o.paid) throw fail('未支付的订单无法申请退款')
+  if (o.refund_status !== 0 || o.status < 0) throw fail('该订单已申请退款')
+  if (o.status >= 3) throw fail('已完成的订单无法申请退款')
+  await guarded(
+    db.k
+      .updateTable('orders')
+      .set({ status: -1, refund_status: 1, status_before_refund: o.status, refund_reason: input.reason, refund_explain: input.explain, refund_pics: JSON.stringify(pics), refund_time: now })
+      .where('id', '=', o.id)
+      .where('refund_status', '=', 0)
+      .where('status', '=', o.status),
+    () => fail('该订单已申请退款'),
+  )
+}
+
+/**
+ * The merchant's decision on a refund request: agreed, the paid amount goes back to the buyer's
+ * balance and the order is refunded; refused, it returns to where it was.
+ */
+export async function decideRefund(db: Db, now: number, oid: number, agree: boolean): Promise<void> {
+  await transaction(db, async (tx) => {
+    const o = await lockRows(tx, tx.k.selectFrom('orders').selectAll().where('id', '=', oid)).executeTakeFirst()
+    if (!o || o.refund_status !== 1) throw fail('该订单没有待处理的退款')
+    const next = agree ? { status: -2, refund_status: 2 } : { status: o.status_before_refund, refund_status: 0 }
+    await guarded(tx.k.updateTable('orders').set(next).where('id', '=', oid).where('refund_status', '=', 1), () => fail('该订单没有待处理的退款'))
+    if (agree && o.pay_price > 0) {
+      await move(tx, now, { uid: o.uid, account: 'balance', amount: o.pay_price, kind: 'order_refund', title: '订单退款', linkId: o.order_id })
+    }
+  })
+}
+
+// ---- reading ----
+
+const PAY_TYPE_TEXT: Record<string, string> = { weixin: '微信支付', alipay: '支付宝支付', yue: '余额支付' }
+
+/** The order's state as the screens read it. */
+export function orderStatus(o: OrderRow): Static<typeof OrderStatus> {
+  const s = (type: number, title: string, msg: string) => ({ _type: type, _title: title, _msg: msg, _payType: o.paid ? (PAY_TYPE_TEXT[o.pay_type] ?? '') : '' })
+  if (!o.paid) return s(0, '未支付', '订单未支付，超时将自动取消')
+  if (o.status === -1) return s(-1, '申请退款中', '商家审核中，请耐心等待')
+  if (o.status === -2) return s(-2, '已退款', '已为您退款，感谢您的支持')
+  if (o.status === 1) return s(2, '待收货', '商家已发货，请耐心等待')
+  if (o.status === 2) return s(3, '待评价', '已收货，快去评价一下吧')
+  if (o.status === 3) return s(4, '交易完成', '交易完成，感谢您的支持')
+  if (o.order_type === ORDER_TYPE.group && o.ptzt === 1) return s(1, '沐禾中', '沐禾进行中，等待开选')
+  if (o.order_type === ORDER_TYPE.group && o.ptzt === 2) return s(9, '待发货', '恭喜你幸运选中，商家将尽快发货')
+  return s(1, '待发货', '商家未发货，请耐心等待')
+}
+
+type LineRow = { id: number; oid: number; unique_id: string; product_id: number; product_attr_unique: string; cart_num: number; true_price: number; store_name: string; image: string; price: number; ot_price: number; suk: string; unit_image: string; is_reply: number }
+
+/** Orders with their lines as the contract answers them. */
+export async function orderRecords(db: Db, orders: OrderRow[]): Promise<Static<typeof OrderRecord>[]> {
+  const ids = orders.map((o) => o.id)
+  const lines: LineRow[] = ids.length ? await db.k.selectFrom('order_lines').selectAll().where('oid', 'in', ids).orderBy('id').execute() : []
+  const nick = new Map<number, string>()
+  const uids = [...new Set(orders.map((o) => o.uid))]
+  if (uids.length) for (const u of await db.k.selectFrom('users').select(['uid', 'nickname']).where('uid', 'in', uids).execute()) nick.set(u.uid, u.nickname)
+  return orders.map((o) => {
+    const points = o.order_type === ORDER_TYPE.points
+    const cartInfo = lines
+      .filter((l) => l.oid === o.id)
+      .map((l) => {
+        const unit = { unique: l.product_attr_unique, suk: l.suk, image: l.unit_image || l.image, price: amountText(l.true_price, points), stock: 0 }
+        return {
+          id: l.id,
+          cartNum: l.cart_num,
+          truePrice: amountText(l.true_price, points),
+          unique: l.unique_id,
+          productId: l.product_id,
+          combinationId: o.combination_id,
+          bargainId: o.bargain_id,
+          seckillId: o.seckill_id,
+          attrInfo: unit,
+          stock: 0,
+          productInfo: { id: l.product_id, image: l.image, storeName: l.store_name, price: amountText(l.price, points), otPrice: amountText(l.ot_price, points), suk: l.suk, attrInfo: unit },
+          isReply: l.is_reply,
+        }
+      })
+    const delivery = { deliveryType: o.delivery_type, deliveryName: o.delivery_name, deliveryId: o.delivery_id }
+    return {
+      id: o.id,
+      orderId: o.order_id,
+      ordertype: o.order_type,
+      _status: orderStatus(o),
+      status: o.status,
+      paid: o.paid,
+      refundStatus: o.refund_status,
+      refundReason: o.refund_reason,
+      addTime: o.add_time,
+      payTime: o.pay_time,
+      nickname: nick.get(o.uid) ?? '',
+      realName: o.real_name,
+      userPhone: o.user_phone,
+      userAddress: o.user_address,
+      shippingType: o.shipping_type,
+      cartInfo,
+      totalNum: o.total_num,
+      totalPrice: amountText(o.total_price, points),
+      payPrice: yuan(o.pay_price),
+      payPostage: yuan(o.pay_postage),
+      totalPostage: yuan(o.total_postage),
+      couponPrice: yuan(o.coupon_price),
+      useIntegral: o.use_integral,
+      deductionPrice: amountText(o.deduction_price, points),
+      payType: o.pay_type,
+      pay_type: o.pay_type,
+      mark: o.mark,
+      ...delivery,
+      deliverySn: o.delivery_sn,
+      delivery_type: o.delivery_type,
+      delivery_name: o.delivery_name,
+      delivery_id: o.delivery_id,
+      ptzt: o.ptzt,
+      butie: yuan(o.butie),
+      combinationId: o.combination_id,
+      pinkId: o.pink_id,
+      seckillId: o.seckill_id,
+      bargainId: o.bargain_id,
+      verifyCode: o.verify_code,
+    }
+  })
+}
+
+/** One of the caller's orders; an unpaid one past its time is cancelled first, as the scheduler would. */
+export async function orderDetail(db: Db, now: number, uid: number, orderId: string): Promise<Static<typeof OrderRecord>> {
+  const o = await orderOf(db, uid, orderId)
+  if (!o.paid && o.add_time <= now - (await cancelMinutes(db)) * 60) {
+    await cancelUnpaid(db, now, o.id, '订单超时未支付，自动取消')
+    throw fail(NOT_FOUND)
+  }
+  const [record] = await orderRecords(db, [o])
+  if (!record) throw fail(NOT_FOUND)
+  return record
+}
+
+export type ListType = -3 | 0 | 1 | 2 | 3 | 4 | 5 | 6
+
+/** The caller's orders of one tab of the order list, newest first. */
+export async function orderList(db: Db, now: number, uid: number, type: ListType, page: number, limit: number) {
+  await cancelExpired(db, now, uid)
+  let q = db.k.selectFrom('orders').selectAll().where('uid', '=', uid).where('is_del', '=', 0)
+  const group = ORDER_TYPE.group
+  switch (type) {
+    case 0: q = q.where('paid', '=', 0); break
+    case 1: q = q.where('paid', '=', 1).where('status', '=', 0).where((eb) => eb.or([eb('order_type', '<>', group), eb('ptzt', '<>', 1)])); break
+    case 2: q = q.where('paid', '=', 1).where('status', '=', 1); break
+    case 3: q = q.where('paid', '=', 1).where('status', '=', 2); break
+    case 4: q = q.where('paid', '=', 1).where('status', '=', 3); break
+    case 6: q = q.where('paid', '=', 1).where('status', '=', 0).where('order_type', '=', group).where('ptzt', '=', 1); break
+    case -3: q = q.where('status', 'in', [-1, -2]); break
+    default: break
+  }
+  const rows = await q.orderBy('add_time', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  return orderRecords(db, rows)
+}
+
+/** The counters of the order list and the user centre. */
+export async function orderCounts(db: Db, uid: number): Promise<Static<typeof OrderCounts>> {
+  const rows = await db.k.selectFrom('orders').select(['paid', 'status', 'order_type', 'ptzt', 'pay_price']).where('uid', '=', uid).where('is_del', '=', 0).execute()
+  const n = (pick: (r: (typeof rows)[number]) => boolean) => rows.filter(pick).length
+  const pink = (r: (typeof rows)[number]) => r.order_type === ORDER_TYPE.group && r.ptzt === 1
+  return {
+    orderCount: rows.length,
+    sumPrice: yuan(rows.filter((r) => r.paid === 1).reduce((s, r) => s + r.pay_price, 0)),
+    unpaidCount: n((r) => r.paid === 0),
+    pinkCount: n((r) => r.paid === 1 && r.status === 0 && pink(r)),
+    unshippedCount: n((r) => r.paid === 1 && r.status === 0 && !pink(r)),
+    receivedCount: n((r) => r.paid === 1 && r.status === 1),
+    evaluatedCount: n((r) => r.paid === 1 && r.status === 2),
+    completeCount: n((r) => r.paid === 1 && r.status === 3),
+    refundCount: n((r) => r.status < 0),
+  }
+}

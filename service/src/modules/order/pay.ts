@@ -1,0 +1,84 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../../db/index.js'
+import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
+import { fail } from '../../plugins/envelope.js'
+import type { PaidNotice, PaymentOutcome, PaymentProviders, PayProvider } from '../../providers/payment/types.js'
+import { move, SHORT } from '../ledger/ledger.js'
+
+export type PayType = 'yue' | 'weixin' | 'alipay'
+
+/** What the checkout and `payOrder` answer: the payment status, its message and the pay settings. */
+export type PayAnswer = { status: string; msg: string; orderId: string; jsConfig?: Record<string, unknown> }
+
+type PayableOrder = { id: number; order_id: string; uid: number; pay_price: number; paid: number; is_cancel: number }
+
+/** Marks the order paid, once: unpaid and not cancelled → paid. */
+async function markPaid(tx: Db, now: number, oid: number, payType: PayType): Promise<number> {
+  return changed(tx.k.updateTable('orders').set({ paid: 1, pay_time: now, pay_type: payType }).where('id', '=', oid).where('paid', '=', 0).where('is_cancel', '=', 0))
+}
+
+/**
+ * Pays an order from the balance: the order's move to paid and the debit with its ledger row in
+ * one transaction. A short balance changes nothing and answers PAY_DEFICIENCY.
+ */
+export async function payByBalance(db: Db, now: number, order: PayableOrder): Promise<PayAnswer> {
+  const short = fail(SHORT.balance)
+  try {
+    await transaction(db, async (tx) => {
+      if ((await markPaid(tx, now, order.id, 'yue')) === 0) throw fail('该订单已支付或已取消')
+      if (order.pay_price > 0) {
+        await move(tx, now, { uid: order.uid, account: 'balance', amount: -order.pay_price, kind: 'order_pay', title: '购买商品', linkId: order.order_id }, () => short)
+      }
+    })
+  } catch (err) {
+    if (err === short) return { status: 'PAY_DEFICIENCY', msg: '余额不足，请选择其他支付方式', orderId: order.order_id }
+    throw err
+  }
+  return { status: 'SUCCESS', msg: '余额支付成功', orderId: order.order_id }
+}
+
+/** Starts an app payment: a payment row of its own trade number and the order's amount, then the provider's pay settings. */
+export async function startAppPayment(db: Db, now: number, payments: PaymentProviders, order: PayableOrder, provider: PayProvider): Promise<PayAnswer> {
+  if (order.paid) return { status: 'ORDER_EXIST', msg: '该订单已支付', orderId: order.order_id }
+  // a fresh trade number each time: a provider refuses a second prepay of one with other details
+  const outTradeNo = `${order.order_id}${String(randomInt(10000)).padStart(4, '0')}`
+  await db.k.insertInto('payments').values({ out_trade_no: outTradeNo, oid: order.id, uid: order.uid, provider, amount_fen: order.pay_price, created_time: now }).execute()
+  const { status, jsConfig } = await payments.prepare(provider, { outTradeNo, amountFen: order.pay_price, description: '沐禾优集订单' })
+  return { status, msg: '订单创建成功', orderId: order.order_id, jsConfig }
+}
+
+export type PaymentLog = (fields: Record<string, unknown>, message: string) => void
+
+/**
+ * Applies a payment the provider vouched for: found by its trade number, of exactly the amount
+ * asked, it moves its order unpaid → paid once. A repeat is 'duplicate'; a wrong amount, an
+ * unknown trade or an order no longer payable (cancelled, or paid another way) is 'rejected' and
+ * changes nothing.
+ */
+export async function applyPayment(db: Db, now: number, notice: PaidNotice, log: PaymentLog = () => {}): Promise<PaymentOutcome> {
+  const reject = (reason: string): PaymentOutcome => {
+    log({ outTradeNo: notice.outTradeNo, amountFen: notice.amountFen, reason }, 'payment not applied')
+    return 'rejected'
+  }
+  const outcome = await transaction(db, async (tx): Promise<PaymentOutcome | string> => {
+    const p = await lockRows(tx, tx.k.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo)).executeTakeFirst()
+    if (!p) return 'unknown trade'
+    if (p.provider !== notice.provider) return 'another provider'
+    if (p.amount_fen !== notice.amountFen) return `amount ${notice.amountFen} instead of ${p.amount_fen}`
+    if (p.status === 'paid') return 'duplicate'
+    const claimed = await changed(
+      tx.k.updateTable('payments').set({ status: 'paid', transaction_id: notice.transactionId, paid_time: notice.paidTime }).where('out_trade_no', '=', p.out_trade_no).where('status', '=', 'pending'),
+    )
+    if (claimed === 0) return 'duplicate'
+    await guarded(
+      tx.k.updateTable('orders').set({ paid: 1, pay_time: now, pay_type: p.provider }).where('id', '=', p.oid).where('paid', '=', 0).where('is_cancel', '=', 0).where('pay_price', '=', p.amount_fen),
+      () => fail('order not payable'),
+    )
+    return 'applied'
+  }).catch((err: unknown) => {
+    if (err instanceof Error && err.message === 'order not payable') return 'order cancelled or paid already'
+    throw err
+  })
+  if (outcome === 'applied' || outcome === 'duplicate') return outcome
+  return reject(outcome)
+}
