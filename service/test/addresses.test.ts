@@ -122,3 +122,32 @@ describe('another user', () => {
     expect((await h.get('/address/list')).status).toBe(410000)
   })
 })
+
+describe('bad input', () => {
+  it('answers a clear error for every address operation and changes nothing', async () => {
+    const u = await newShopper(h)
+    const id = (await save(u.token)).data.id as number
+    const snapshot = () => h.db.selectFrom('addresses').selectAll().where('uid', '=', u.uid).orderBy('id').execute()
+    const before = await snapshot()
+    const tries: [string, Promise<{ status: number; msg: string }>][] = [
+      ['detail without id', h.get('/address/detail', u.token)],
+      ['detail of id 0', h.get('/address/detail?id=0', u.token)],
+      ['detail of a word', h.get('/address/detail?id=abc', u.token)],
+      ['list page 0', h.get('/address/list?page=0', u.token)],
+      ['list of 51', h.get('/address/list?limit=51', u.token)],
+      ['default of an object', h.post('/address/default/set', { id: { id } }, u.token)],
+      ['default without id', h.post('/address/default/set', {}, u.token)],
+      ['delete of a negative id', h.post('/address/del', { id: -id }, u.token)],
+      ['delete of a missing one', h.post('/address/del', { id: id + 100000 }, u.token)],
+      ['edit of a missing one', save(u.token, { id: id + 100000 })],
+      ['edit with a word as default', save(u.token, { id, is_default: 'yes' })],
+      ['edit without region', h.post('/address/edit', { ...body({ id }), address: undefined }, u.token)],
+    ]
+    for (const [name, answer] of tries) {
+      const r = await answer
+      expect(r.status, name).not.toBe(200)
+      expect(r.msg, name).not.toBe('')
+    }
+    expect(await snapshot()).toEqual(before)
+  })
+})

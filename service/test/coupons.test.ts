@@ -154,3 +154,19 @@ describe('the checkout coupon functions', () => {
     expect(expired.map((x) => x.id)).toContain(c.own)
   })
 })
+
+describe('another user', () => {
+  it('never sees my coupons in any state nor takes one', async () => {
+    const me = await newShopper(h)
+    const other = await newShopper(h)
+    const mine = (await receive(await template(), me.token)).data.id as number
+    for (const status of [0, 1, 2]) {
+      const list = (await h.get(`/coupons/user?status=${status}`, other.token)).data as unknown[]
+      expect(list, String(status)).toEqual([])
+    }
+    await expect(transaction(db(), (tx) => takeCoupon(tx, now(), other.uid, mine, [{ productId: 2, amountFen: 90000 }], 1))).rejects.toThrow('优惠券不可用')
+    expect(await usableCoupons(db(), now(), other.uid, [{ productId: 2, amountFen: 90000 }])).toEqual([])
+    expect(await state(mine)).toMatchObject({ status: 0, oid: null })
+    expect((await h.get('/coupons/user?status=0')).status).toBe(410000)
+  })
+})

@@ -136,6 +136,22 @@ describe('product detail: buying', () => {
     expect(vm.state.attr.cartAttr).toBe(false)
   })
 
+  it('"加入购物车" adds the chosen unit to the cart as an ordinary line and stays on the product', async () => {
+    const { rt, vm } = open('index', { 'POST /cart/add': { data: { cartId: 78 } } })
+    await settle()
+    vm.openCartAttr()
+    await vm.confirmBuy()
+    await settle()
+    expect(bodyOf(rt, '/cart/add')).toEqual({ productId: 5, cartNum: 1, uniqueId: 'u10', new: 0 })
+    expect(toastTitles(rt)).toEqual(['添加购物车成功'])
+    expect(rt.records.nav).toEqual([])
+    // "去购买" afterwards buys at once again
+    vm.openAttr()
+    await vm.confirmBuy()
+    await settle()
+    expect(rt.records.nav.map((n) => n.url)).toEqual(['/pages/order/OrderSubmission/index?id=78&ordertype=0'])
+  })
+
   it('keeps the picker open with the chosen values and shows the message for 2000 ms when the service refuses', async () => {
     const { rt, vm } = open('index', { 'POST /cart/add': { status: 400, msg: '该商品库存不足' } })
     await settle()
