@@ -18,13 +18,14 @@ type OrderCounts = Answer<'getOrderData'>
 const PAGE_SIZE = 10
 const LOGISTICS = '/pages/order/Logistics/index' satisfies PagePath
 
-export const TABS: ReadonlyArray<{ text: string; type: OrderListType; count: keyof OrderCounts }> = [
-  { text: '全部订单', type: 5, count: 'orderCount' },
+/** The tabs; `count` names the counter shown on the tabs of orders waiting for something. */
+export const TABS: ReadonlyArray<{ text: string; type: OrderListType; count?: keyof OrderCounts }> = [
+  { text: '全部订单', type: 5 },
   { text: '沐禾中', type: 6, count: 'pinkCount' },
   { text: '待发货', type: 1, count: 'unshippedCount' },
   { text: '待收货', type: 2, count: 'receivedCount' },
   { text: '待评价', type: 3, count: 'evaluatedCount' },
-  { text: '已完成', type: 4, count: 'completeCount' },
+  { text: '已完成', type: 4 },
 ]
 
 const BADGES: Record<number, string> = { 0: '普通', 2: '沐禾', 4: '积分', 6: '会员' }
@@ -105,6 +106,10 @@ export function useMyOrderPage() {
     nowMoney: computed(() => store.userInfo.nowMoney ?? 0),
   })
 
+  function tabCount(tab: (typeof TABS)[number]): number {
+    return tab.count ? Number(state.orderData[tab.count]) || 0 : 0
+  }
+
   function loadCounts() {
     getOrderData()
       .then((res) => (state.orderData = res.data))
@@ -184,6 +189,7 @@ export function useMyOrderPage() {
   return {
     state,
     tabs: TABS,
+    tabCount,
     onLoad,
     onShow,
     onReachBottom,

@@ -172,9 +172,13 @@ export function useOrderSubmissionPage() {
 
   // ---- choices ----
 
+  /** The window loads its list the first time it opens and tells so through `loaded`. */
   function addressTap() {
     state.showAddress = true
-    state.addressLoaded = true
+  }
+
+  function setAddressLoaded(loaded: boolean) {
+    state.addressLoaded = loaded
   }
 
   /** The address window's choice; the postage may differ, so the price is computed again. */
@@ -314,6 +318,7 @@ export function useOrderSubmissionPage() {
     OnChangeAddress,
     OnAddressRedirect,
     setShowAddress,
+    setAddressLoaded,
     openCoupons,
     chooseCoupon,
     changeUseIntegral,
