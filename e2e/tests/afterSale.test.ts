@@ -1,5 +1,6 @@
-// After the purchase: a shopper chooses another delivery address at checkout, then asks for a
-// refund with a picture and finds the order on the return list.
+// After the purchase: a shopper follows a parcel, confirms its receipt and reviews it with a
+// picture; chooses another delivery address at checkout, asks for a refund with a picture and
+// finds the order on the return list.
 import { expect, test, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 
@@ -66,4 +67,48 @@ test('a paid order is sent to the chosen address, and its refund is asked for wi
   await expect(top(page).getByText(`订单号：${orderId}`)).toBeVisible()
   await top(page).getByText('烟台红富士苹果').first().click()
   await expect(page).toHaveURL(new RegExp(`/pages/order/OrderDetails/index\\?id=${orderId}&refund=1$`))
+})
+
+test('a shipped order is tracked, received and reviewed with a picture', async ({ page }) => {
+  await signIn(page)
+  await page.getByRole('tablist').getByRole('tab', { name: '我的' }).click()
+  await top(page).getByText('待收货').click()
+  await expect(page).toHaveURL(/\/pages\/order\/MyOrder\/index/)
+  const order = top(page).locator('.order').filter({ hasText: '烟台红富士苹果' }).first()
+  await order.getByText('烟台红富士苹果').click()
+  await expect(page).toHaveURL(/\/pages\/order\/OrderDetails\/index\?id=\w+/)
+  const orderId = new URL(page.url()).searchParams.get('id') ?? ''
+
+  await top(page).getByRole('button', { name: '查看物流' }).click()
+  await expect(page).toHaveURL(new RegExp(`/pages/order/wuliu/index\\?id=${orderId}$`))
+  const frame = top(page).locator('iframe[title="物流跟踪"]')
+  await expect(frame).toHaveAttribute('src', /\/sandbox\/courier\/result\.jsp\?nu=SF1402837465912&com=/)
+  await expect(page.frameLocator('iframe[title="物流跟踪"]').getByText('SF1402837465912')).toBeVisible()
+  await page.goBack()
+
+  await top(page).getByRole('button', { name: '确认收货' }).click()
+  await expect(page.getByText('确认已收到商品?')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('已确认收货')).toBeVisible()
+
+  await top(page).getByRole('button', { name: '评价' }).first().click()
+  await expect(page).toHaveURL(/\/pages\/shop\/GoodsEvaluate\/index\?id=\w+/)
+  await expect(top(page).getByText('烟台红富士苹果')).toBeVisible()
+  await top(page).getByRole('button', { name: '立即评价' }).click()
+  await expect(page.getByText('请选择商品质量分数')).toBeVisible()
+  await top(page).getByRole('button', { name: '商品质量5星' }).click()
+  await top(page).getByRole('button', { name: '服务态度4星' }).click()
+  await expect(top(page).getByText('5分')).toBeVisible()
+  await top(page).getByPlaceholder('商品满足你的期待么？说说你的想法，分享给想买的他们吧~').fill('  脆甜多汁  ')
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: '0/6' }).click()
+  await (await chooser).setFiles(PICTURE)
+  await expect(top(page).locator('.picture img')).toHaveAttribute('src', /\/uploads\//)
+  await top(page).getByRole('button', { name: '立即评价' }).click()
+  await expect(page.getByText('评价成功')).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`/pages/order/OrderDetails/index\\?id=${orderId}$`))
+
+  // the review shows on the product with its text and picture
+  await page.goto('/pages/shop/EvaluateList/index?id=2')
+  await expect(top(page).getByText('脆甜多汁')).toBeVisible()
 })
