@@ -1,6 +1,9 @@
 import { X509Certificate } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
+import { move } from '../src/modules/ledger/ledger.js'
+import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
+import { fail } from '../src/plugins/envelope.js'
 import { NOTIFY_UNSIGNED, rsa2Sign, signContent } from '../src/providers/payment/alipay.js'
 import { encryptResource, signLines } from '../src/providers/payment/wechatpay.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Body, type Harness } from './helpers.js'
@@ -31,7 +34,13 @@ const unitOf = (p: { units: { unique: string }[] }) => p.units[0]?.unique ?? ''
 const user = (uid: number) => h.db.selectFrom('users').select(['now_money', 'integral']).where('uid', '=', uid).executeTakeFirstOrThrow()
 const unitStock = async (unique: string) => (await h.db.selectFrom('stock_units').select('stock').where('unique_id', '=', unique).executeTakeFirstOrThrow()).stock
 const orderRow = (orderId: string) => h.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
-const setMoney = (uid: number, fen: number) => h.db.updateTable('users').set({ now_money: fen }).where('uid', '=', uid).execute()
+/** Sets an account as a person would: by an adjustment with its ledger row. */
+async function setAccount(uid: number, account: 'balance' | 'points', value: number): Promise<void> {
+  const u = await user(uid)
+  const delta = value - (account === 'balance' ? u.now_money : u.integral)
+  if (delta) await move(h.app.ctx.db, 0, { uid, account, amount: delta, kind: 'adjust', title: '调整' })
+}
+const setMoney = (uid: number, fen: number) => setAccount(uid, 'balance', fen)
 
 /** Buy now up to a checkout: the cart line and its key. */
 async function checkout(productId: number, unique: string, num = 1, token = shopper): Promise<{ cartId: number; key: string; confirm: Body }> {
@@ -92,6 +101,24 @@ describe('checkout', () => {
     await setMoney(SHOPPER.uid, 500000)
   })
 
+  it('answers WeChat\'s H5 page to a browser and PAY_ERROR when a payment cannot start, the order left to pay', async () => {
+    const h5 = await create((await checkout(plain.id, unitOf(plain))).key, 'weixin', { from: 'h5' })
+    expect(h5.data).toMatchObject({ status: 'WECHAT_H5_PAY', result: { jsConfig: { mweb_url: expect.stringContaining(encodeURIComponent(`/pages/order/OrderDetails/index?id=${h5.data.result.orderId}`)) } } })
+
+    const payments = h.app.ctx.payments
+    const prepare = payments.prepare
+    payments.prepare = async () => {
+      throw fail('支付宝支付暂未开通')
+    }
+    try {
+      const r = await create((await checkout(plain.id, unitOf(plain))).key, 'alipay')
+      expect(r).toMatchObject({ status: 200, msg: '支付宝支付暂未开通', data: { status: 'PAY_ERROR' } })
+      expect((await orderRow(r.data.result.orderId)).paid).toBe(0)
+    } finally {
+      payments.prepare = prepare
+    }
+  })
+
   it('uses the best coupon and points when asked, and takes both with the order', async () => {
     const rich = dear
     const { key, confirm } = await checkout(rich.id, unitOf(rich))
@@ -109,7 +136,7 @@ describe('checkout', () => {
   })
 
   it('creates points, bargain and flash-sale orders from their lines', async () => {
-    await h.db.updateTable('users').set({ integral: 100000 }).where('uid', '=', SHOPPER.uid).execute()
+    await setAccount(SHOPPER.uid, 'points', 100000)
     const { key, confirm } = await checkout(pointsProduct.id, unitOf(pointsProduct))
     expect(confirm.data.ordertype).toBe(4)
     const r = await create(key, 'yue', { useIntegral: 1, ordertype: 4 })
@@ -139,6 +166,7 @@ describe('checkout', () => {
     expect(await orderRow(r.data.result.orderId)).toMatchObject({ order_type: 2, combination_id: g.id, ptzt: 1, pay_price: g.price })
     expect((await h.db.selectFrom('combinations').select('stock').where('id', '=', g.id).executeTakeFirstOrThrow()).stock).toBe(g.stock - 1)
     expect((await h.get('/order/list?type=6', shopper)).data.map((o: { orderId: string }) => o.orderId)).toContain(r.data.result.orderId)
+    expect((await h.get(`/order/detail?uni=${r.data.result.orderId}`, shopper)).data).toMatchObject({ ptzt: 1, pinkT: { uid: SHOPPER.uid }, pinkAll: [], ptcount: g.people - 1 })
   })
 
   it('refuses mixed lines and bad input with a clear message, changing nothing', async () => {
@@ -314,17 +342,22 @@ describe('cancel', () => {
 })
 
 describe('after payment', () => {
-  /** A paid order the merchant shipped (shipping itself comes with the merchant screens). */
+  /** A paid order the merchant shipped. */
   async function shippedOrder(): Promise<string> {
     const { key } = await checkout(plain.id, unitOf(plain))
     const r = await create(key, 'yue')
-    await h.db.updateTable('orders').set({ status: 1, delivery_type: 'express', delivery_name: '顺丰速运', delivery_sn: 'SF', delivery_id: 'SF100' }).where('order_id', '=', r.data.result.orderId).execute()
+    await shipOrder(h.app.ctx.db, (await orderRow(r.data.result.orderId)).id, { deliveryName: '顺丰速运', deliverySn: 'sf', deliveryId: 'SF100' })
     return r.data.result.orderId
   }
 
   it('confirms receipt, reviews each line once with own pictures, and completes the order', async () => {
     const orderId = await shippedOrder()
     expect((await h.get(`/order/detail?uni=${orderId}`, shopper)).data).toMatchObject({ _status: { _type: 2 }, deliverySn: 'SF', deliveryId: 'SF100' })
+    const db = h.app.ctx.db
+    const ship = { deliveryName: '顺丰速运', deliverySn: 'SF', deliveryId: 'SF101' }
+    await expect(shipOrder(db, (await orderRow(orderId)).id, ship)).rejects.toThrow('订单未支付或已发货')
+    await expect(shipOrder(db, (await orderRow(await unpaidOrder())).id, ship)).rejects.toThrow('订单未支付或已发货')
+    await expect(shipOrder(db, 1, { ...ship, deliverySn: 'S&F' })).rejects.toThrow('快递公司编码无效')
     expect((await h.post('/order/take', { uni: orderId }, shopper)).status).toBe(200)
     expect((await h.post('/order/take', { uni: orderId }, shopper)).msg).toBe('订单未发货或已收货')
     const detail = await h.get(`/order/detail?uni=${orderId}`, shopper)
@@ -355,6 +388,18 @@ describe('after payment', () => {
     const returns = await h.get('/order/list?type=-3', shopper)
     expect(returns.data.find((o: { orderId: string }) => o.orderId === orderId)).toMatchObject({ _status: { _type: -1 }, refundStatus: 1 })
     expect((await h.post('/order/refund', { ...ask, uni: await unpaidOrder() }, shopper)).msg).toBe('未支付的订单无法申请退款')
+
+    // the merchant's decision: agreed, the payment returns to the balance once; refused, the order goes back
+    const o = await orderRow(orderId)
+    const money = (await user(SHOPPER.uid)).now_money
+    await decideRefund(h.app.ctx.db, 5, o.id, true)
+    await expect(decideRefund(h.app.ctx.db, 6, o.id, true)).rejects.toThrow('该订单没有待处理的退款')
+    expect(await orderRow(orderId)).toMatchObject({ status: -2, refund_status: 2 })
+    expect((await user(SHOPPER.uid)).now_money).toBe(money + o.pay_price)
+    const refused = await shippedOrder()
+    expect((await h.post('/order/refund', { ...ask, uni: refused }, shopper)).status).toBe(200)
+    await decideRefund(h.app.ctx.db, 7, (await orderRow(refused)).id, false)
+    expect(await orderRow(refused)).toMatchObject({ status: 1, refund_status: 0 })
   })
 
   it('never lets another user read, pay, cancel, confirm, review or refund the order', async () => {
@@ -404,11 +449,11 @@ describe('the demo shop and the ledger', () => {
   })
 
   it('sums to every balance after all of the above', async () => {
-    // the tests above set balances directly; what they set is an adjustment the ledger must show
     const users = await h.db.selectFrom('users').select(['uid', 'now_money', 'integral', 'brokerage_price']).execute()
     const sums = await h.db.selectFrom('ledger').select(['uid', 'account']).select((eb) => eb.fn.sum<number>('amount').as('total')).groupBy(['uid', 'account']).execute()
     const sum = (uid: number, account: string) => Number(sums.find((r) => r.uid === uid && r.account === account)?.total ?? 0)
-    const drift = users.filter((u) => u.uid !== SHOPPER.uid).filter((u) => sum(u.uid, 'balance') !== u.now_money || sum(u.uid, 'points') !== u.integral || sum(u.uid, 'brokerage') !== u.brokerage_price)
+    const drift = users.filter((u) => sum(u.uid, 'balance') !== u.now_money || sum(u.uid, 'points') !== u.integral || sum(u.uid, 'brokerage') !== u.brokerage_price)
     expect(drift).toEqual([])
+    expect(sums.length).toBeGreaterThanOrEqual(4)
   })
 })
