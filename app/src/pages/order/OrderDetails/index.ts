@@ -18,6 +18,7 @@ type PinkEntry = NonNullable<Answer<'orderDetail'>['pinkT']>
 export const MRAVATAR = '/static/images/avatar.png'
 export const FREE_SEAT = '/static/images/pt_someone.png'
 const TRACKING = '/pages/order/wuliu/index' satisfies PagePath
+const ORDER_LIST = '/pages/order/MyOrder/index' satisfies PagePath
 const VIP = 6
 
 export const ORDER_TYPE_TEXT: Record<number, string> = {
@@ -148,6 +149,8 @@ export function useOrderDetailsPage() {
       if (!(await run(order.orderId))) return
       if (after === 'back') _router.back()
       else await getOrderInfo()
+      // a cancelled order may be gone from the user's orders: his list, then
+      if (after === 'reload' && state.loadError) _router.replace({ path: ORDER_LIST, query: { type: 5 } })
     } finally {
       state.busy = false
     }
