@@ -27,13 +27,15 @@ export function purgeExpired(db: Db): Job {
   }
 }
 
-/** Cancels unpaid orders past the shop's limit, giving back what they took; each once, whichever instance gets there. */
+/** Cancels unpaid orders past the shop's limit, giving back what they took, each once whichever instance gets there; forgets checkouts a day past their time. */
 export function cancelUnpaidOrders(db: Db): Job {
   return {
     name: 'cancel-unpaid-orders',
     everySeconds: 60,
     async run(nowMs) {
-      await cancelExpired(db, Math.floor(nowMs / 1000))
+      const now = Math.floor(nowMs / 1000)
+      await cancelExpired(db, now)
+      await db.k.deleteFrom('order_keys').where('order_id', 'is', null).where('expires_time', '<', now - 24 * 3600).execute()
     },
   }
 }

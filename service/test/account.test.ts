@@ -180,7 +180,8 @@ describe('user records', () => {
       expect(JSON.stringify(r.data)).not.toMatch(/\$2[aby]\$|_hash|openid|yhkh|cardId|6222|330106|沐禾测试/)
     }
     expect(info.data).toMatchObject({ uid: 10000, nickname: '沐禾体验官', nowMoney: '1288.50', now_money: '1288.50', integral: 520, level: 0, statu: 1, isPromoter: 1 })
-    expect(user.data.orderStatusNum).toEqual({ daipintuanCount: 0, unshippedCount: 0, receivedCount: 0 })
+    // the demo shopper's orders: one group buy in progress, one to ship, one to receive
+    expect(user.data.orderStatusNum).toEqual({ daipintuanCount: 1, unshippedCount: 1, receivedCount: 1 })
     expect(user.data.sfrzzt).toBe(0)
   })
 

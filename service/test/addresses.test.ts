@@ -50,6 +50,17 @@ describe('the address book', () => {
     expect(addressText(row)).toBe('浙江省 杭州市 西湖区 文三路 100 号')
   })
 
+  it('passes the default on to the newest address left when the default is deleted', async () => {
+    const u = await newShopper(h)
+    const first = (await save(u.token)).data.id as number
+    const second = (await save(u.token)).data.id as number
+    const third = (await save(u.token)).data.id as number
+    await h.post('/address/del', { id: second }, u.token)
+    expect((await defaultAddress(h.app.ctx.db, u.uid))?.id).toBe(first)
+    await h.post('/address/del', { id: first }, u.token)
+    expect((await defaultAddress(h.app.ctx.db, u.uid))?.id).toBe(third)
+  })
+
   it('stops at the cap of addresses per user', async () => {
     const u = await newShopper(h)
     await h.db.insertInto('settings').values({ key: 'address_limit', value: '2' }).execute()

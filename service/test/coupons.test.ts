@@ -50,13 +50,16 @@ describe('receiving a coupon', () => {
   it('gives a template of total 1 to exactly one of ten users at once', async () => {
     const id = await template({ total_count: 1 })
     const users = await Promise.all(Array.from({ length: 10 }, () => newShopper(h)))
+    const offered = async () => ((await h.get('/product/detail?id=1')).data.couponList as { id: number }[]).some((c) => c.id === id)
+    expect(await offered()).toBe(true)
     const answers = await Promise.all(users.map((u) => receive(id, u.token)))
     expect(answers.filter((r) => r.status === 200)).toHaveLength(1)
     expect(answers.filter((r) => r.status !== 200).every((r) => r.msg.length > 0)).toBe(true)
     expect(await h.db.selectFrom('user_coupons').select('id').where('cid', '=', id).execute()).toHaveLength(1)
     expect((await h.db.selectFrom('coupons').select('remain_count').where('id', '=', id).executeTakeFirstOrThrow()).remain_count).toBe(0)
-    // sold out: no longer on offer
+    // sold out: no longer on offer, on the coupon page nor on the product page kept by the cache
     expect(((await h.get('/coupons?limit=50')).data as { id: number }[]).some((o) => o.id === id)).toBe(false)
+    expect(await offered()).toBe(false)
   })
 
   it.each([1, 3])('lets one user tapping ten times at once hold %i (the per-user limit)', async (limit) => {

@@ -2,6 +2,7 @@
 // requests fired at both at once: the database, not either process, decides who wins.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS, LAST_ONE_PRODUCT } from '../src/demo/catalogue.js'
+import { move } from '../src/modules/ledger/ledger.js'
 import { createScheduler } from '../src/scheduler.js'
 import { harness, registerCode, secondInstance, SHOPPER, signIn, type Harness } from './helpers.js'
 
@@ -72,6 +73,37 @@ describe('two instances on one database', () => {
     expect(answers.filter((r) => r.status !== 200).every((r) => r.msg === '该商品库存不足')).toBe(true)
     const lines = await a.db.selectFrom('cart_lines').select('cart_num').where('uid', '=', SHOPPER.uid).where('product_id', '=', product.id).execute()
     expect(lines).toEqual([{ cart_num: unit.stock }])
+  })
+
+  it('makes one order of the last unit when purchases reach both instances, and pays one of two by the whole balance', async () => {
+    const product = DEMO_PRODUCTS.find((p) => p.id === LAST_ONE_PRODUCT)
+    const unit = product?.units[0]
+    if (!product || !unit) throw new Error('the demo shop has no last-one product')
+    const token = await signIn(a)
+    const { id: addressId } = await a.db.selectFrom('addresses').select('id').where('uid', '=', SHOPPER.uid).executeTakeFirstOrThrow()
+    await a.db.updateTable('stock_units').set({ stock: 1 }).where('unique_id', '=', unit.unique).execute()
+    const keys: string[] = []
+    for (let i = 0; i < 10; i++) {
+      const add = await a.post('/cart/add', { productId: product.id, cartNum: 1, uniqueId: unit.unique, new: 1 }, token)
+      keys.push((await a.post('/order/confirm', { cartId: String(add.data.cartId) }, token)).data.orderKey)
+    }
+    const orders = await a.count('orders')
+    const made = await both(10, (h, i) => h.post('/order/create', { key: keys[i], payType: 'alipay', addressId }, token))
+    expect(made.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(await a.count('orders')).toBe(orders + 1)
+    expect((await a.db.selectFrom('stock_units').select('stock').where('unique_id', '=', unit.unique).executeTakeFirstOrThrow()).stock).toBe(0)
+
+    // a second unpaid order of the same price, then both paid by balance at once, one per instance
+    await a.db.updateTable('stock_units').set({ stock: 1 }).where('unique_id', '=', unit.unique).execute()
+    await a.db.updateTable('products').set({ stock: 1 }).where('id', '=', product.id).execute()
+    const second = await a.post('/order/create', { key: keys.find((_, i) => made[i]?.status !== 200), payType: 'alipay', addressId }, token)
+    const uni = [made.find((r) => r.status === 200)?.data.result.orderId, second.data.result.orderId]
+    const price = (await a.db.selectFrom('orders').select('pay_price').where('order_id', '=', uni[0]).executeTakeFirstOrThrow()).pay_price
+    const { now_money } = await a.db.selectFrom('users').select('now_money').where('uid', '=', SHOPPER.uid).executeTakeFirstOrThrow()
+    await move(a.app.ctx.db, 0, { uid: SHOPPER.uid, account: 'balance', amount: price - now_money, kind: 'adjust', title: '调整' })
+    const paid = await both(2, (h, i) => h.post('/order/pay', { uni: uni[i], paytype: 'yue' }, token))
+    expect(paid.map((r) => r.data.status).sort()).toEqual(['PAY_DEFICIENCY', 'SUCCESS'])
+    expect(await a.db.selectFrom('users').select('now_money').where('uid', '=', SHOPPER.uid).executeTakeFirstOrThrow()).toEqual({ now_money: 0 })
   })
 
   it('runs each turn of a scheduled job on one instance only', async () => {

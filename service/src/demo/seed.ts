@@ -5,6 +5,8 @@ import { transaction } from '../db/transaction.js'
 import { hashPassword, type PasswordCost } from '../security.js'
 import { seedCatalogue } from './seed-catalogue.js'
 import { seedShopperExtras } from './seed-extras.js'
+import { seedShopperOrders } from './seed-orders.js'
+import { move, type Account } from '../modules/ledger/ledger.js'
 import { getSetting, setSetting } from '../settings.js'
 
 export const DEMO_PASSWORD = 'muhe123456'
@@ -45,13 +47,15 @@ const SEED_MARK = 'seeded'
 const CATALOGUE_MARK = 'seeded_catalogue'
 // The demo shopper's addresses and coupons, likewise added to a shop seeded before them.
 const EXTRAS_MARK = 'seeded_extras'
+const ORDERS_MARK = 'seeded_orders'
 
 /** Seeds the demo shop once; running it again changes nothing. */
 export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; now: number }): Promise<boolean> {
   const seeded = async (tx: Db) => !!(await getSetting(tx, SEED_MARK, 0))
   const catalogued = async (tx: Db) => !!(await getSetting(tx, CATALOGUE_MARK, 0))
   const extras = async (tx: Db) => !!(await getSetting(tx, EXTRAS_MARK, 0))
-  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db))) return false
+  const ordered = async (tx: Db) => !!(await getSetting(tx, ORDERS_MARK, 0))
+  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db)) && (await ordered(db))) return false
   const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.passwordCost)
   const now = opts.now
   return transaction(db, async (tx) => {
@@ -73,10 +77,22 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
       await setSetting(tx, EXTRAS_MARK, 1)
       wrote = true
     }
+    if (!(await ordered(tx))) {
+      await seedShopperOrders(tx, DEMO_ACCOUNTS.shopper.uid, now)
+      await setSetting(tx, ORDERS_MARK, 1)
+      wrote = true
+    }
     // Rows with chosen ids (uid 1, 10000, ...): the next generated id must come after them.
     if (wrote) await resetSequences(tx)
     return wrote
   })
+}
+
+/** A demo account's starting balances, each through its ledger row. */
+async function opening(tx: Db, now: number, uid: number, amounts: Partial<Record<Account, number>>): Promise<void> {
+  for (const [account, amount] of Object.entries(amounts) as [Account, number][]) {
+    await move(tx, now, { uid, account, amount, kind: 'opening', title: '体验金' })
+  }
 }
 
 /** The demo accounts, the user-centre menu, the service contacts and the shop settings. */
@@ -92,13 +108,15 @@ async function seedAccounts(tx: Db, pwd: string, now: number): Promise<void> {
   if (!(await hasUser(shopper.uid))) {
     await k.insertInto('users').values({ uid: shopper.uid, account: shopper.phone, phone: shopper.phone, pwd_hash: pwd,
       nickname: shopper.nickname, avatar: '/static/images/demo/avatar.png', sex: '女', birthday: '1995-05-20',
-      now_money: 128850, brokerage_price: 6680, integral: 520, level: 0, is_promoter: 1, spread_uid: root.uid, add_time: now }).execute()
+      level: 0, is_promoter: 1, spread_uid: root.uid, add_time: now }).execute()
+    await opening(tx, now, shopper.uid, { balance: 128850, brokerage: 6680, points: 520 })
   }
   if (!(await hasUser(merchant.uid))) {
     await k.insertInto('users').values({ uid: merchant.uid, account: merchant.phone, phone: merchant.phone, pwd_hash: pwd,
-      nickname: merchant.nickname, avatar: '/static/images/demo/avatar-merchant.png', now_money: 50000, integral: 100,
+      nickname: merchant.nickname, avatar: '/static/images/demo/avatar-merchant.png',
       level: 1, vip_name: '沐禾会员', vip_icon: '/static/images/demo/vip-icon.png', is_promoter: 1, adminid: 1,
       spread_uid: root.uid, add_time: now }).execute()
+    await opening(tx, now, merchant.uid, { balance: 50000, points: 100 })
   }
   await k
     .insertInto('user_menus')

@@ -47,7 +47,8 @@ export const CONTENT_SECURITY_POLICY: ContentSecurityPolicy = {
     baseUri: ["'self'"],
     formAction: ["'self'"],
     frameAncestors: ["'self'"],
-    // the store map of a product is the map service's geocoder page in a frame
-    frameSrc: [process.env.MAP_ORIGIN ?? 'https://apis.map.qq.com'],
+    // the store map of a product is the map service's geocoder page in a frame, and the parcel
+    // tracking screen frames the sandbox courier's page on this host
+    frameSrc: ["'self'", process.env.MAP_ORIGIN ?? 'https://apis.map.qq.com'],
   },
 }

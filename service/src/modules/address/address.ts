@@ -75,14 +75,14 @@ export type AddressInput = {
 }
 
 /** The input with its texts trimmed and its region checked against the tree; throws the first fault. */
-function checkedAddress(input: AddressInput) {
+async function checkedAddress(input: AddressInput) {
   const realName = input.realName.trim()
   const detail = input.detail.trim()
   const [province, city, district] = [input.province.trim(), input.city.trim(), input.district.trim()]
   if ([...realName].length < 2 || [...realName].length > 16) throw fail('请填写收货人姓名(2-16个字)')
   if (!/^1[3-9]\d{9}$/.test(input.phone)) throw fail('请输入正确的手机号码')
   if (!province || !city || !district) throw fail('请选择地址')
-  const found = findRegion(province, city, district)
+  const found = await findRegion(province, city, district)
   if (!found) throw fail('所选地区不存在，请重新选择')
   if (!detail) throw fail('请填写具体地址')
   return { real_name: realName, phone: input.phone, province, city, district, city_id: Number(found.v), detail }
@@ -94,7 +94,7 @@ function checkedAddress(input: AddressInput) {
  * becomes the default.
  */
 export async function saveAddress(db: Db, now: number, uid: number, input: AddressInput): Promise<number> {
-  const values = checkedAddress(input)
+  const values = await checkedAddress(input)
   return transaction(db, async (tx) => {
     await lockRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid)).execute()
     let id = input.id
@@ -137,10 +137,18 @@ export async function setDefaultAddress(db: Db, uid: number, id: number): Promis
   })
 }
 
-/** Deleted addresses are kept out of sight: orders placed with one still show its text. */
+/**
+ * Deleted addresses are kept out of sight: orders placed with one still show its text. When the
+ * default goes, the newest address left takes its place, so the checkout still finds one.
+ */
 export async function deleteAddress(db: Db, uid: number, id: number): Promise<void> {
-  await guarded(
-    db.k.updateTable('addresses').set({ is_del: 1, is_default: 0 }).where('id', '=', id).where('uid', '=', uid).where('is_del', '=', 0),
-    NOT_FOUND,
-  )
+  await transaction(db, async (tx) => {
+    await lockRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid)).execute()
+    const row = await addressOf(tx, uid, id)
+    if (!row) throw NOT_FOUND()
+    await tx.k.updateTable('addresses').set({ is_del: 1, is_default: 0 }).where('id', '=', id).where('uid', '=', uid).execute()
+    if (!row.is_default) return
+    const next = await tx.k.selectFrom('addresses').select('id').where('uid', '=', uid).where('is_del', '=', 0).orderBy('id', 'desc').executeTakeFirst()
+    if (next) await makeDefault(tx, uid, next.id)
+  })
 }

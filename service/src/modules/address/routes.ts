@@ -54,5 +54,5 @@ export async function addressRoutes(fastify: FastifyInstance): Promise<void> {
   })
 
   // The same for every caller and never changing while the service runs.
-  app.route({ ...operation('district'), handler: async (_req, reply) => sharedAnswer(reply, await cached(db, 'district', async () => regionTree())) })
+  app.route({ ...operation('district'), handler: async (_req, reply) => sharedAnswer(reply, await cached(db, 'district', regionTree)) })
 }

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
-import { guarded, lockRows, transaction } from '../../db/transaction.js'
+import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { getSetting } from '../../settings.js'
 import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/cart.js'
@@ -181,8 +181,7 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
     if ((input.combinationId && input.combinationId !== row.combination_id) || (input.seckillId && input.seckillId !== row.seckill_id) || (input.bargainId && input.bargainId !== row.bargain_id)) {
       throw fail('活动信息不一致，请重新下单')
     }
-    const claimed = await k.updateTable('order_keys').set({ order_id: orderId }).where('key', '=', key).where('order_id', 'is', null).executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) === 0) return null
+    if ((await changed(k.updateTable('order_keys').set({ order_id: orderId }).where('key', '=', key).where('order_id', 'is', null))) === 0) return null
 
     const address = await addressOf(tx, uid, input.addressId)
     if (!address) throw fail('请选择收货地址')

@@ -78,6 +78,28 @@ export async function deleteOrder(db: Db, uid: number, orderId: string): Promise
   await guarded(db.k.updateTable('orders').set({ is_del: 1 }).where('id', '=', o.id).where('status', '=', 3).where('is_del', '=', 0), () => fail('只能删除已完成的订单'))
 }
 
+export type Shipment = { deliveryName: string; deliverySn: string; deliveryId: string }
+
+/**
+ * Ships a paid order by courier, recording the courier's code beside the waybill: tracking asks
+ * the courier with both. The merchant's screens call it.
+ */
+export async function shipOrder(db: Db, oid: number, s: Shipment): Promise<void> {
+  if (!/^[A-Za-z0-9]{2,20}$/.test(s.deliverySn)) throw fail('快递公司编码无效')
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(s.deliveryId)) throw fail('快递单号无效')
+  if (!s.deliveryName.trim() || s.deliveryName.length > 32) throw fail('请填写快递公司')
+  await guarded(
+    db.k
+      .updateTable('orders')
+      .set({ status: 1, delivery_type: 'express', delivery_name: s.deliveryName.trim(), delivery_sn: s.deliverySn.toUpperCase(), delivery_id: s.deliveryId })
+      .where('id', '=', oid)
+      .where('paid', '=', 1)
+      .where('status', '=', 0)
+      .where('refund_status', '=', 0),
+    () => fail('订单未支付或已发货'),
+  )
+}
+
 /** Picture addresses of this service's own uploads only, at most `max`. */
 export function ownPictures(text: string, max = 9): string[] {
   const pics = text.split(',').map((p) => p.trim()).filter(Boolean)
@@ -228,7 +250,18 @@ export async function orderDetail(db: Db, now: number, uid: number, orderId: str
   }
   const [record] = await orderRecords(db, [o])
   if (!record) throw fail(NOT_FOUND)
-  return record
+  return o.order_type === ORDER_TYPE.group && o.paid ? { ...record, ...(await groupOf(db, o)) } : record
+}
+
+/**
+ * The group of a paid group-buy order. Until the group engine keeps groups of several buyers,
+ * the buyer leads a group of one, open for the group buy's hours from the payment.
+ */
+async function groupOf(db: Db, o: OrderRow) {
+  const g = await db.k.selectFrom('combinations').select(['people', 'effective_time']).where('id', '=', o.combination_id).executeTakeFirst()
+  const u = await db.k.selectFrom('users').select(['uid', 'nickname', 'avatar']).where('uid', '=', o.uid).executeTakeFirstOrThrow()
+  if (!g) return {}
+  return { pinkT: { uid: u.uid, nickname: u.nickname, avatar: u.avatar, stopTime: o.pay_time + g.effective_time * 3600 }, pinkAll: [], ptcount: o.ptzt === 1 ? g.people - 1 : 0 }
 }
 
 export type ListType = -3 | 0 | 1 | 2 | 3 | 4 | 5 | 6

@@ -37,15 +37,35 @@ export async function payByBalance(db: Db, now: number, order: PayableOrder): Pr
   return { status: 'SUCCESS', msg: '余额支付成功', orderId: order.order_id }
 }
 
-/** Starts an app payment: a payment row of its own trade number and the order's amount, then the provider's pay settings. */
-export async function startAppPayment(db: Db, now: number, payments: PaymentProviders, order: PayableOrder, provider: PayProvider): Promise<PayAnswer> {
+/**
+ * Starts an app payment: a payment row of its own trade number and the order's amount, then the
+ * provider's pay settings; WeChat's payment web page for a browser (`h5`), which comes back to the
+ * order. A provider that cannot start it answers PAY_ERROR: the order stays, unpaid.
+ */
+export async function startAppPayment(
+  db: Db,
+  now: number,
+  payments: PaymentProviders,
+  order: PayableOrder,
+  provider: PayProvider,
+  opts: { h5?: boolean; log?: PaymentLog } = {},
+): Promise<PayAnswer> {
   if (order.paid) return { status: 'ORDER_EXIST', msg: '该订单已支付', orderId: order.order_id }
   // a fresh trade number each time: a provider refuses a second prepay of one with other details
   const outTradeNo = `${order.order_id}${String(randomInt(10000)).padStart(4, '0')}`
   await db.k.insertInto('payments').values({ out_trade_no: outTradeNo, oid: order.id, uid: order.uid, provider, amount_fen: order.pay_price, created_time: now }).execute()
-  const { status, jsConfig } = await payments.prepare(provider, { outTradeNo, amountFen: order.pay_price, description: '沐禾优集订单' })
-  return { status, msg: '订单创建成功', orderId: order.order_id, jsConfig }
+  const h5 = opts.h5 && provider === 'weixin' ? { redirectUrl: `/pages/order/OrderDetails/index?id=${order.order_id}` } : undefined
+  try {
+    const { status, jsConfig } = await payments.prepare(provider, { outTradeNo, amountFen: order.pay_price, description: '沐禾优集订单', ...(h5 ? { h5 } : {}) })
+    return { status, msg: '订单创建成功', orderId: order.order_id, jsConfig }
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err)
+    opts.log?.({ outTradeNo, provider, reason: message }, 'payment not started')
+    return { status: 'PAY_ERROR', msg: isFailure(err) ? message : '支付下单失败，请稍后再试', orderId: order.order_id }
+  }
 }
+
+const isFailure = (err: unknown): boolean => err instanceof Error && typeof (err as { envelopeStatus?: unknown }).envelopeStatus === 'number'
 
 export type PaymentLog = (fields: Record<string, unknown>, message: string) => void
 

@@ -8,7 +8,7 @@ import { amountText, cartLineRecord } from '../cart/record.js'
 import { computeOrder, confirmOrder, createOrder, goodsTotal, ORDER_TYPE } from './checkout.js'
 import { addressRecord, defaultAddress } from './extras.js'
 import { cancelOrder, deleteOrder, orderCounts, orderDetail, orderList, orderOf, refundReasons, requestRefund, takeOrder } from './orders.js'
-import { payByBalance, startAppPayment, type PayAnswer, type PayType } from './pay.js'
+import { payByBalance, startAppPayment, type PayAnswer, type PaymentLog, type PayType } from './pay.js'
 
 export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
@@ -18,12 +18,12 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const payAnswer = (a: PayAnswer) => ok({ status: a.status, result: { orderId: a.orderId, ...(a.jsConfig ? { jsConfig: a.jsConfig } : {}) } }, a.msg)
 
   /** Pays the caller's unpaid order by the chosen pay type. */
-  async function pay(uid: number, orderId: string, payType: PayType): Promise<PayAnswer> {
+  async function pay(uid: number, orderId: string, payType: PayType, from: string | undefined, log: PaymentLog): Promise<PayAnswer> {
     const o = await orderOf(db, uid, orderId)
     if (o.is_cancel) throw fail('订单已取消')
     if (o.paid) return { status: 'ORDER_EXIST', msg: '该订单已支付', orderId }
     if (payType === 'yue' || o.pay_price === 0) return payByBalance(db, ctx.now(), o)
-    return startAppPayment(db, ctx.now(), ctx.payments, o, payType)
+    return startAppPayment(db, ctx.now(), ctx.payments, o, payType, { h5: from === 'h5', log })
   }
 
   app.route({
@@ -100,11 +100,11 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
       })
       if (made.kind === 'exists') return payAnswer({ status: 'EXTEND_ORDER', msg: '订单已生成', orderId: made.orderId })
       if (made.payPrice === 0) return payAnswer({ status: 'SUCCESS', msg: '支付成功', orderId: made.orderId })
-      return payAnswer(await pay(uid, made.orderId, b.payType))
+      return payAnswer(await pay(uid, made.orderId, b.payType, b.from, (f, m) => req.log.warn(f, m)))
     },
   })
 
-  app.route({ ...operation('payOrder'), handler: async (req) => payAnswer(await pay(sessionOf(req).uid, req.body.uni, req.body.paytype)) })
+  app.route({ ...operation('payOrder'), handler: async (req) => payAnswer(await pay(sessionOf(req).uid, req.body.uni, req.body.paytype, req.body.from, (f, m) => req.log.warn(f, m))) })
 
   app.route({ ...operation('orderDetail'), handler: async (req) => ok(await orderDetail(db, ctx.now(), sessionOf(req).uid, req.query.uni)) })
 

@@ -37,8 +37,8 @@ export type ReviewInput = { unique: string; productScore: number; serviceScore: 
 export async function reviewLine(db: Db, now: number, uid: number, input: ReviewInput): Promise<string> {
   const pics = ownPictures(input.pics)
   const l = await receivedLine(db, uid, input.unique)
-  if (l.status !== 2) throw fail('收货后才能评价')
   if (l.is_reply) throw fail('该商品已评价')
+  if (l.status !== 2) throw fail('收货后才能评价')
   await transaction(db, async (tx) => {
     await guarded(tx.k.updateTable('order_lines').set({ is_reply: 1 }).where('id', '=', l.id).where('is_reply', '=', 0), () => fail('该商品已评价'))
     await tx.k

@@ -7,6 +7,6 @@ import { courierPage } from './courier-page.js'
 export async function courierRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sandbox/courier/result.jsp', { schema: { querystring: Input({ nu: Opt(Str(64)), com: Opt(Str(32)) }) } }, async (req, reply) => {
     const { nu = '', com = '' } = req.query as { nu?: string; com?: string }
-    return reply.type('text/html; charset=utf-8').send(courierPage(nu, tracking(nu, com)))
+    return reply.type('text/html; charset=utf-8').send(courierPage(nu, await tracking(nu, com)))
   })
 }

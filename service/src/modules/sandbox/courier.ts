@@ -39,12 +39,12 @@ function chinaTime(seconds: number): string {
 }
 
 /** The tracking of a waybill, newest entry first; null for an unknown courier or a malformed waybill. */
-export function tracking(waybill: string, code: string): Tracking | null {
+export async function tracking(waybill: string, code: string): Promise<Tracking | null> {
   const courier = COURIERS.find((c) => c.code === code)
   if (!courier || !WAYBILL.test(waybill)) return null
   const digest = createHash('sha256').update(`${code}\n${waybill}`).digest()
   const pick = <T>(list: readonly T[], i: number): T => list[digest.readUInt16BE(i) % list.length] as T
-  const provinces = regionTree()
+  const provinces = await regionTree()
   const from = pick(provinces, 0)
   const to = pick(provinces, 2)
   const fromCity = pick(from.c, 4).n
