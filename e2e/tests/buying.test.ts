@@ -26,12 +26,19 @@ test('buys a product at once with his balance and lands on the paid order, with 
   await expect(top(page).getByText('收货人：林沐禾')).toBeVisible()
   // the footer waits for the service's price, then shows it
   await expect(top(page).getByText('商品总价：')).toBeVisible()
+  // he sends it to his other address; the price is asked for again for it
+  const asked = page.waitForRequest((r) => r.url().endsWith('/order/computed') && r.postDataJSON().addressId !== 1)
+  await top(page).getByText('收货人：林沐禾').click()
+  await page.locator('.van-popup:visible').getByText('林小禾').click()
+  await asked
+  await expect(top(page).getByText('收货人：林小禾')).toBeVisible()
   await top(page).getByText('提交订单', { exact: true }).click()
 
   await expect(page).toHaveURL(/OrderDetails\/index\?id=wx\d+/)
   await expect(top(page).getByText('已支付', { exact: true })).toBeVisible()
   await expect(top(page).getByText('余额支付', { exact: true })).toBeVisible()
   await expect(top(page).getByText('订单状态：商家未发货，请耐心等待')).toBeVisible()
+  await expect(top(page).getByText('收货人：林小禾')).toBeVisible()
   await page.goBack()
   await expect(page).toHaveURL(/GoodsCon\/index\?id=5/)
 })

@@ -275,6 +275,7 @@ describe('product detail: main variant sharing', () => {
 })
 
 describe('product detail against the shop service', () => {
+  // the whole service is loaded and seeded here, which takes a while on a busy machine
   it('reads the demo answer: a unit left alone starts chosen with both buttons at their bounds', async () => {
     const { startService, inProcess } = await import('./service')
     const app = await startService()
@@ -296,5 +297,5 @@ describe('product detail against the shop service', () => {
     } finally {
       await app.close()
     }
-  })
+  }, 30_000)
 })
