@@ -97,13 +97,14 @@ describe('order detail', () => {
 
   it.each([
     ['unpaid', 0, {}, ['取消订单', '立即付款']],
-    ['shipped', 2, {}, ['查看物流', '确认收货']],
-    ['shipped VIP', 2, { ordertype: 6 }, ['确认收货']],
-    ['received by courier', 3, {}, ['查看物流']],
-    ['received from a person', 3, { deliveryType: 'send' }, []],
+    ['shipped', 2, {}, ['申请退款', '查看物流', '确认收货']],
+    ['shipped VIP in refund', 2, { ordertype: 6, refundStatus: 1 }, ['确认收货']],
+    ['received by courier', 3, {}, ['申请退款', '查看物流']],
+    ['received from a person, in refund', 3, { deliveryType: 'send', refundStatus: 1 }, []],
     ['completed', 4, {}, ['删除订单', '查看物流']],
     ['completed VIP', 4, { ordertype: 6 }, ['删除订单']],
-    ['paid', 1, {}, []],
+    ['paid', 1, {}, ['申请退款']],
+    ['refunding', -1, {}, []],
   ] as const)('a %s order has the footer buttons %j besides "联系客服"', (_n, type, over, buttons) => {
     expect(texts(footerButtons(order(over), type))).toEqual(buttons)
   })

@@ -19,6 +19,7 @@ export const MRAVATAR = '/static/images/avatar.png'
 export const FREE_SEAT = '/static/images/pt_someone.png'
 const TRACKING = '/pages/order/wuliu/index' satisfies PagePath
 const ORDER_LIST = '/pages/order/MyOrder/index' satisfies PagePath
+const REFUND = '/pages/order/GoodsReturn/index' satisfies PagePath
 const VIP = 6
 
 export const ORDER_TYPE_TEXT: Record<number, string> = {
@@ -49,22 +50,28 @@ export function groupAvatars(pinkT: PinkEntry | undefined, pinkAll: PinkEntry[] 
   return [...members, ...Array.from({ length: Math.max(0, Number(ptcount) || 0) }, () => FREE_SEAT)]
 }
 
-export type DetailAction = 'cancel' | 'pay' | 'logistics' | 'take' | 'delete'
+export type DetailAction = 'cancel' | 'pay' | 'logistics' | 'take' | 'delete' | 'refund'
+type DetailButton = { text: string; action: DetailAction }
+
+/** Paid and not yet completed: the buyer may ask for his money back, once. */
+const REFUNDABLE = new Set([1, 9, 2, 3])
 
 /** The footer buttons by status code, before "联系客服". */
-export function footerButtons(order: Pick<OrderRecord, 'ordertype' | 'deliveryType'>, type: number): Array<{ text: string; action: DetailAction }> {
-  const tracking = order.ordertype !== VIP
+export function footerButtons(order: Pick<OrderRecord, 'ordertype' | 'deliveryType' | 'refundStatus'>, type: number): DetailButton[] {
+  const tracking: DetailButton[] = order.ordertype !== VIP ? [{ text: '查看物流', action: 'logistics' }] : []
+  // without it no screen leads to the refund request
+  const refund: DetailButton[] = REFUNDABLE.has(type) && order.refundStatus === 0 ? [{ text: '申请退款', action: 'refund' }] : []
   switch (type) {
     case 0:
       return [{ text: '取消订单', action: 'cancel' }, { text: '立即付款', action: 'pay' }]
     case 2:
-      return [...(tracking ? [{ text: '查看物流', action: 'logistics' as const }] : []), { text: '确认收货', action: 'take' }]
+      return [...refund, ...tracking, { text: '确认收货', action: 'take' }]
     case 3:
-      return tracking && order.deliveryType === 'express' ? [{ text: '查看物流', action: 'logistics' }] : []
+      return [...refund, ...(order.deliveryType === 'express' ? tracking : [])]
     case 4:
-      return [{ text: '删除订单', action: 'delete' }, ...(tracking ? [{ text: '查看物流', action: 'logistics' as const }] : [])]
+      return [{ text: '删除订单', action: 'delete' }, ...tracking]
     default:
-      return []
+      return refund
   }
 }
 
@@ -141,6 +148,10 @@ export function useOrderDetailsPage() {
     if (state.orderInfo) _router.push({ path: TRACKING, query: { id: state.orderInfo.orderId } })
   }
 
+  function goRefund() {
+    if (state.orderInfo) _router.push({ path: REFUND, query: { id: state.orderInfo.orderId } })
+  }
+
   async function act(run: (orderId: string) => Promise<boolean>, after: 'reload' | 'back') {
     const order = state.orderInfo
     if (!order || state.busy) return
@@ -162,6 +173,7 @@ export function useOrderDetailsPage() {
     // a deleted order is gone: back to where the user came from
     if (action === 'delete') return act(delOrderHandle, 'back')
     if (action === 'logistics') return goLogistics()
+    if (action === 'refund') return goRefund()
     state.pay = true
   }
 
