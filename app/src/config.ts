@@ -27,3 +27,12 @@ export const HTTP_TIMEOUT = 60000
 
 /** Scheme of the deep links other apps hand to this one. */
 export const DEEP_LINK_SCHEME = 'muheyouji://'
+
+// The phone's browser needs a whole address, so a path on this host is made absolute where there is a host.
+function absolute(base: string): string {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin
+  return origin && !/^[a-z][a-z0-9+.-]*:/i.test(base) ? new URL(base, origin).href : base
+}
+
+/** The parcel-tracking service (`/result.jsp?nu=…&com=…`); the shop service's sandbox courier unless set. */
+export const TRACKING_BASE = absolute(env.VITE_TRACKING_BASE || SERVICE_BASE + 'sandbox/courier').replace(/\/+$/, '')

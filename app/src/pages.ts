@@ -31,6 +31,20 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/shop/EvaluateList/index': () => import('./pages/shop/EvaluateList/index.vue'),
   'pages/shop/GoodsCon/index': () => import('./pages/shop/GoodsCon/index.vue'),
   'pages/shop/GoodsCon/detail': () => import('./pages/shop/GoodsCon/detail.vue'),
+  'pages/user/address/AddressManagement/index': () => import('./pages/user/address/AddressManagement/index.vue'),
+  'pages/user/address/AddAddress/index': () => import('./pages/user/address/AddAddress/index.vue'),
+  'pages/order/Logistics/index': () => import('./pages/order/Logistics/index.vue'),
+  'pages/order/wuliu/index': () => import('./pages/order/wuliu/index.vue'),
+  'pages/order/GoodsReturn/index': () => import('./pages/order/GoodsReturn/index.vue'),
+  'pages/order/ReturnList/index': () => import('./pages/order/ReturnList/index.vue'),
+  'pages/shop/GoodsEvaluate/index': () => import('./pages/shop/GoodsEvaluate/index.vue'),
+  'pages/user/coupon/UserCoupon/index': () => import('./pages/user/coupon/UserCoupon/index.vue'),
+  'pages/user/coupon/GetCoupon/index': () => import('./pages/user/coupon/GetCoupon/index.vue'),
+  'pages/shop/ShoppingCart/index': () => import('./pages/shop/ShoppingCart/index.vue'),
+  'pages/order/OrderSubmission/index': () => import('./pages/order/OrderSubmission/index.vue'),
+  'pages/order/PaymentStatus/index': () => import('./pages/order/PaymentStatus/index.vue'),
+  'pages/order/MyOrder/index': () => import('./pages/order/MyOrder/index.vue'),
+  'pages/order/OrderDetails/index': () => import('./pages/order/OrderDetails/index.vue'),
 }
 
 /** Title from the query key `title`; an empty one leaves the window title. */
@@ -54,6 +68,8 @@ const styles: Partial<Record<PageRoute, PageStyle>> = {
   'pages/activity/GoodsGroup/index': { title: titleFromQuery },
   'pages/shop/GoodsListTB/index': { title: titleFromQuery },
   'pages/shop/EvaluateList/index': { title: '商品评价' },
+  'pages/user/coupon/UserCoupon/index': { title: '我的优惠券' },
+  'pages/user/coupon/GetCoupon/index': { title: '领券' },
   // the share panel (send to a friend, make a poster)
   'pages/shop/GoodsCon/index': { buttons: [{ icon: 'share-o' }] },
 }

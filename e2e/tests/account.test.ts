@@ -89,9 +89,10 @@ test('a new shopper registers with an inviter, binds WeChat, signs in and sees h
   await page.locator('img.close[src*="close.png"]').click()
   await expect(page.getByText('在线客服')).toBeHidden()
 
-  // An order shortcut opens its page (built later), and the browser's Back returns.
+  // An order shortcut opens the order list on its tab, and the browser's Back returns.
   await page.getByText('待发货', { exact: true }).click()
-  await expect(page.getByText('页面未找到')).toBeVisible()
+  await expect(page).toHaveURL(/MyOrder\/index\?type=1$/)
+  await expect(page.getByRole('tab', { name: '全部订单' })).toBeVisible()
   await page.goBack()
   await expect(page.getByText('禾贝', { exact: true })).toBeVisible()
 

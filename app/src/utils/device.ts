@@ -17,10 +17,18 @@ export async function copyClipboard(value: unknown): Promise<void> {
   void toastText('复制成功')
 }
 
-function uploadedLink(body: unknown): string | undefined {
-  const record = typeof body === 'string' ? (JSON.parse(body) as unknown) : body
-  const link = typeof record === 'object' && record !== null ? (record as { link?: unknown }).link : undefined
-  return typeof link === 'string' && link !== '' ? link : undefined
+/** The picture address of an upload answer, or the service's reason when it took none. */
+function uploadAnswer(body: unknown): { link?: string; msg?: string } {
+  let record: unknown = body
+  try {
+    if (typeof body === 'string') record = JSON.parse(body) as unknown
+  } catch {
+    return {}
+  }
+  if (typeof record !== 'object' || record === null) return {}
+  const { link, status, msg } = record as { link?: unknown; status?: unknown; msg?: unknown }
+  if (typeof link === 'string' && link !== '' && (status === undefined || status === 200)) return { link }
+  return typeof msg === 'string' && msg !== '' ? { msg } : {}
 }
 
 /** Lets the user pick one picture from the album, uploads it and hands its address to `callback`. */
@@ -41,7 +49,7 @@ export async function chooseImage(callback: (link: string) => void): Promise<voi
     return
   }
   rt().notice.showLoading({ title: '图片上传中', mask: true })
-  let link: string | undefined
+  let answer: { link?: string; msg?: string } = {}
   try {
     const res = await rt().http.upload({
       url: SERVICE_BASE + 'api/upload',
@@ -49,13 +57,14 @@ export async function chooseImage(callback: (link: string) => void): Promise<voi
       name: 'file',
       headers: { Authorization: 'Bearer ' + useStore().token },
     })
-    link = res.status === 200 ? uploadedLink(res.data) : undefined
+    const got = uploadAnswer(res.data)
+    answer = res.status === 200 ? got : { msg: got.msg }
   } catch {
-    link = undefined
+    answer = {}
   }
   rt().notice.hideLoading()
-  if (link) callback(link)
-  else void toastText('上传图片失败')
+  if (answer.link) callback(answer.link)
+  else void toastText(answer.msg || '上传图片失败')
 }
 
 /** The parameters of the code the app was opened from, or nothing. */

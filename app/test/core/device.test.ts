@@ -42,6 +42,7 @@ describe('chooseImage', () => {
     ['the user cancels', {}, undefined, []],
     ['the picture cannot be read', { chooseImage: [picture], imageInfo: new Error('bad') }, undefined, ['获取图片信息失败']],
     ['the upload fails', { chooseImage: [picture] }, { status: 500, data: {}, headers: {} }, ['上传图片失败']],
+    ['the service refuses the picture', { chooseImage: [picture] }, { status: 200, data: { status: 400, msg: '只能上传图片', data: {} }, headers: {} }, ['只能上传图片']],
   ]
   it.each(cases)('%s', async (_name, script, answer, toasts) => {
     const mem = installMemory({ script, upload: async () => answer ?? Promise.reject(new Error('x')) })

@@ -8,13 +8,13 @@ import { APP_PAGES } from '../helpers/memory'
 
 /** An envelope field set ({status, msg, data}); status 200 unless given. */
 export type Answer = { status?: number; msg?: string; data?: unknown; [field: string]: unknown }
-export type Route = Answer | ((req: HttpRequest) => Answer)
+export type Route = Answer | ((req: HttpRequest) => Answer | Promise<Answer>)
 
 /** Answers "METHOD /path" from `routes`; any other request gets a failure envelope. */
 export function scripted(routes: Record<string, Route>) {
   return async (req: HttpRequest): Promise<HttpResponse> => {
     const route = routes[`${req.method} ${req.url.replace(/\?.*$/, '')}`]
-    const answer = typeof route === 'function' ? route(req) : route
+    const answer = typeof route === 'function' ? await route(req) : route
     const body = answer ? { status: 200, msg: 'ok', data: null, ...answer } : { status: 400, msg: 'no route ' + req.url }
     // a fresh record per answer, as one read from the wire
     return { status: 200, data: structuredClone(body), headers: {} }

@@ -139,8 +139,24 @@ describe('product detail: buying', () => {
     await vm.confirmBuy()
     await settle()
     expect(bodyOf(rt, '/cart/add')).toEqual({ productId: 5, cartNum: 2, uniqueId: 'u10', new: 1 })
-    expect(rt.records.nav.map((n) => [n.op, n.url])).toEqual([['push', '/pages/order/OrderSubmission/index?id=77']])
+    expect(rt.records.nav.map((n) => [n.op, n.url])).toEqual([['push', '/pages/order/OrderSubmission/index?id=77&ordertype=0']])
     expect(vm.state.attr.cartAttr).toBe(false)
+  })
+
+  it('"加入购物车" adds the chosen unit to the cart as an ordinary line and stays on the product', async () => {
+    const { rt, vm } = open('index', { 'POST /cart/add': { data: { cartId: 78 } } })
+    await settle()
+    vm.openCartAttr()
+    await vm.confirmBuy()
+    await settle()
+    expect(bodyOf(rt, '/cart/add')).toEqual({ productId: 5, cartNum: 1, uniqueId: 'u10', new: 0 })
+    expect(toastTitles(rt)).toEqual(['添加购物车成功'])
+    expect(rt.records.nav).toEqual([])
+    // "去购买" afterwards buys at once again
+    vm.openAttr()
+    await vm.confirmBuy()
+    await settle()
+    expect(rt.records.nav.map((n) => n.url)).toEqual(['/pages/order/OrderSubmission/index?id=78&ordertype=0'])
   })
 
   it('keeps the picker open with the chosen values and shows the message for 2000 ms when the service refuses', async () => {
@@ -266,6 +282,7 @@ describe('product detail: main variant sharing', () => {
 })
 
 describe('product detail against the shop service', () => {
+  // the whole service is loaded and seeded here, which takes a while on a busy machine
   it('reads the demo answer: a unit left alone starts chosen with both buttons at their bounds', async () => {
     const { startService, inProcess } = await import('./service')
     const app = await startService()

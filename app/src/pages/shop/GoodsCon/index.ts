@@ -125,6 +125,8 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
     mapShow: false,
     customerShow: false,
     buying: false,
+    /** what "确认" does: buy at once, or put the unit into the cart */
+    toCart: false,
     collecting: false,
     /** The description, sanitised; it comes a moment after the rest of the answer. */
     description: '',
@@ -259,7 +261,18 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
 
   /** "去购买" and the specification row: open the picker. */
   function openAttr() {
+    state.toCart = false
     state.attr.cartAttr = true
+  }
+
+  /** "加入购物车": the picker's "确认" then adds to the cart and stays. */
+  function openCartAttr() {
+    state.toCart = true
+    state.attr.cartAttr = true
+  }
+
+  function goCart() {
+    _router.push('/pages/shop/ShoppingCart/index')
   }
 
   /** "确认": add the chosen unit for immediate purchase and go to checkout. */
@@ -272,9 +285,13 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
     }
     state.buying = true
     try {
-      const res = await postCartAdd({ productId: state.storeInfo.id, cartNum: sel.cart_num, uniqueId: sel.unique, new: 1 })
+      const res = await postCartAdd({ productId: state.storeInfo.id, cartNum: sel.cart_num, uniqueId: sel.unique, new: state.toCart ? 0 : 1 })
       state.attr.cartAttr = false
-      _router.push({ path: CHECKOUT, query: { id: res.data.cartId } })
+      if (state.toCart) {
+        void toastText('添加购物车成功')
+        return
+      }
+      _router.push({ path: CHECKOUT, query: { id: res.data.cartId, ordertype: 0 } })
     } catch (err) {
       // a missing session has already brought up the login screen
       if (!(isRequestFailure(err) && err.toLogin)) void toastFailure(err)
@@ -416,6 +433,8 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
     ChangeAttr,
     changecoupon,
     openAttr,
+    openCartAttr,
+    goCart,
     confirmBuy,
     openCoupon,
     showMap,

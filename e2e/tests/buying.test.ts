@@ -1,0 +1,92 @@
+// The demo shopper buys: at once with his balance, from the cart with two lines, and with the
+// WeChat cashier that he leaves without paying, after which he cancels the unpaid order.
+import { expect, test, type Page } from '@playwright/test'
+
+const top = (page: Page) => page.locator('.muhe-page:visible')
+
+async function signIn(page: Page) {
+  await page.goto('/pages/user/Login/index')
+  await page.getByPlaceholder('输入手机号码').fill('13800138000')
+  await page.getByPlaceholder('填写登录密码').fill('muhe123456')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).not.toHaveURL(/Login/)
+}
+
+/** Opens a product and confirms the picker behind one of its footer buttons. */
+async function pick(page: Page, productId: number, button: '去购买' | '加入购物车') {
+  await page.goto(`/pages/shop/GoodsCon/index?id=${productId}`)
+  await top(page).getByText(button, { exact: true }).click()
+  await top(page).getByText('确认', { exact: true }).click()
+}
+
+test('buys a product at once with his balance and lands on the paid order, with the checkout gone from the stack', async ({ page }) => {
+  await signIn(page)
+  await pick(page, 5, '去购买')
+  await expect(page).toHaveURL(/OrderSubmission\/index\?id=\d+&ordertype=0/)
+  await expect(top(page).getByText('收货人：林沐禾')).toBeVisible()
+  // the footer waits for the service's price, then shows it
+  await expect(top(page).getByText('商品总价：')).toBeVisible()
+  // he sends it to his other address; the price is asked for again for it
+  const asked = page.waitForRequest((r) => r.url().endsWith('/order/computed') && r.postDataJSON().addressId !== 1)
+  await top(page).getByText('收货人：林沐禾').click()
+  await page.locator('.van-popup:visible').getByText('林小禾').click()
+  await asked
+  await expect(top(page).getByText('收货人：林小禾')).toBeVisible()
+  await top(page).getByText('提交订单', { exact: true }).click()
+
+  await expect(page).toHaveURL(/OrderDetails\/index\?id=wx\d+/)
+  await expect(top(page).getByText('已支付', { exact: true })).toBeVisible()
+  await expect(top(page).getByText('余额支付', { exact: true })).toBeVisible()
+  await expect(top(page).getByText('订单状态：商家未发货，请耐心等待')).toBeVisible()
+  await expect(top(page).getByText('收货人：林小禾')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/GoodsCon\/index\?id=5/)
+})
+
+test('puts two products into the cart and checks out both lines', async ({ page }) => {
+  await signIn(page)
+  await pick(page, 1, '加入购物车')
+  await expect(page.getByText('添加购物车成功')).toBeVisible()
+  await pick(page, 2, '加入购物车')
+  await top(page).getByLabel('购物车').click()
+
+  await expect(page).toHaveURL(/ShoppingCart\/index/)
+  const cart = top(page)
+  await expect(cart.getByText('赣南脐橙 当季现摘')).toBeVisible()
+  await expect(cart.getByText('烟台红富士苹果')).toBeVisible()
+  await expect(cart.getByText('全选 (2)')).toBeVisible()
+  await cart.getByText('立即下单', { exact: true }).click()
+
+  await expect(page).toHaveURL(/OrderSubmission\/index\?id=\d+%2C\d+|OrderSubmission\/index\?id=\d+,\d+/)
+  await expect(top(page).getByText('共2件商品')).toBeVisible()
+  await expect(top(page).getByText('商品总价：')).toBeVisible()
+  await top(page).getByText('提交订单', { exact: true }).click()
+  await expect(page).toHaveURL(/OrderDetails\/index\?id=wx\d+/)
+  await expect(top(page).getByText('已支付', { exact: true })).toBeVisible()
+  await expect(top(page).getByText('赣南脐橙 当季现摘')).toBeVisible()
+  await expect(top(page).getByText('烟台红富士苹果')).toBeVisible()
+
+  // the bought lines have left the cart
+  await page.goto('/pages/shop/ShoppingCart/index')
+  await expect(top(page).getByText('购物数量')).toBeVisible()
+  await expect(top(page).getByText('立即下单')).toHaveCount(0)
+})
+
+test('leaves the WeChat cashier without paying, sees the order unpaid, and cancels it', async ({ page }) => {
+  await signIn(page)
+  await pick(page, 7, '去购买')
+  await top(page).getByText('微信支付', { exact: true }).click()
+  await top(page).getByText('提交订单', { exact: true }).click()
+  await expect(page.getByText('确认支付', { exact: true })).toBeVisible()
+  await page.getByText('取消', { exact: true }).last().click()
+
+  await expect(page).toHaveURL(/OrderDetails\/index\?id=wx\d+/)
+  const detail = top(page)
+  await expect(detail.getByText('订单状态：订单未支付，超时将自动取消')).toBeVisible()
+  await expect(detail.getByText('未支付', { exact: true })).toBeVisible()
+  await detail.getByText('取消订单', { exact: true }).click()
+  await expect(page.getByText('确认取消该订单?')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('已取消')).toBeVisible()
+  await expect(page).toHaveURL(/MyOrder\/index/)
+})
