@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { move } from '../src/modules/ledger/ledger.js'
+import { tracking } from '../src/modules/sandbox/courier.js'
 import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
 import { fail } from '../src/plugins/envelope.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Body, type Harness } from './helpers.js'
@@ -416,7 +417,9 @@ describe('the demo shop and the ledger', () => {
       expect({ type, n: (await s.get(`/order/list?type=${type}`, t)).data.length > 0 }).toEqual({ type, n: true })
     }
     const shipped = (await s.get('/order/list?type=2', t)).data[0]
-    expect(shipped).toMatchObject({ deliveryType: 'express', deliverySn: expect.stringMatching(/^(SF|YTO|ZTO)$/), deliveryId: expect.any(String) })
+    expect(shipped).toMatchObject({ deliveryType: 'express', deliverySn: expect.stringMatching(/^(shunfeng|yuantong|zhongtong)$/), deliveryId: expect.any(String) })
+    // the sandbox courier knows the demo parcel by its code and waybill
+    expect((await tracking(shipped.deliveryId, shipped.deliverySn))?.entries.length).toBeGreaterThan(0)
     const counts = (await s.get('/order/data', t)).data
     expect((await s.get('/user', t)).data.orderStatusNum).toEqual({ daipintuanCount: counts.pinkCount, unshippedCount: counts.unshippedCount, receivedCount: counts.receivedCount })
     expect(counts.unshippedCount).toBeGreaterThan(0)

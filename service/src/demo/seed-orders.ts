@@ -12,9 +12,9 @@ type Demo = Partial<Insertable<OrdersTable>> & { ago: number; lines: number }
 const DEMO_ORDERS: Demo[] = [
   { ago: 300, lines: 1, paid: 0, pay_type: 'weixin' },
   { ago: 1 * DAY, lines: 2, paid: 1, pay_type: 'weixin' },
-  { ago: 3 * DAY, lines: 1, paid: 1, pay_type: 'alipay', status: 1, delivery_type: 'express', delivery_name: '顺丰速运', delivery_sn: 'SF', delivery_id: 'SF1402837465912' },
-  { ago: 6 * DAY, lines: 2, paid: 1, pay_type: 'weixin', status: 2, delivery_type: 'express', delivery_name: '圆通速递', delivery_sn: 'YTO', delivery_id: 'YT8837465129304' },
-  { ago: 12 * DAY, lines: 1, paid: 1, pay_type: 'alipay', status: 3, delivery_type: 'express', delivery_name: '中通快递', delivery_sn: 'ZTO', delivery_id: '75310284736451' },
+  { ago: 3 * DAY, lines: 1, paid: 1, pay_type: 'alipay', status: 1, delivery_type: 'express', delivery_name: '顺丰速运', delivery_sn: 'shunfeng', delivery_id: 'SF1402837465912' },
+  { ago: 6 * DAY, lines: 2, paid: 1, pay_type: 'weixin', status: 2, delivery_type: 'express', delivery_name: '圆通速递', delivery_sn: 'yuantong', delivery_id: 'YT8837465129304' },
+  { ago: 12 * DAY, lines: 1, paid: 1, pay_type: 'alipay', status: 3, delivery_type: 'express', delivery_name: '中通快递', delivery_sn: 'zhongtong', delivery_id: '75310284736451' },
   { ago: 4 * DAY, lines: 1, paid: 1, pay_type: 'weixin', status: -1, refund_status: 1, refund_reason: '与描述不符', refund_time: 0 },
   { ago: 2 * 3600, lines: 1, paid: 1, pay_type: 'weixin', order_type: 2, ptzt: 1 },
 ]
