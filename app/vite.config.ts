@@ -43,7 +43,8 @@ function routePreloads(routesFile: string): Plugin {
   return {
     name: 'muhe-route-preloads',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // after Vite's own pass, which drops the chunks that only carried style sheets
+    generateBundle: { order: 'post', handler(_options, bundle) {
       const chunks = new Map<string, OutputChunk>()
       for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c)
       const entry = [...chunks.values()].find((c) => c.isEntry)
@@ -66,8 +67,11 @@ function routePreloads(routesFile: string): Plugin {
         walk(first)
         routes[route] = { js: js.map((f) => '/' + f), css: [...css].map((f) => '/' + f) }
       }
+      // a preload of a file the build did not write is a request that fails on every page load
+      const missing = Object.values(routes).flatMap((r) => [...r.js, ...r.css]).filter((f) => !(f.slice(1) in bundle))
+      if (missing.length) this.error(`preloads name files the build did not write: ${[...new Set(missing)].join(', ')}`)
       this.emitFile({ type: 'asset', fileName: routesFile, source: JSON.stringify({ routes }) })
-    },
+    } },
   }
 }
 
