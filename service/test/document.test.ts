@@ -14,7 +14,7 @@ let h: Harness
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'muhe-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>')
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body><div id="muhe-splash" class="muhe-splash" role="status"></div></body></html>')
   writeFileSync(join(dist, 'routes.json'), JSON.stringify({ routes: ROUTES }))
   h = await harness({ staticDir: dist })
 })
@@ -62,6 +62,10 @@ describe('the document of a page path', () => {
       ]),
     )
     expect(String(product.headers.link)).toContain('</product/detail?id=2>; rel=preload; as=fetch; crossorigin')
+
+    // the start-up screen shows each page's picture where the page will
+    expect(home.body).toContain(`<div id="muhe-splash" class="muhe-splash muhe-splash--page" role="status"><img class="muhe-splash__pic muhe-splash__pic--banner" src="${banner.banner[0].pic}"`)
+    expect(product.body).toContain(`<img class="muhe-splash__pic muhe-splash__pic--slide" src="${detail.storeInfo.sliderImageArr[0]}?w=750"`)
   })
 
   it.each([
@@ -74,6 +78,7 @@ describe('the document of a page path', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain(fetchHref)
     expect(res.body).not.toContain('as="image"')
+    expect(res.body).toContain('<div id="muhe-splash" class="muhe-splash" role="status"></div>')
     expect(res.body).not.toContain('<script>')
   })
 

@@ -9,10 +9,12 @@ interface RoutePreloads {
   css: string[]
 }
 
-/** The first data request of a page, and where its largest picture is in the answer. */
+/** The first data request of a page, and where its largest picture is in the answer and on the screen. */
 interface FirstData {
   url(query: URLSearchParams): string | null
   picture(data: unknown): unknown
+  /** the box of the start-up screen (in the document's styles) that shows the picture where the page will */
+  place: 'banner' | 'slide'
 }
 
 const get = (value: unknown, ...keys: string[]): unknown => {
@@ -29,6 +31,7 @@ const FIRST_DATA: Record<string, FirstData> = {
   'pages/home/index': {
     url: () => '/index',
     picture: (data) => get(data, 'banner', '0', 'pic'),
+    place: 'banner',
   },
   'pages/shop/GoodsCon/index': {
     url: (query) => {
@@ -36,10 +39,14 @@ const FIRST_DATA: Record<string, FirstData> = {
       return id ? '/product/detail?' + new URLSearchParams({ id }).toString() : null
     },
     picture: (data) => slide(get(data, 'storeInfo', 'sliderImageArr', '0') ?? get(data, 'storeInfo', 'image')),
+    place: 'slide',
   },
 }
 
 const HOME = 'pages/home/index'
+/** The opening tag of the built document's start-up screen, and the start of its class list. */
+const SPLASH = /<div id="muhe-splash"[^>]*>/
+const SPLASH_CLASS = /(class="muhe-splash)/
 
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 /** A picture of this site (not a data address or another host's), as a root path. */
@@ -60,20 +67,20 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
     ? (JSON.parse(readFileSync(listFile, 'utf8')) as { routes: Record<string, RoutePreloads> }).routes
     : {}
 
-  async function firstData(route: string, query: URLSearchParams): Promise<{ url: string; picture: string | null } | null> {
+  async function firstData(route: string, query: URLSearchParams): Promise<{ url: string; picture: string | null; place: FirstData['place'] } | null> {
     const first = FIRST_DATA[route]
     const url = first?.url(query)
     if (!first || !url) return null
     // the answer an anonymous visitor gets; only its picture is read, never sent with the page
     const res = await app.inject({ method: 'GET', url })
-    if (res.statusCode !== 200) return { url, picture: null }
+    if (res.statusCode !== 200) return { url, picture: null, place: first.place }
     let body: unknown
     try {
       body = JSON.parse(res.body)
     } catch {
-      return { url, picture: null }
+      return { url, picture: null, place: first.place }
     }
-    return { url, picture: get(body, 'status') === 200 ? ownPicture(first.picture(get(body, 'data'))) : null }
+    return { url, picture: get(body, 'status') === 200 ? ownPicture(first.picture(get(body, 'data'))) : null, place: first.place }
   }
 
   async function serve(route: string, req: FastifyRequest, reply: FastifyReply) {
@@ -101,7 +108,13 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
       tags.push(`<link rel="modulepreload" crossorigin href="${attr(f)}">`)
       links.push(`<${f}>; rel=modulepreload; crossorigin`)
     }
-    const body = tags.length ? html.replace('</head>', tags.join('\n    ') + '\n  </head>') : html
+    let body = tags.length ? html.replace('</head>', tags.join('\n    ') + '\n  </head>') : html
+    // the start-up screen already shows the page's picture where the page will show it, so the
+    // shopper sees it as soon as it arrives, not once the app has drawn the page around it
+    if (data?.picture) {
+      const img = `<img class="muhe-splash__pic muhe-splash__pic--${data.place}" src="${attr(data.picture)}" alt="" fetchpriority="high">`
+      body = body.replace(SPLASH, (open) => open.replace(SPLASH_CLASS, '$1 muhe-splash--page') + img)
+    }
     reply.header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8')
     if (links.length) reply.header('Link', links.join(', '))
     return body
