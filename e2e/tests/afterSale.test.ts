@@ -38,8 +38,8 @@ test('a paid order is sent to the chosen address, and its refund is asked for wi
   await signIn(page)
   const orderId = await buyWithBalance(page, '林小禾')
 
-  // the order detail (another screen's) links here for a paid order not yet completed
-  await page.goto(`/pages/order/GoodsReturn/index?id=${orderId}`)
+  await top(page).getByRole('button', { name: '申请退款' }).click()
+  await expect(page).toHaveURL(new RegExp(`/pages/order/GoodsReturn/index\\?id=${orderId}$`))
   await expect(top(page).getByText(`订单号：${orderId}`)).toBeVisible()
   await top(page).getByRole('button', { name: '申请退款' }).click()
   await expect(page.getByText('请选择退款原因')).toBeVisible()
@@ -55,6 +55,10 @@ test('a paid order is sent to the chosen address, and its refund is asked for wi
 
   await top(page).getByRole('button', { name: '申请退款' }).click()
   await expect(page.getByText('申请退款成功，请等待商家审核')).toBeVisible()
+  // the request screen closes onto the order, which no longer offers a refund
+  await expect(page).toHaveURL(new RegExp(`/pages/order/OrderDetails/index\\?id=${orderId}$`))
+  await expect(top(page).getByRole('button', { name: '申请退款' })).toBeHidden()
+
   // a second request for the same order is refused with the service's reason
   await page.goto(`/pages/order/GoodsReturn/index?id=${orderId}`)
   await top(page).getByText('选择退款原因').click()
