@@ -1,5 +1,5 @@
 // The demo shopper buys: at once with his balance, from the cart with two lines, and with the
-// WeChat cashier that he leaves without paying, after which he cancels the unpaid order.
+// WeChat cashier, once paying and once leaving it, after which he cancels the unpaid order.
 import { expect, test, type Page } from '@playwright/test'
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
@@ -89,4 +89,24 @@ test('leaves the WeChat cashier without paying, sees the order unpaid, and cance
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('已取消')).toBeVisible()
   await expect(page).toHaveURL(/MyOrder\/index/)
+})
+
+test('pays with the WeChat cashier: the sandbox tells the service, and the order shows paid', async ({ page }) => {
+  await signIn(page)
+  const computed = page.waitForResponse((r) => r.url().endsWith('/order/computed'))
+  await pick(page, 3, '去购买')
+  const price: string = (await (await computed).json()).data.result.payPrice
+  await expect(top(page).getByText('商品总价：')).toBeVisible()
+  await top(page).getByText('微信支付', { exact: true }).click()
+  await top(page).getByText('提交订单', { exact: true }).click()
+  // the cashier shows the amount the provider holds for this payment
+  const sheet = page.locator('.van-popup:visible')
+  await expect(sheet.getByText('确认支付', { exact: true })).toBeVisible()
+  await expect(sheet.getByText(price)).toBeVisible()
+  await sheet.getByText('确认支付', { exact: true }).click()
+
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/OrderDetails\/index\?id=wx\d+/)
+  await expect(top(page).getByText('已支付', { exact: true })).toBeVisible()
+  await expect(top(page).getByText('微信支付', { exact: true })).toBeVisible()
 })
