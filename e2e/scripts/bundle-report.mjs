@@ -25,7 +25,8 @@ await build({
     {
       name: 'muhe-bundle-report',
       enforce: 'post',
-      generateBundle(_options, bundle) {
+      // after the app's own post hook, which writes routes.json once Vite has dropped its style-only chunks
+      generateBundle: { order: 'post', handler(_options, bundle) {
         const routes = JSON.parse(bundle['routes.json'].source).routes
         const wanted = new Set(routes[route].js.map((f) => f.slice(1)))
         let total = 0
@@ -44,7 +45,7 @@ await build({
           for (const [n, k] of rows.sort((a, b) => b[0] - a[0]).slice(0, 25)) console.log(`  ${String(n).padStart(7)}  ${k}`)
         }
         console.log(`${route}: ${(total / 1024).toFixed(1)} kB gzip of script before the first paint`)
-      },
+      } },
     },
   ],
 })

@@ -122,6 +122,10 @@ describe('order detail', () => {
     const refund = openDetail({ 'GET /order/detail': { data: order({ status: 1 }) } }, { id: 'wx1', refund: '1' })
     await settle()
     expect(refund.vm.state).toMatchObject({ refundOrder: true, showDelivery: true, showAddress: false, showFooter: false })
+    // a refund asked for before shipping: past payment, but with nothing delivered to show
+    const unshipped = openDetail({ 'GET /order/detail': { data: order({ status: -1, deliveryType: '', deliveryName: '', deliveryId: '' }) } })
+    await settle()
+    expect(unshipped.vm.state.showDelivery).toBe(false)
   })
 
   it('pays through the chooser and shows the order as the service then has it, even after a cancelled WeChat payment', async () => {
@@ -129,11 +133,15 @@ describe('order detail', () => {
     const { vm, rt } = openDetail({
       'GET /order/detail': () => ({ data: order({ paid, _status: status(paid ? 1 : 0, paid ? '待发货' : '未支付') }) }),
       'POST /order/pay': { data: { status: 'WECHAT_APP_PAY', result: { orderId: 'wx1', jsConfig: { appid: 'a', timestamp: 1 } } } },
+      'GET /userinfo': { data: { uid: 7, nowMoney: '12.30' } },
     })
     rt.script.payment = new Error('cancelled')
     await settle()
     vm.tapButton('pay')
     expect(vm.state.pay).toBe(true)
+    // the chooser's balance is the one the service has now, not the one this device kept
+    await settle()
+    expect(vm.state.nowMoney).toBe('12.30')
     await vm.toPay('weixin')
     expect(vm.state).toMatchObject({ pay: false, paidText: '未支付' })
     rt.script.payment = () => {

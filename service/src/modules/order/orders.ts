@@ -160,7 +160,7 @@ export function orderStatus(o: OrderRow): Static<typeof OrderStatus> {
   if (o.status === -2) return s(-2, '已退款', '已为您退款，感谢您的支持')
   if (o.status === 1) return s(2, '待收货', '商家已发货，请耐心等待')
   if (o.status === 2) return s(3, '待评价', '已收货，快去评价一下吧')
-  if (o.status === 3) return s(4, '交易完成', '交易完成，感谢您的支持')
+  if (o.status === 3) return s(4, '已完成', '交易完成，感谢您的支持')
   if (o.order_type === ORDER_TYPE.group && o.ptzt === 1) return s(1, '沐禾中', '沐禾进行中，等待开选')
   if (o.order_type === ORDER_TYPE.group && o.ptzt === 2) return s(9, '待发货', '恭喜你幸运选中，商家将尽快发货')
   return s(1, '待发货', '商家未发货，请耐心等待')

@@ -102,7 +102,8 @@ export function useOrderDetailsPage() {
     paidText: computed((): string => (state.orderInfo?.paid ? '已支付' : '未支付')),
     payTypeText: computed((): string => PAY_TYPE_TEXT[state.orderInfo?.payType ?? ''] ?? ''),
     showAddress: computed((): boolean => !state.refundOrder && state.orderInfo?.shippingType === 1),
-    showDelivery: computed((): boolean => Boolean(state.orderInfo && state.orderInfo.status !== 0)),
+    // an order past payment that never went out (a refund asked for before shipping) has no delivery to show
+    showDelivery: computed((): boolean => Boolean(state.orderInfo && state.orderInfo.status !== 0 && state.orderInfo.deliveryType)),
     isExpress: computed((): boolean => state.orderInfo?.deliveryType === 'express'),
     buttons: computed((): ReturnType<typeof footerButtons> => (state.orderInfo ? footerButtons(state.orderInfo, state.status.type) : [])),
     showFooter: computed((): boolean => !state.refundOrder && state.offlineStatus),
@@ -175,6 +176,8 @@ export function useOrderDetailsPage() {
     if (action === 'logistics') return goLogistics()
     if (action === 'refund') return goRefund()
     state.pay = true
+    // the chooser shows the balance: as it is now, not as this device last saw it
+    void store.USERINFO(true)
   }
 
   function setPay(value: boolean) {
