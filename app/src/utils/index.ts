@@ -1,6 +1,7 @@
 // The utilities screens share: navigation, the login guard, formatting, device helpers.
 export {
   _router,
+  openArticle,
   ulink,
   handleLoginStatus,
   getCurrentPageUrl,

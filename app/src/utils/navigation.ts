@@ -132,6 +132,11 @@ export const _router = {
   },
 }
 
+/** Opens a help article of the shop ("关于我们", "常见问题", "用户协议") with its title. */
+export function openArticle(id: number, title: string): void {
+  _router.push({ path: '/pages/shop/news/NewsDetail/index', query: { id: String(id), title } })
+}
+
 function topEntry() {
   const stack = rt().nav.stack()
   return stack[stack.length - 1]

@@ -6,7 +6,7 @@ import { ishowdenglu } from '@/api/public'
 import { login, register, registerVerify, wechatapplogin } from '@/api/user'
 import type { LoginAnswer } from '@/api/user'
 import { cache } from '@/store/cache'
-import { _router, handleGetUserInfo, handleUrlParam, rememberBindTicket, routeUrl, safeRedirect, toPageUrl } from '@/utils/index'
+import { _router, handleGetUserInfo, handleUrlParam, openArticle, rememberBindTicket, routeUrl, safeRedirect, toPageUrl } from '@/utils/index'
 import { failureMsg, toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { alpha_num, chs_phone, range, required, validate } from '@/utils/validate'
 import { useSmsCode } from '@/utils/smsCode'
@@ -68,7 +68,7 @@ export function useLoginPage() {
     _router.push('/pages/user/ChangePassword/index')
   }
   function openAgreement() {
-    _router.push({ path: '/pages/shop/news/NewsDetail/index', query: { id: '3', title: '用户协议' } })
+    openArticle(3, '用户协议')
   }
   function changeRead(checked: boolean) {
     state.isRead = checked

@@ -4,7 +4,7 @@ import { rt } from '@/runtime'
 import type { Query } from '@/runtime'
 import { login, register } from '@/api/user'
 import { cache } from '@/store/cache'
-import { _router, handleGetUserInfo, safeRedirect } from '@/utils/index'
+import { _router, openArticle, handleGetUserInfo, safeRedirect } from '@/utils/index'
 import { failureMsg, toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { alpha_num, chs_phone, range, required, validate, type Rule } from '@/utils/validate'
 import { askSmsCode, useSmsCode } from '@/utils/smsCode'
@@ -48,7 +48,7 @@ export function useRegisterPage() {
     _router.push('/pages/user/ChangePassword/index')
   }
   function openAgreement() {
-    _router.push({ path: '/pages/shop/news/NewsDetail/index', query: { id: '3', title: '用户协议' } })
+    openArticle(3, '用户协议')
   }
   function changeRead(checked: boolean) {
     state.isRead = checked

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { useStore } from '@/store'
 import { rt } from '@/runtime'
 import { getBanben } from '@/api/user'
-import { _router } from '@/utils/index'
+import { _router, openArticle } from '@/utils/index'
 import { toastText } from '@/utils/dialog'
 import type { PagePath } from '@/paths'
 
@@ -49,9 +49,6 @@ export function useSetPage() {
 
   function goPage(path: PagePath) {
     _router.push(path)
-  }
-  function openArticle(id: number, title: string) {
-    _router.push({ path: '/pages/shop/news/NewsDetail/index', query: { id: String(id), title } })
   }
 
   /** "清空缓存" */
