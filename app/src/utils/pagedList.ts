@@ -21,6 +21,8 @@ export interface PagedList<T> {
   loading: boolean
   loadend: boolean
   loadTitle: string
+  /** No entry although a page has come: when a list screen shows its empty picture. */
+  readonly empty: boolean
   /** Fetches the next page unless one is being fetched or the last one has come. */
   load(): Promise<void>
   /** Empties the list, goes back to the first page and loads again; a late answer for the old filter is dropped. */
@@ -39,6 +41,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading: false,
     loadend: false,
     loadTitle: LOAD_MORE_TITLE,
+    get empty() {
+      return state.list.length === 0 && state.page > firstPage
+    },
     async load() {
       if (state.loading || state.loadend) return
       state.loading = true

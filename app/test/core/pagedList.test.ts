@@ -19,6 +19,14 @@ describe('paged list', () => {
     expect([list.loadend, list.loadTitle, list.page]).toEqual([true, '人家是有底线的', 3])
     await list.load()
     expect(asked).toEqual([1, 2])
+    expect(list.empty).toBe(false)
+  })
+
+  it.each([1, 0])('is empty only once a page counted from %i has come with nothing', async (firstPage) => {
+    const list = usePagedList({ limit: 3, firstPage, fetch: async () => [] })
+    expect(list.empty).toBe(false)
+    await list.load()
+    expect(list.empty).toBe(true)
   })
 
   it('fetches one page at a time and counts from `firstPage`', async () => {

@@ -89,7 +89,7 @@ export function useAddressWindow(props: AddressWindowProps, emit: AddressWindowE
     void paged.load()
   }
 
-  const empty = computed(() => paged.list.length === 0 && !paged.loading && paged.page > 1)
+  const empty = computed(() => paged.empty && !paged.loading)
 
   return { paged, items, empty, reload, close, choose, addAddress, editAddress, loadMore }
 }

@@ -102,7 +102,7 @@ export function useMyOrderPage() {
     page: computed((): number => paged.page),
     loading: computed((): boolean => paged.loading),
     loaded: computed((): boolean => paged.loadend),
-    showEmpty: computed((): boolean => paged.list.length === 0 && paged.page > 1),
+    showEmpty: computed((): boolean => paged.empty),
     nowMoney: computed(() => store.userInfo.nowMoney ?? 0),
   })
 

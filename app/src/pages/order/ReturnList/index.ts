@@ -58,7 +58,7 @@ export function useReturnListPage() {
     ),
     loading: computed(() => paged.loading),
     loaded: computed(() => paged.loadend),
-    showEmpty: computed(() => paged.list.length === 0 && paged.page > 1),
+    showEmpty: computed(() => paged.empty),
   })
 
   function onLoad() {

@@ -32,7 +32,7 @@ export function useEvaluateListPage() {
     reply: computed((): ReplyEntry[] => paged.list),
     loading: computed(() => paged.loading),
     loadend: computed(() => paged.loadend),
-    showEmpty: computed(() => paged.list.length === 0 && paged.page > 1),
+    showEmpty: computed(() => paged.empty),
     tabs: computed((): Array<(typeof REPLY_TABS)[number] & { num: number }> => REPLY_TABS.map((t) => ({ ...t, num: state.replyData[t.count] }))),
   })
 

@@ -31,7 +31,7 @@ export function useGoodsCollectionPage() {
     loading: computed(() => paged.loading),
     loadend: computed(() => paged.loadend),
     // only after the first answer: an empty list before it means nothing has come yet
-    showEmpty: computed(() => paged.list.length === 0 && paged.page > 1),
+    showEmpty: computed(() => paged.empty),
   })
 
   function onLoad() {

@@ -43,7 +43,7 @@ export function useProductList(kind: ProductListKind) {
     loading: computed(() => paged.loading),
     loadend: computed(() => paged.loadend),
     // only once an answer came: before it the list is empty because nothing is there yet
-    showNoGoods: computed(() => paged.list.length === 0 && paged.page > 1),
+    showNoGoods: computed(() => paged.empty),
     priceIcon: computed((): string => SORT_ICONS[state.price]),
     stockIcon: computed((): string => SORT_ICONS[state.stock]),
   })

@@ -22,7 +22,7 @@ export function useAddressManagementPage() {
     addressList: computed(() => paged.list.map((a) => ({ ...a, line: addressLine(a) }))),
     loading: computed(() => paged.loading),
     loadend: computed(() => paged.loadend),
-    showEmpty: computed(() => paged.list.length === 0 && paged.page > 1),
+    showEmpty: computed(() => paged.empty),
   })
 
   // read on every show: the editor may have changed the book

@@ -39,7 +39,7 @@ export function useGetCouponPage() {
     ),
     loading: computed(() => paged.loading),
     loaded: computed(() => paged.loadend),
-    showEmpty: computed(() => paged.list.length === 0 && paged.page > 1),
+    showEmpty: computed(() => paged.empty),
   })
 
   function onLoad() {

@@ -47,7 +47,7 @@ export function useUserCouponPage() {
     cards: computed((): CouponCard[] => paged.list.map(couponCard)),
     loading: computed(() => paged.loading),
     loaded: computed(() => paged.loadend),
-    showEmpty: computed(() => paged.list.length === 0 && paged.page > 1),
+    showEmpty: computed(() => paged.empty),
   })
 
   const paged = usePagedList<UserCouponRecord>({
