@@ -9,7 +9,7 @@ import { fail } from '../../plugins/envelope.js'
 import { getSetting } from '../../settings.js'
 import { amountText } from '../cart/record.js'
 import { move } from '../ledger/ledger.js'
-import { STORED_NAME } from '../upload/upload.js'
+import { ownPictures } from '../upload/upload.js'
 import { giveBackStock, ORDER_TYPE } from './checkout.js'
 import { giveBackCoupon } from './extras.js'
 
@@ -98,17 +98,6 @@ export async function shipOrder(db: Db, oid: number, s: Shipment): Promise<void>
       .where('refund_status', '=', 0),
     () => fail('订单未支付或已发货'),
   )
-}
-
-/** Picture addresses of this service's own uploads only, at most `max`. */
-export function ownPictures(text: string, max = 9): string[] {
-  const pics = text.split(',').map((p) => p.trim()).filter(Boolean)
-  if (pics.length > max) throw fail(`最多上传${max}张图片`)
-  for (const p of pics) {
-    const name = p.startsWith('/uploads/') ? p.slice('/uploads/'.length) : ''
-    if (!STORED_NAME.test(name)) throw fail('图片地址无效，请重新上传')
-  }
-  return pics
 }
 
 export const refundReasons = (db: Db): Promise<string[]> =>

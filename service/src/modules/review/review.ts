@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { guarded, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { ORDER_TYPE } from '../order/checkout.js'
-import { ownPictures } from '../order/orders.js'
+import { ownPictures } from '../upload/upload.js'
 
 const NO_LINE = '评价商品不存在'
 

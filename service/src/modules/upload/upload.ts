@@ -28,6 +28,22 @@ export function sniffImage(b: Buffer): ImageExt | null {
 /** A stored picture's name: random, with the extension its bytes show. */
 export const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
+const UPLOADS = '/uploads/'
+
+/** The stored name behind an address of this service's own uploads; null for any other address. */
+export function storedNameOf(address: string): string | null {
+  const name = address.startsWith(UPLOADS) ? address.slice(UPLOADS.length) : ''
+  return STORED_NAME.test(name) ? name : null
+}
+
+/** Picture addresses (joined with ",") of this service's own uploads only, at most `max`. */
+export function ownPictures(text: string, max = 9): string[] {
+  const pics = text.split(',').map((p) => p.trim()).filter(Boolean)
+  if (pics.length > max) throw fail(`最多上传${max}张图片`)
+  if (pics.some((p) => !storedNameOf(p))) throw fail('图片地址无效，请重新上传')
+  return pics
+}
+
 export type Writer = (path: string, bytes: Buffer) => Promise<void>
 
 const writeNew: Writer = (path, bytes) => writeFile(path, bytes, { mode: 0o644, flag: 'wx' })
@@ -63,5 +79,5 @@ export async function storeUpload(db: Db, now: number, deps: UploadDeps, uid: nu
     // a fault of the server (a full disk, say): logged, and answered as such
     throw err
   }
-  return { url: `/uploads/${name}`, name }
+  return { url: UPLOADS + name, name }
 }

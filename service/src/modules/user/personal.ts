@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { claimQuota } from '../../plugins/rate-limit.js'
-import { STORED_NAME } from '../upload/upload.js'
+import { storedNameOf } from '../upload/upload.js'
 
 export type ProfileEdit = { nickname?: string; avatar?: string; sex?: '' | '男' | '女'; birthday?: string }
 
@@ -41,9 +41,9 @@ export async function editProfile(db: Db, now: number, uploadsDir: string, uid: 
 
 async function isOwnPicture(uploadsDir: string, address: string): Promise<boolean> {
   if (OWN_PICTURE.test(address)) return true
-  const m = /^\/uploads\/([^/]+)$/.exec(address)
-  if (!m?.[1] || !STORED_NAME.test(m[1])) return false
-  return stat(join(uploadsDir, m[1])).then((s) => s.isFile(), () => false)
+  const name = storedNameOf(address)
+  if (!name) return false
+  return stat(join(uploadsDir, name)).then((s) => s.isFile(), () => false)
 }
 
 /** A real calendar day ("2023-02-30" is not) from 1900 up to today. */
