@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.js'
-import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
+import { changed, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import type { PaidNotice, PaymentOutcome, PaymentProviders, PayProvider } from '../../providers/payment/types.js'
 import { move, SHORT } from '../ledger/ledger.js'
@@ -12,9 +12,11 @@ export type PayAnswer = { status: string; msg: string; orderId: string; jsConfig
 
 type PayableOrder = { id: number; order_id: string; uid: number; pay_price: number; paid: number; is_cancel: number }
 
-/** Marks the order paid, once: unpaid and not cancelled → paid. */
-async function markPaid(tx: Db, now: number, oid: number, payType: PayType): Promise<number> {
-  return changed(tx.k.updateTable('orders').set({ paid: 1, pay_time: now, pay_type: payType }).where('id', '=', oid).where('paid', '=', 0).where('is_cancel', '=', 0))
+/** Marks the order paid, once: unpaid and not cancelled (and, given `amountFen`, still of that price) → paid. */
+async function markPaid(tx: Db, now: number, oid: number, payType: PayType, amountFen?: number): Promise<number> {
+  let update = tx.k.updateTable('orders').set({ paid: 1, pay_time: now, pay_type: payType }).where('id', '=', oid).where('paid', '=', 0).where('is_cancel', '=', 0)
+  if (amountFen !== undefined) update = update.where('pay_price', '=', amountFen)
+  return changed(update)
 }
 
 /**
@@ -80,6 +82,8 @@ export async function applyPayment(db: Db, now: number, notice: PaidNotice, log:
     log({ outTradeNo: notice.outTradeNo, amountFen: notice.amountFen, reason }, 'payment not applied')
     return 'rejected'
   }
+  // thrown to undo the payment row's claim when its order can no longer be paid
+  const notPayable = new Error('order not payable')
   const outcome = await transaction(db, async (tx): Promise<PaymentOutcome | string> => {
     const p = await lockRows(tx, tx.k.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo)).executeTakeFirst()
     if (!p) return 'unknown trade'
@@ -90,13 +94,10 @@ export async function applyPayment(db: Db, now: number, notice: PaidNotice, log:
       tx.k.updateTable('payments').set({ status: 'paid', transaction_id: notice.transactionId, paid_time: notice.paidTime }).where('out_trade_no', '=', p.out_trade_no).where('status', '=', 'pending'),
     )
     if (claimed === 0) return 'duplicate'
-    await guarded(
-      tx.k.updateTable('orders').set({ paid: 1, pay_time: now, pay_type: p.provider }).where('id', '=', p.oid).where('paid', '=', 0).where('is_cancel', '=', 0).where('pay_price', '=', p.amount_fen),
-      () => fail('order not payable'),
-    )
+    if ((await markPaid(tx, now, p.oid, notice.provider, p.amount_fen)) === 0) throw notPayable
     return 'applied'
   }).catch((err: unknown) => {
-    if (err instanceof Error && err.message === 'order not payable') return 'order cancelled or paid already'
+    if (err === notPayable) return 'order cancelled or paid already'
     throw err
   })
   if (outcome === 'applied' || outcome === 'duplicate') return outcome
