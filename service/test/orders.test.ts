@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { move } from '../src/modules/ledger/ledger.js'
 import { tracking } from '../src/modules/sandbox/courier.js'
+import { checkoutSettings } from '../src/modules/order/checkout.js'
 import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
+import { setSetting } from '../src/settings.js'
 import { fail } from '../src/plugins/envelope.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Body, type Harness } from './helpers.js'
 import { alipayNotify, sandboxKeys, wechatNotify as wechatNotifyOf, type SandboxKeys } from './notifies.js'
@@ -433,5 +435,16 @@ describe('the demo shop and the ledger', () => {
     const drift = users.filter((u) => sum(u.uid, 'balance') !== u.now_money || sum(u.uid, 'points') !== u.integral || sum(u.uid, 'brokerage') !== u.brokerage_price)
     expect(drift).toEqual([])
     expect(sums.length).toBeGreaterThanOrEqual(4)
+  })
+})
+
+describe('the checkout settings', () => {
+  it('reads the stored ones in one go, and the default for a missing or unreadable one', async () => {
+    const s = await harness()
+    const db = s.app.ctx.db
+    await setSetting(db, 'integral_ratio', 50)
+    await db.k.insertInto('settings').values({ key: 'integral_max_percent', value: 'not json' }).onConflict((oc) => oc.column('key').doUpdateSet({ value: 'not json' })).execute()
+    expect(await checkoutSettings(db)).toEqual({ freePostageFen: 9900, integralRatio: 50, integralMaxPercent: 50, keyMinutes: 30 })
+    await s.close()
   })
 })

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
-import { getSetting } from '../../settings.js'
+import { getSettings } from '../../settings.js'
 import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/cart.js'
 import { move } from '../ledger/ledger.js'
 import { addressOf, addressText, takeCoupon, usableCoupons, type CouponLine } from './extras.js'
@@ -12,14 +12,15 @@ export const ORDER_TYPE = { regular: 0, seckill: 1, group: 2, bargain: 3, points
 
 /** The shop's checkout settings, each with its default. */
 export async function checkoutSettings(db: Db) {
+  const s = await getSettings(db, { store_free_postage: 9900, integral_ratio: 100, integral_max_percent: 50, order_key_minutes: 30 })
   return {
     /** goods totals from this many fen ship free; 0 never */
-    freePostageFen: await getSetting(db, 'store_free_postage', 9900),
+    freePostageFen: s.store_free_postage,
     /** points one yuan of deduction costs; 0 turns deduction off */
-    integralRatio: await getSetting(db, 'integral_ratio', 100),
+    integralRatio: s.integral_ratio,
     /** the largest share (percent) of the goods total that points may pay */
-    integralMaxPercent: await getSetting(db, 'integral_max_percent', 50),
-    keyMinutes: await getSetting(db, 'order_key_minutes', 30),
+    integralMaxPercent: s.integral_max_percent,
+    keyMinutes: s.order_key_minutes,
   }
 }
 
