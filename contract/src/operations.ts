@@ -2,7 +2,7 @@
 // no schema library, because the app's first chunk carries this table.
 
 export type Method = 'GET' | 'POST'
-export type Module = 'user' | 'store' | 'order' | 'public' | 'admin' | 'activity'
+export type Module = 'user' | 'store' | 'order' | 'public' | 'admin' | 'activity' | 'wallet' | 'promotion' | 'news'
 /** `required`: signed in or refused; `optional`: a session is used when there is one; `none`: not read. */
 export type SessionRule = 'required' | 'optional' | 'none'
 
@@ -43,16 +43,6 @@ export const MODULES = {
     getCollectAdd: post('/collect/add'),
     getCollectDel: post('/collect/del'),
     getCollectUser: get('/collect/user'),
-    getActivityStatus: get('/activity/status'),
-    getBalance: get('/user/balance'),
-    getCommissionInfo: get('/commission'),
-    rechargeWechat: post('/recharge/wechat'),
-    getIntegralList: get('/integral/list'),
-    postSignUser: post('/sign/user'),
-    jifenzhuanhebei: post('/integral/convert'),
-    getWeiduCount: get('/news/unread_count'),
-    clearall: post('/news/read_all'),
-    clearone: post('/news/read'),
     serviceList: get('/user/service/lst', 'none'),
     getAddress: get('/address/detail'),
     postAddress: post('/address/edit'),
@@ -60,13 +50,6 @@ export const MODULES = {
     getAddressList: get('/address/list'),
     setAddressDefault: post('/address/default/set'),
     delAddress: post('/address/del'),
-    getSpreadInfo: get('/spread/info'),
-    getSpreadUser: post('/spread/people'),
-    getSpreadOrder: post('/spread/order'),
-    getSpreadImg: get('/spread/banner'),
-    getBank: get('/extract/bank'),
-    postCashInfo: post('/extract/cash'),
-    bindcard: post('/extract/bindcard'),
   },
   store: {
     getProducts: get('/products', 'none'),
@@ -110,7 +93,6 @@ export const MODULES = {
     // signed in, the push client id given is kept for the account
     getHomeData: get('/index', 'optional'),
     getArticleDetails: get('/article/detail', 'none'),
-    getXiaoxi: get('/news/list'),
     imageBase64: post('/image_base64', 'none'),
     ishowdenglu: get('/wechat/login_switch', 'none'),
   },
@@ -135,6 +117,30 @@ export const MODULES = {
     getBargainHelpPrice: post('/bargain/help/price'),
     getBargainHelpCount: post('/bargain/help/count'),
     getBargainHelpList: post('/bargain/help/list'),
+  },
+  wallet: {
+    getActivityStatus: get('/activity/status'),
+    getBalance: get('/user/balance'),
+    getCommissionInfo: get('/commission'),
+    rechargeWechat: post('/recharge/wechat'),
+    getIntegralList: get('/integral/list'),
+    postSignUser: post('/sign/user'),
+    jifenzhuanhebei: post('/integral/convert'),
+  },
+  promotion: {
+    getSpreadInfo: get('/spread/info'),
+    getSpreadUser: post('/spread/people'),
+    getSpreadOrder: post('/spread/order'),
+    getSpreadImg: get('/spread/banner'),
+    getBank: get('/extract/bank'),
+    postCashInfo: post('/extract/cash'),
+    bindcard: post('/extract/bindcard'),
+  },
+  news: {
+    getWeiduCount: get('/news/unread_count'),
+    clearall: post('/news/read_all'),
+    clearone: post('/news/read'),
+    getXiaoxi: get('/news/list'),
   },
 }
 

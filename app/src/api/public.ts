@@ -1,4 +1,4 @@
-// Public operations: the composed home data, articles, messages, picture helpers.
+// Public operations: the composed home data, articles, picture helpers.
 import { call } from './define'
 import type { Answer } from './define'
 
@@ -8,6 +8,5 @@ export type HomeData = Answer<'getHomeData'>
 /** `cid`: the push client id of this installation (the home screen gives it). */
 export const getHomeData = (cid?: string) => (cid === undefined ? call('getHomeData') : call('getHomeData', { cid }))
 export const getArticleDetails = (id: number | string) => call('getArticleDetails', { id })
-export const getXiaoxi = (q: { page: number; limit: number; type: number | string }) => call('getXiaoxi', q)
 export const imageBase64 = (image: string, code: string) => call('imageBase64', { image, code })
 export const ishowdenglu = () => call('ishowdenglu')

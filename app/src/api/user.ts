@@ -39,21 +39,6 @@ export const getCollectAdd = (id: number, category = 'product') => call('getColl
 export const getCollectDel = (id: number, category = 'product') => call('getCollectDel', { id, category })
 export const getCollectUser = (page: number, limit: number) => call('getCollectUser', { page, limit })
 
-// ---- wallet and points ----
-
-export const getActivityStatus = () => call('getActivityStatus')
-export const getBalance = () => call('getBalance')
-export const getCommissionInfo = (q: Paging, type: number | string) => call('getCommissionInfo', { ...q, type })
-export const rechargeWechat = (data: Args<'rechargeWechat'>) => call('rechargeWechat', data)
-export const getIntegralList = (q: Paging) => call('getIntegralList', q)
-export const postSignUser = (data: Args<'postSignUser'>) => call('postSignUser', data)
-export const jifenzhuanhebei = (data: Args<'jifenzhuanhebei'> = {}) => call('jifenzhuanhebei', data)
-
-// ---- messages ----
-
-export const getWeiduCount = () => call('getWeiduCount')
-export const clearall = () => call('clearall')
-export const clearone = (id: number | string) => call('clearone', { id })
 export const serviceList = () => call('serviceList')
 
 // ---- addresses ----
@@ -64,13 +49,3 @@ export const district = () => call('district')
 export const getAddressList = (q: Paging) => call('getAddressList', q)
 export const setAddressDefault = (id: number | string) => call('setAddressDefault', { id })
 export const delAddress = (id: number | string) => call('delAddress', { id })
-
-// ---- distribution and withdrawal ----
-
-export const getSpreadInfo = () => call('getSpreadInfo')
-export const getSpreadUser = (data: Args<'getSpreadUser'>) => call('getSpreadUser', data)
-export const getSpreadOrder = (data: Args<'getSpreadOrder'>) => call('getSpreadOrder', data)
-export const getSpreadImg = (data: Args<'getSpreadImg'> = {}) => call('getSpreadImg', data)
-export const getBank = () => call('getBank')
-export const postCashInfo = (data: Args<'postCashInfo'>) => call('postCashInfo', data)
-export const bindcard = (data: Args<'bindcard'>) => call('bindcard', data)

@@ -8,6 +8,9 @@ import * as order from '@/api/order'
 import * as pub from '@/api/public'
 import * as admin from '@/api/admin'
 import * as activity from '@/api/activity'
+import * as wallet from '@/api/wallet'
+import * as promotion from '@/api/promotion'
+import * as news from '@/api/news'
 
 describe('page table', () => {
   it('registers the 78 pages once each, entry page first, tabs in tab order', () => {
@@ -34,7 +37,7 @@ describe('page table', () => {
 })
 
 describe('operations', () => {
-  const modules = { user, store, order, public: pub, admin, activity } as Record<string, Record<string, unknown>>
+  const modules = { user, store, order, public: pub, admin, activity, wallet, promotion, news } as Record<string, Record<string, unknown>>
 
   it('every listed operation is a function of its module, listed once', () => {
     expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(OPERATIONS.length)

@@ -8,6 +8,9 @@ import { orderSchemas } from './order.js'
 import { publicSchemas } from './public.js'
 import { storeSchemas } from './store.js'
 import { userSchemas } from './user.js'
+import { walletSchemas } from './wallet.js'
+import { promotionSchemas } from './promotion.js'
+import { newsSchemas } from './news.js'
 
 export const SCHEMAS = {
   ...userSchemas,
@@ -16,6 +19,9 @@ export const SCHEMAS = {
   ...publicSchemas,
   ...adminSchemas,
   ...activitySchemas,
+  ...walletSchemas,
+  ...promotionSchemas,
+  ...newsSchemas,
 } satisfies Record<OperationName, OperationSchemas>
 
 export type Schemas = typeof SCHEMAS
@@ -29,3 +35,7 @@ export * from './store.js'
 export * from './order.js'
 export * from './public.js'
 export * from './activity.js'
+export * from './admin.js'
+export * from './wallet.js'
+export * from './promotion.js'
+export * from './news.js'

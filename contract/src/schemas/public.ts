@@ -1,6 +1,6 @@
 // Public operations: the composed home data, articles, messages, picture helpers.
 import { Type } from '@sinclair/typebox'
-import { Answer, ID, Input, LIMIT, LooseList, NoInput, Num, Opt, PAGE, Str, Text, Time, UID_TEXT } from '../kit.js'
+import { Answer, ID, Input, NoInput, Num, Opt, Str, Text, Time, UID_TEXT } from '../kit.js'
 import { CouponEntry, ProductSummary } from './store.js'
 import { awaited, served } from './define.js'
 
@@ -38,10 +38,6 @@ export const publicSchemas = {
   }),
   /** a help article; `content` is HTML that the app sanitises before showing it */
   getArticleDetails: served({ querystring: Input({ id: Type.Union([ID, UID_TEXT]) }), answer: Answer({ id: Num, title: Text, content: Text, add_time: Time }) }),
-  getXiaoxi: awaited({
-    querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), type: Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Str(2)]) }),
-    answer: LooseList,
-  }),
   imageBase64: awaited({ body: Input({ image: Str(1024), code: Str(1024) }), answer: Answer({ image: Text, code: Text }) }),
   ishowdenglu: served({ querystring: NoInput, answer: Answer({ isshowdenglu: Num }) }),
 }

@@ -1,10 +1,10 @@
-// User operations: session, account, wallet, points, messages, addresses, distribution.
+// User operations: session, account, favourites, addresses.
 import { Type } from '@sinclair/typebox'
 import {
-  Answer, Enum, ID, Input, Int, INT32_MAX, LIMIT, Loose, LooseList, MOBILE, NoData, NoInput, Num, OPENID, Opt, PAGE, PASSWORD, Str, Text,
+  Answer, Enum, ID, Input, Int, INT32_MAX, LIMIT, MOBILE, NoData, NoInput, Num, OPENID, Opt, PAGE, PASSWORD, Str, Text,
   Time, TOKEN, UID, UID_TEXT, Yuan,
 } from '../kit.js'
-import { awaited, served } from './define.js'
+import { served } from './define.js'
 import { AddressRecord } from './order.js'
 
 /** The region tree of the address book: `v` an area code, `n` its name, `c` what lies in it. */
@@ -73,9 +73,9 @@ export const CollectEntry = Answer({
 
 /** The category word of a favourite; the product screens use "product". */
 const COLLECT = Input({ id: ID, category: Opt(Str(16, { pattern: '^[a-z_]{1,16}$', default: 'product' })) })
-const PAGING = Input({ page: Opt(PAGE), limit: Opt(LIMIT) })
+export const PAGING = Input({ page: Opt(PAGE), limit: Opt(LIMIT) })
 /** An id as the app has it: from a page query (text) or from an answer (number). */
-const IdArg = Type.Union([ID, UID_TEXT])
+export const IdArg = Type.Union([ID, UID_TEXT])
 /**
  * The purposes an SMS code is sent for; a code proves its number for its purpose only. "forget":
  * password recovery, "trade": the trade password, "bind": phone binding.
@@ -87,7 +87,7 @@ const SMS_TYPE = Type.Unsafe<string>({ type: 'string', enum: [...SMS_TYPES] })
 const CAPTCHA = Str(6, { pattern: '^[0-9]{6}$' })
 /** An inviter code: the inviter's uid; "" for none. */
 const INVITER = Str(10, { pattern: '^[0-9]{0,10}$' })
-const Money = Type.Union([Type.Number({ minimum: 0, maximum: 1e9 }), Str(16, { pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })])
+export const Money = Type.Union([Type.Number({ minimum: 0, maximum: 1e9 }), Str(16, { pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })])
 
 export const userSchemas = {
   login: served({
@@ -184,16 +184,6 @@ export const userSchemas = {
   getCollectAdd: served({ body: COLLECT, answer: NoData }),
   getCollectDel: served({ body: COLLECT, answer: NoData }),
   getCollectUser: served({ querystring: PAGING, answer: Type.Array(CollectEntry) }),
-  getActivityStatus: awaited({ querystring: NoInput }),
-  getBalance: awaited({ querystring: NoInput }),
-  getCommissionInfo: awaited({ querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), type: Type.Union([Int(0, 9), Str(1)]) }), answer: LooseList }),
-  rechargeWechat: awaited({ body: Input({ price: Money, from: Str(16), type: Opt(Int(0, 9)) }) }),
-  getIntegralList: awaited({ querystring: PAGING, answer: LooseList }),
-  postSignUser: awaited({ body: Input({ sign: Opt(Enum([0, 1])), integral: Opt(Enum([0, 1])), all: Opt(Enum([0, 1])) }) }),
-  jifenzhuanhebei: awaited({ body: Loose }),
-  getWeiduCount: awaited({ querystring: NoInput }),
-  clearall: awaited({ body: NoInput }),
-  clearone: awaited({ body: Input({ id: IdArg }) }),
   serviceList: served({ querystring: NoInput, answer: Answer({ kefulist: Type.Array(ServiceContact) }) }),
   getAddress: served({ querystring: Input({ id: IdArg }), answer: AddressRecord }),
   postAddress: served({
@@ -215,11 +205,4 @@ export const userSchemas = {
   getAddressList: served({ querystring: PAGING, answer: Type.Array(AddressRecord) }),
   setAddressDefault: served({ body: Input({ id: IdArg }), answer: NoData }),
   delAddress: served({ body: Input({ id: IdArg }), answer: NoData }),
-  getSpreadInfo: awaited({ querystring: NoInput }),
-  getSpreadUser: awaited({ body: Loose }),
-  getSpreadOrder: awaited({ body: Loose }),
-  getSpreadImg: awaited({ querystring: Loose }),
-  getBank: awaited({ querystring: NoInput }),
-  postCashInfo: awaited({ body: Input({ txpwd: Str(16), money: Money }) }),
-  bindcard: awaited({ body: Loose }),
 }

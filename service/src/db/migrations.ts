@@ -611,6 +611,29 @@ function account(engine: Engine): Migration {
   }
 }
 
+/** The messages the service writes to a user when something happens to him, by channel. */
+function messages(engine: Engine): Migration {
+  const id = () => idColumn(engine)
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      await s.createTable('messages').$call(id())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        // 0 notice, 1 order, 2 official
+        .addColumn('channel', 'integer', required())
+        // a notice's kind: 1 promotion, 2 bill, 0 none
+        .addColumn('leixing', 'integer', required(0))
+        // what the message is about: an order number on the order channel
+        .addColumn('keyid', 'text', required(''))
+        .addColumn('content', 'text', required())
+        .addColumn('is_read', 'integer', required(0))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('messages_by_user').on('messages').columns(['uid', 'channel', 'id']).execute()
+    },
+  }
+}
+
 /** Orders, their lines, checkout keys, app payments and the ledger of balance and points. */
 function orders(engine: Engine): Migration {
   const id = () => idColumn(engine)
@@ -749,6 +772,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0009_addresses_coupons': addressesCoupons(engine),
     '0010_payment_sandbox': paymentSandbox(),
     '0011_account': account(engine),
+    '0012_messages': messages(engine),
   }
 }
 

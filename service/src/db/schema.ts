@@ -549,6 +549,20 @@ export interface LedgerTable {
   add_time: number
 }
 
+/** A message to one user; `channel` 0 notice, 1 order, 2 official. */
+export interface MessagesTable {
+  id: Generated<number>
+  uid: number
+  channel: number
+  /** a notice's kind: 1 promotion, 2 bill, 0 none */
+  leixing: Default<number>
+  /** an order number on the order channel */
+  keyid: Default<string>
+  content: string
+  is_read: Default<number>
+  add_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -593,4 +607,5 @@ export interface DB {
   order_lines: OrderLinesTable
   payments: PaymentsTable
   ledger: LedgerTable
+  messages: MessagesTable
 }

@@ -6,12 +6,30 @@ import { fail } from '../../plugins/envelope.js'
 const COLUMNS = { balance: 'now_money', points: 'integral', brokerage: 'brokerage_price' } as const
 export type Account = keyof typeof COLUMNS
 
+/**
+ * Why an account moved: every movement names one. The bill groups balance movements by their
+ * kind (`BILL_KIND`); add a kind here, with its bill kind, before writing it.
+ */
+export const LEDGER_KINDS = {
+  opening: 0,
+  // a correction by the shop's staff
+  adjust: 0,
+  order_pay: 1,
+  order_refund: 1,
+  order_cancel: 1,
+  order_deduct: 1,
+} as const satisfies Record<string, BillKind>
+export type LedgerKind = keyof typeof LEDGER_KINDS
+
+/** The bill's filter kinds: 0 all (also the kind of movements no filter names), 1 orders, 9 subsidies, 3 rebates, 4 withdrawals. */
+export type BillKind = 0 | 1 | 9 | 3 | 4
+
 export type Movement = {
   uid: number
   account: Account
   /** signed: fen, or points */
   amount: number
-  kind: string
+  kind: LedgerKind
   title: string
   /** the order number or request it belongs to */
   linkId?: string

@@ -11,6 +11,7 @@ import { amountText } from '../cart/record.js'
 import { move } from '../ledger/ledger.js'
 import { ownPictures } from '../upload/upload.js'
 import { giveBackStock, ORDER_TYPE } from './checkout.js'
+import { emitOrder } from './events.js'
 import { giveBackCoupon } from './extras.js'
 
 export type OrderRow = Selectable<OrdersTable>
@@ -41,6 +42,7 @@ export async function cancelUnpaid(db: Db, now: number, oid: number, why: string
     if (o.use_integral > 0) {
       await move(tx, now, { uid: o.uid, account: 'points', amount: o.use_integral, kind: 'order_cancel', title: why, linkId: o.order_id })
     }
+    await emitOrder(tx, now, 'cancelled', o.id)
     return true
   })
 }
@@ -134,6 +136,7 @@ export async function decideRefund(db: Db, now: number, oid: number, agree: bool
     if (agree && o.pay_price > 0) {
       await move(tx, now, { uid: o.uid, account: 'balance', amount: o.pay_price, kind: 'order_refund', title: '订单退款', linkId: o.order_id })
     }
+    if (agree) await emitOrder(tx, now, 'refunded', o.id)
   })
 }
 

@@ -4,6 +4,7 @@ import { changed, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import type { PaidNotice, PaymentOutcome, PaymentProviders, PayProvider } from '../../providers/payment/types.js'
 import { move, SHORT } from '../ledger/ledger.js'
+import { emitOrder } from './events.js'
 
 export type PayType = 'yue' | 'weixin' | 'alipay'
 
@@ -16,7 +17,9 @@ type PayableOrder = { id: number; order_id: string; uid: number; pay_price: numb
 async function markPaid(tx: Db, now: number, oid: number, payType: PayType, amountFen?: number): Promise<number> {
   let update = tx.k.updateTable('orders').set({ paid: 1, pay_time: now, pay_type: payType }).where('id', '=', oid).where('paid', '=', 0).where('is_cancel', '=', 0)
   if (amountFen !== undefined) update = update.where('pay_price', '=', amountFen)
-  return changed(update)
+  const n = await changed(update)
+  if (n > 0) await emitOrder(tx, now, 'paid', oid)
+  return n
 }
 
 /**

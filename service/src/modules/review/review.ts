@@ -1,7 +1,8 @@
 import type { Db } from '../../db/index.js'
-import { guarded, transaction } from '../../db/transaction.js'
+import { changed, guarded, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { ORDER_TYPE } from '../order/checkout.js'
+import { emitOrder } from '../order/events.js'
 import { ownPictures } from '../upload/upload.js'
 
 const NO_LINE = '评价商品不存在'
@@ -57,7 +58,9 @@ export async function reviewLine(db: Db, now: number, uid: number, input: Review
       })
       .execute()
     const open = await tx.k.selectFrom('order_lines').select('id').where('oid', '=', l.oid).where('is_reply', '=', 0).executeTakeFirst()
-    if (!open) await tx.k.updateTable('orders').set({ status: 3 }).where('id', '=', l.oid).where('status', '=', 2).execute()
+    if (!open && (await changed(tx.k.updateTable('orders').set({ status: 3 }).where('id', '=', l.oid).where('status', '=', 2))) > 0) {
+      await emitOrder(tx, now, 'completed', l.oid)
+    }
   })
   return l.order_id
 }

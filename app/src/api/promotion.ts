@@ -1,0 +1,11 @@
+// Promotion operations: the team, commissions, withdrawals and their accounts, the invitation posters.
+import { call } from './define'
+import type { Args } from './define'
+
+export const getSpreadInfo = () => call('getSpreadInfo')
+export const getSpreadUser = (data: Args<'getSpreadUser'>) => call('getSpreadUser', data)
+export const getSpreadOrder = (data: Args<'getSpreadOrder'>) => call('getSpreadOrder', data)
+export const getSpreadImg = (data: Args<'getSpreadImg'> = {}) => call('getSpreadImg', data)
+export const getBank = () => call('getBank')
+export const postCashInfo = (data: Args<'postCashInfo'>) => call('postCashInfo', data)
+export const bindcard = (data: Args<'bindcard'>) => call('bindcard', data)
