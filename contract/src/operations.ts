@@ -2,7 +2,7 @@
 // no schema library, because the app's first chunk carries this table.
 
 export type Method = 'GET' | 'POST'
-export type Module = 'user' | 'store' | 'order' | 'public' | 'admin' | 'activity' | 'wallet' | 'promotion' | 'news'
+export type Module = 'user' | 'store' | 'order' | 'public' | 'admin' | 'activity' | 'bargain' | 'seckill' | 'wallet' | 'promotion' | 'news'
 /** `required`: signed in or refused; `optional`: a session is used when there is one; `none`: not read. */
 export type SessionRule = 'required' | 'optional' | 'none'
 
@@ -108,7 +108,8 @@ export const MODULES = {
     getCombinationDetailh5: get('/combination/detail_h5', 'none'),
     getCombinationPink: get('/combination/pink'),
     getCombinationRemove: post('/combination/remove'),
-    getSeckillDetail: get('/seckill/detail', 'none'),
+  },
+  bargain: {
     getBargainDetail: get('/bargain/detail'),
     getBargainShare: post('/bargain/share'),
     getBargainStart: post('/bargain/start'),
@@ -117,6 +118,9 @@ export const MODULES = {
     getBargainHelpPrice: post('/bargain/help/price'),
     getBargainHelpCount: post('/bargain/help/count'),
     getBargainHelpList: post('/bargain/help/list'),
+  },
+  seckill: {
+    getSeckillDetail: get('/seckill/detail', 'none'),
   },
   wallet: {
     getActivityStatus: get('/activity/status'),

@@ -8,6 +8,8 @@ import * as order from '@/api/order'
 import * as pub from '@/api/public'
 import * as admin from '@/api/admin'
 import * as activity from '@/api/activity'
+import * as bargain from '@/api/bargain'
+import * as seckill from '@/api/seckill'
 import * as wallet from '@/api/wallet'
 import * as promotion from '@/api/promotion'
 import * as news from '@/api/news'
@@ -37,7 +39,7 @@ describe('page table', () => {
 })
 
 describe('operations', () => {
-  const modules = { user, store, order, public: pub, admin, activity, wallet, promotion, news } as Record<string, Record<string, unknown>>
+  const modules = { user, store, order, public: pub, admin, activity, bargain, seckill, wallet, promotion, news } as Record<string, Record<string, unknown>>
 
   it('every listed operation is a function of its module, listed once', () => {
     expect(new Set(OPERATIONS.map((o) => o.name)).size).toBe(OPERATIONS.length)

@@ -1,7 +1,8 @@
-// Activity operations: group buying, flash sales, bargaining.
+// Group-buy operations: the offers, their groups, joining and leaving.
 import { Type } from '@sinclair/typebox'
-import { Answer, FLAG, ID, Input, KEYWORD, LIMIT, LooseList, Num, Opt, ORDER, PAGE, PAGE_FROM_0, SID, Str, Text, Time, UID_TEXT, Yuan } from '../kit.js'
+import { Answer, FLAG, Input, KEYWORD, LIMIT, Num, Opt, ORDER, PAGE_FROM_0, SID, Str, Text, Time, Yuan } from '../kit.js'
 import { awaited, served } from './define.js'
+import { IdArg } from './user.js'
 
 /** A group-buy offer running now. */
 export const CombinationItem = Answer({
@@ -21,8 +22,6 @@ export const CombinationItem = Answer({
   stopTime: Time,
 })
 
-const IdArg = Type.Union([ID, UID_TEXT])
-const BARGAIN_USER = Input({ bargainId: IdArg, bargainUserUid: IdArg })
 
 export const activitySchemas = {
   getCombinationList: served({
@@ -46,17 +45,5 @@ export const activitySchemas = {
   getCombinationDetailh5: awaited({ querystring: Input({ id: IdArg }) }),
   getCombinationPink: awaited({ querystring: Input({ id: IdArg }) }),
   getCombinationRemove: awaited({ body: Input({ id: IdArg, cid: IdArg }) }),
-  getSeckillDetail: awaited({ querystring: Input({ id: IdArg }) }),
-  getBargainDetail: awaited({ querystring: Input({ id: IdArg }) }),
-  getBargainShare: awaited({ body: Input({ bargainId: IdArg }) }),
-  getBargainStart: awaited({ body: Input({ bargainId: IdArg }) }),
-  getBargainStartUser: awaited({ body: BARGAIN_USER }),
-  getBargainHelp: awaited({ body: BARGAIN_USER }),
-  getBargainHelpPrice: awaited({ body: BARGAIN_USER }),
-  getBargainHelpCount: awaited({ body: BARGAIN_USER }),
-  getBargainHelpList: awaited({
-    body: Input({ bargainId: IdArg, bargainUserUid: IdArg, page: Opt(PAGE), limit: Opt(LIMIT) }),
-    answer: LooseList,
-  }),
 }
 

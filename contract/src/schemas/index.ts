@@ -2,6 +2,8 @@
 import type { OperationName } from '../operations.js'
 import { Answer, Text } from '../kit.js'
 import { activitySchemas } from './activity.js'
+import { bargainSchemas } from './bargain.js'
+import { seckillSchemas } from './seckill.js'
 import { adminSchemas } from './admin.js'
 import type { OperationSchemas } from './define.js'
 import { orderSchemas } from './order.js'
@@ -19,6 +21,8 @@ export const SCHEMAS = {
   ...publicSchemas,
   ...adminSchemas,
   ...activitySchemas,
+  ...bargainSchemas,
+  ...seckillSchemas,
   ...walletSchemas,
   ...promotionSchemas,
   ...newsSchemas,
@@ -35,6 +39,8 @@ export * from './store.js'
 export * from './order.js'
 export * from './public.js'
 export * from './activity.js'
+export * from './bargain.js'
+export * from './seckill.js'
 export * from './admin.js'
 export * from './wallet.js'
 export * from './promotion.js'
