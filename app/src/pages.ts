@@ -8,6 +8,7 @@ const notDefined: PageLoader = () => import('./pages/NotDefined/index.vue')
 // Screens that are built; every other registered page opens the page-not-found screen.
 const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/home/index': () => import('./pages/home/index.vue'),
+  // group buying: the 沐禾 tab, the list, the detail, the group's progress
   'pages/Loading/index': () => import('./pages/Loading/index.vue'),
   'pages/authorization/index': () => import('./pages/authorization/index.vue'),
   'pages/user/Login/index': () => import('./pages/user/Login/index.vue'),
@@ -21,6 +22,7 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/user/PersonalData/index': () => import('./pages/user/PersonalData/index.vue'),
   'pages/user/set/set': () => import('./pages/user/set/set.vue'),
   'pages/user/set/options': () => import('./pages/user/set/options.vue'),
+  // wallet, recharge, membership, sign-in and points, the points shop
   'pages/shop/GoodsClass/index': () => import('./pages/shop/GoodsClass/index.vue'),
   'pages/shop/GoodsList/index': () => import('./pages/shop/GoodsList/index.vue'),
   'pages/shop/GoodsListTB/index': () => import('./pages/shop/GoodsListTB/index.vue'),
@@ -31,9 +33,12 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/shop/EvaluateList/index': () => import('./pages/shop/EvaluateList/index.vue'),
   'pages/shop/GoodsCon/index': () => import('./pages/shop/GoodsCon/index.vue'),
   'pages/shop/GoodsCon/detail': () => import('./pages/shop/GoodsCon/detail.vue'),
+  // bargains, flash sales, the activity poster
   'pages/user/address/AddressManagement/index': () => import('./pages/user/address/AddressManagement/index.vue'),
   'pages/user/address/AddAddress/index': () => import('./pages/user/address/AddAddress/index.vue'),
+  // promotion: the team, commissions, withdrawals, accounts, the poster
   'pages/order/Logistics/index': () => import('./pages/order/Logistics/index.vue'),
+  // merchant order administration, messages
   'pages/order/wuliu/index': () => import('./pages/order/wuliu/index.vue'),
   'pages/order/GoodsReturn/index': () => import('./pages/order/GoodsReturn/index.vue'),
   'pages/order/ReturnList/index': () => import('./pages/order/ReturnList/index.vue'),
