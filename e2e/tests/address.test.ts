@@ -41,7 +41,7 @@ test('an old hash link becomes its path, the preloaded data is not asked twice, 
 
 test('the first page takes the style sheets its document names; a page opened after it, those of the route list', async ({ page, request }) => {
   const { routes } = (await (await request.get('/routes.json')).json()) as { routes: Record<string, { css: string[] }> }
-  const sheets = () => page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')))
+  const sheets = () => page.locator('link[rel=stylesheet]').evaluateAll((links) => links.map((l) => l.getAttribute('href')))
 
   await page.goto('/pages/shop/GoodsCon/index?id=2')
   await expect(top(page).getByText('库存:')).toBeVisible()
