@@ -9,6 +9,7 @@ import { createHttp } from './http'
 import { createNotice } from './notice'
 import Root from './Root.vue'
 import { createPush } from './push'
+import { createLive } from './live'
 import type { Shell } from './shell'
 import { createPageStack } from './stack'
 import { createStorage } from './storage'
@@ -172,6 +173,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
     },
     share: { share: (o) => services().then((t) => t.share.share(o)) },
     push: createPush(),
+    live: createLive(),
     launch,
     log,
   }

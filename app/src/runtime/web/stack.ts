@@ -102,8 +102,8 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
   function loadView(rec: PageRecord, def: PageDef | undefined): void {
     rec.failed.value = false
     const load = def?.load ?? config.notFound
-    const ready = opts.beforeLoad ? opts.beforeLoad(rec.entry.route) : Promise.resolve()
-    ready.then(load).then(
+    const loading = opts.beforeLoad ? opts.beforeLoad(rec.entry.route).then(load) : load()
+    loading.then(
       (mod) => {
         if (rec.alive) rec.view.value = markRaw(mod.default)
       },
