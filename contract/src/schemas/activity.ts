@@ -1,7 +1,7 @@
 // Group-buy operations: the offers, their groups, joining and leaving.
 import { Type } from '@sinclair/typebox'
 import { Answer, FLAG, ID, Input, KEYWORD, LIMIT, NoData, Num, Opt, ORDER, PAGE_FROM_0, SID, Str, Text, Time, Yuan } from '../kit.js'
-import { awaited, served } from './define.js'
+import { served } from './define.js'
 import { ReplyEntry } from './store.js'
 import { IdArg } from './user.js'
 
