@@ -8,6 +8,7 @@ import { seedCatalogue } from './seed-catalogue.js'
 import { seedShopperExtras } from './seed-extras.js'
 import { seedShopperOrders } from './seed-orders.js'
 import { seedShopperMessages } from './seed-messages.js'
+import { seedGroups } from './seed-groups.js'
 import { move, type Account } from '../modules/ledger/ledger.js'
 import { getSetting, setSetting } from '../settings.js'
 
@@ -45,63 +46,57 @@ export const DEMO_CONTACTS = [
 ]
 
 const SEED_MARK = 'seeded'
-// Its own mark, so a shop seeded before the catalogue existed gets it on the next start.
-const CATALOGUE_MARK = 'seeded_catalogue'
-// The demo shopper's addresses and coupons, likewise added to a shop seeded before them.
-const EXTRAS_MARK = 'seeded_extras'
-const ARTICLES_MARK = 'seeded_articles'
-const ORDERS_MARK = 'seeded_orders'
-const MESSAGES_MARK = 'seeded_messages'
+
+/** `password`: the part makes accounts, which get the demo password's hash (made before the transaction). */
+type Part = { mark: string; password?: true; seed: (tx: Db, now: number, pwd: string) => Promise<void> }
+
+/**
+ * The demo shop in parts, each with its own mark: a shop seeded before a part existed gets that
+ * part on its next start, and a part seeded once is never seeded again.
+ */
+const PARTS: Part[] = [
+  { mark: 'seeded_catalogue', seed: (tx, now) => seedCatalogue(tx, now) },
+  { mark: SEED_MARK, password: true, seed: (tx, now, pwd) => seedAccounts(tx, pwd, now) },
+  { mark: 'seeded_extras', seed: (tx, now) => seedShopperExtras(tx, DEMO_ACCOUNTS.shopper.uid, now) },
+  {
+    mark: 'seeded_articles',
+    // chosen ids that a shop may have written already: those stay as the shop has them
+    seed: async (tx, now) => {
+      await tx.k.insertInto('articles').values(DEMO_ARTICLES.map((a) => ({ ...a, add_time: now }))).onConflict((oc) => oc.column('id').doNothing()).execute()
+    },
+  },
+  { mark: 'seeded_orders', seed: (tx, now) => seedShopperOrders(tx, DEMO_ACCOUNTS.shopper.uid, now) },
+  { mark: 'seeded_groups', seed: (tx, now) => seedGroups(tx, DEMO_ACCOUNTS.shopper.uid, now) },
+  // last: it tells of what the parts before it made
+  { mark: 'seeded_messages', seed: (tx, now) => seedShopperMessages(tx, DEMO_ACCOUNTS.shopper.uid, now) },
+]
 
 /** Seeds the demo shop once; running it again changes nothing. */
 export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; now: number }): Promise<boolean> {
-  const seeded = async (tx: Db) => !!(await getSetting(tx, SEED_MARK, 0))
-  const catalogued = async (tx: Db) => !!(await getSetting(tx, CATALOGUE_MARK, 0))
-  const extras = async (tx: Db) => !!(await getSetting(tx, EXTRAS_MARK, 0))
-  const articled = async (tx: Db) => !!(await getSetting(tx, ARTICLES_MARK, 0))
-  const ordered = async (tx: Db) => !!(await getSetting(tx, ORDERS_MARK, 0))
-  const told = async (tx: Db) => !!(await getSetting(tx, MESSAGES_MARK, 0))
-  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db)) && (await articled(db)) && (await ordered(db)) && (await told(db))) return false
-  const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.passwordCost)
+  const done = async (tx: Db, p: Part) => !!(await getSetting(tx, p.mark, 0))
+  const missing = async (tx: Db) => {
+    const left: Part[] = []
+    for (const p of PARTS) if (!(await done(tx, p))) left.push(p)
+    return left
+  }
+  const before = await missing(db)
+  if (before.length === 0) return false
+  const pwd = before.some((p) => p.password) ? await hashPassword(DEMO_PASSWORD, opts.passwordCost) : ''
   const now = opts.now
   return transaction(db, async (tx) => {
     // Two instances starting on one empty database: the second waits here for the first one's
     // transaction and then finds the marks set. (SQLite's immediate transaction waits already.)
     if (tx.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('muhe-seed'))`.execute(tx.k)
-    let wrote = false
-    if (!(await catalogued(tx))) {
-      await seedCatalogue(tx, now)
-      await setSetting(tx, CATALOGUE_MARK, 1)
-      wrote = true
-    }
-    if (!(await seeded(tx))) {
-      await seedAccounts(tx, pwd, now)
-      wrote = true
-    }
-    if (!(await extras(tx))) {
-      await seedShopperExtras(tx, DEMO_ACCOUNTS.shopper.uid, now)
-      await setSetting(tx, EXTRAS_MARK, 1)
-      wrote = true
-    }
-    if (!(await articled(tx))) {
-      // chosen ids that a shop may have written already: those stay as the shop has them
-      await tx.k.insertInto('articles').values(DEMO_ARTICLES.map((a) => ({ ...a, add_time: now }))).onConflict((oc) => oc.column('id').doNothing()).execute()
-      await setSetting(tx, ARTICLES_MARK, 1)
-      wrote = true
-    }
-    if (!(await ordered(tx))) {
-      await seedShopperOrders(tx, DEMO_ACCOUNTS.shopper.uid, now)
-      await setSetting(tx, ORDERS_MARK, 1)
-      wrote = true
-    }
-    if (!(await told(tx))) {
-      await seedShopperMessages(tx, DEMO_ACCOUNTS.shopper.uid, now)
-      await setSetting(tx, MESSAGES_MARK, 1)
-      wrote = true
+    // another instance may have seeded some parts meanwhile; a part that needs the password and
+    // was not missing before cannot be missing now
+    const left = await missing(tx)
+    for (const p of left) {
+      await p.seed(tx, now, pwd)
+      await setSetting(tx, p.mark, 1)
     }
     // Rows with chosen ids (uid 1, 10000, ...): the next generated id must come after them.
-    if (wrote) await resetSequences(tx)
-    return wrote
+    if (left.length) await resetSequences(tx)
+    return left.length > 0
   })
 }
 
