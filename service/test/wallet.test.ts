@@ -75,6 +75,15 @@ describe('recharge', () => {
     expect((await h.get('/order/list?type=5', s.token)).data).toEqual([])
   })
 
+  it('still credits a notify that comes after the unpaid-order limit, once the scheduler has run', async () => {
+    const s = await newShopper(h)
+    const r = await h.post('/recharge/wechat', { price: 1, from: 'weixin' }, s.token)
+    h.clock.advance(3600)
+    await h.app.scheduler.tick()
+    expect((await h.app.inject(await notifyOf(r.data.orderId))).statusCode).toBe(204)
+    expect((await user(s.uid)).now_money).toBe(100)
+  })
+
   it('answers WeChat\'s payment page for "weixinh5", which comes back to the account screen', async () => {
     const s = await newShopper(h)
     const r = await h.post('/recharge/wechat', { price: '50', from: 'weixinh5' }, s.token)
@@ -226,6 +235,11 @@ describe('VIP membership', () => {
     expect(order).toMatchObject({ ordertype: 6, mark: '尽快开通', paid: 1, _status: { _type: 2 } })
     // a member buys no second one
     expect((await vipCheckout(s.token)).msg).toBe('您已是会员，无需重复开通')
+    // refunded, the membership goes with the money
+    const o = await h.db.selectFrom('orders').select('id').where('order_id', '=', r.data.result.orderId).executeTakeFirstOrThrow()
+    expect((await h.post('/order/refund', { uni: r.data.result.orderId, text: '其它原因' }, s.token)).status).toBe(200)
+    await decideRefund(h.app.ctx.db, now(), o.id, true)
+    expect(await user(s.uid)).toMatchObject({ level: 0, now_money: DEMO_VIP_PRODUCT.price })
   })
 
   it('gives a second, WeChat-paid membership back to the balance instead of granting it twice', async () => {
