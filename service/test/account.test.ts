@@ -196,7 +196,8 @@ describe('user records', () => {
     const menus = (await h.get('/menu/user', await signIn(h))).data.routine_my_menus as Array<Record<string, unknown>>
     for (const m of menus) expect(Object.keys(m)).toEqual(expect.arrayContaining(['id', 'name', 'pic', 'app_url']))
     const byName = Object.fromEntries(menus.map((m) => [m.name, m]))
-    expect(byName['常见问题']).toMatchObject({ app_url: '/pages/shop/news/NewsList/index?type=4' })
+    // the frequent questions are an article, not a message channel
+    expect(byName['常见问题']).toMatchObject({ app_url: '/pages/shop/news/NewsDetail/index?id=2' })
     expect(byName['订单管理']).toMatchObject({ app_url: '/pages/orderAdmin/OrderIndex/index' })
     expect(byName['联系客服']).toBeDefined()
     expect(menus.some((m) => m.id === 230)).toBe(true)

@@ -9,6 +9,7 @@ import { seedShopperExtras } from './seed-extras.js'
 import { seedShopperOrders } from './seed-orders.js'
 import { seedShopperMessages } from './seed-messages.js'
 import { seedGroups } from './seed-groups.js'
+import { seedWallet } from './seed-wallet.js'
 import { move, type Account } from '../modules/ledger/ledger.js'
 import { getSetting, setSetting } from '../settings.js'
 
@@ -32,7 +33,7 @@ export const DEMO_MENU = [
   { id: 6, name: '会员中心', pic: MENU_PIC('vip'), app_url: '/pages/user/UserVip/index' },
   { id: 7, name: '充值', pic: MENU_PIC('recharge'), app_url: '/pages/user/Recharge/index' },
   { id: 8, name: '退款售后', pic: MENU_PIC('refund'), app_url: '/pages/order/ReturnList/index' },
-  { id: 9, name: '常见问题', pic: MENU_PIC('faq'), app_url: '/pages/shop/news/NewsList/index?type=4' },
+  { id: 9, name: '常见问题', pic: MENU_PIC('faq'), app_url: '/pages/shop/news/NewsDetail/index?id=2' },
   { id: 10, name: '联系客服', pic: MENU_PIC('kefu'), app_url: '', url: 'kefu' },
   { id: 11, name: '订单管理', pic: MENU_PIC('order-admin'), app_url: '/pages/orderAdmin/OrderIndex/index' },
   { id: 230, name: '积分兑换', pic: MENU_PIC('exchange'), app_url: '/pages/jfshop/index' },
@@ -66,6 +67,7 @@ const PARTS: Part[] = [
     },
   },
   { mark: 'seeded_orders', seed: (tx, now) => seedShopperOrders(tx, DEMO_ACCOUNTS.shopper.uid, now) },
+  { mark: 'seeded_wallet', seed: (tx, now) => seedWallet(tx, DEMO_ACCOUNTS.shopper.uid, now) },
   { mark: 'seeded_groups', seed: (tx, now) => seedGroups(tx, DEMO_ACCOUNTS.shopper.uid, now) },
   // last: it tells of what the parts before it made
   { mark: 'seeded_messages', seed: (tx, now) => seedShopperMessages(tx, DEMO_ACCOUNTS.shopper.uid, now) },
