@@ -95,8 +95,9 @@ export async function seckillOffer(db: Db, now: number, id: number) {
     .executeTakeFirst()
   if (!o) throw fail(NO_SECKILL)
   const { offsetMinutes } = await seckillSettings(db)
-  const slot = slotAt({ id: o.slot_id, start_minute: o.start_minute, minutes: o.minutes }, now, offsetMinutes, o.start_time, o.stop_time)
-  if (o.slot_show !== 1) slot.status = SLOT_STATUS.ended
+  // a slot the shop took away has ended for its offers
+  const until = o.slot_show === 1 ? o.stop_time : -Infinity
+  const slot = slotAt({ id: o.slot_id, start_minute: o.start_minute, minutes: o.minutes }, now, offsetMinutes, o.start_time, until)
   return { offer: o, slot }
 }
 
