@@ -83,9 +83,9 @@ describe('a bargain', () => {
 
   it('refuses a cut of a bargain nobody started and a start of an unknown offer', async () => {
     const friend = await newBuyer(h)
-    expect(await h.post('/bargain/help', of(2, 20001), friend.token)).toMatchObject({ status: 400, msg: '砍价不存在' })
+    expect(await h.post('/bargain/help', of(2, SHOPPER.uid), friend.token)).toMatchObject({ status: 400, msg: '砍价不存在' })
     expect(await h.post('/bargain/start', { bargainId: 999 }, friend.token)).toMatchObject({ status: 400, msg: '砍价商品不存在' })
-    expect(await h.post('/bargain/help/list', of(2, 20001), friend.token)).toMatchObject({ status: 200, data: [] })
+    expect(await h.post('/bargain/help/list', of(2, SHOPPER.uid), friend.token)).toMatchObject({ status: 200, data: [] })
   })
 
   it("counts each user's look and share once, and reads the counters without counting", async () => {
