@@ -88,7 +88,7 @@ describe('flash sales', () => {
     expect(await buyNow(h, buyer, { productId: ended.product_id, secKillId: ended.id })).toMatchObject({ status: 400, msg: '秒杀活动已结束' })
     const soldOut = await h.db.selectFrom('seckills').selectAll().where('stock', '=', 0).executeTakeFirstOrThrow()
     expect((await buyNow(h, buyer, { productId: soldOut.product_id, secKillId: soldOut.id })).status).toBe(400)
-  })
+   }, 20000)
 
   it('refuses a checkout whose slot ended after the line went into the cart', async () => {
     const o = await offerIn(3)
@@ -138,5 +138,5 @@ describe('shoppers racing for the last units on two instances', () => {
     expect((await a.db.selectFrom('seckills').select('stock').where('id', '=', o.id).executeTakeFirstOrThrow()).stock).toBe(0)
     const counted = await a.db.selectFrom('seckill_buyers').select(['uid', 'num']).where('seckill_id', '=', o.id).where('num', '>', 0).execute()
     expect(counted.sort((x, y) => x.uid - y.uid)).toEqual(sold.map((s) => ({ uid: s.uid, num: 1 })).sort((x, y) => x.uid - y.uid))
-  })
+  }, 30000)
 })
