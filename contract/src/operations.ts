@@ -114,6 +114,7 @@ export const MODULES = {
     getCombinationShare: get('/combination/share', 'optional'),
   },
   bargain: {
+    getBargainList: get('/bargain/list', 'none'),
     getBargainDetail: get('/bargain/detail'),
     getBargainShare: post('/bargain/share'),
     getBargainStart: post('/bargain/start'),
@@ -122,9 +123,13 @@ export const MODULES = {
     getBargainHelpPrice: post('/bargain/help/price'),
     getBargainHelpCount: post('/bargain/help/count'),
     getBargainHelpList: post('/bargain/help/list'),
+    getBargainUserList: get('/bargain/user/list'),
   },
   seckill: {
-    getSeckillDetail: get('/seckill/detail', 'none'),
+    getSeckillIndex: get('/seckill/index', 'none'),
+    getSeckillList: get('/seckill/list', 'none'),
+    // signed in, the answer says how many the caller bought already
+    getSeckillDetail: get('/seckill/detail', 'optional'),
   },
   wallet: {
     getActivityStatus: get('/activity/status'),

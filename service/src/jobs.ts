@@ -5,6 +5,7 @@ import { COOL_DOWN_SECONDS } from './modules/user/sms.js'
 import { KNOWN_CALLER_SECONDS } from './modules/user/account.js'
 import { cancelExpired } from './modules/order/orders.js'
 import { failDueGroups } from './modules/activity/groups.js'
+import { expireBargains } from './modules/bargain/bargain.js'
 
 /** Forgets used or stale codes, tickets, sessions, login back-offs, rate-limit windows and sandbox outbox lines. */
 export function purgeExpired(db: Db): Job {
@@ -49,6 +50,17 @@ export function failExpiredGroups(db: Db): Job {
     everySeconds: 30,
     async run(nowMs) {
       await failDueGroups(db, Math.floor(nowMs / 1000))
+    },
+  }
+}
+
+/** Ends the running bargains of offers that have ended, each once whichever instance gets there. */
+export function endBargains(db: Db): Job {
+  return {
+    name: 'end-bargains',
+    everySeconds: 300,
+    async run(nowMs) {
+      await expireBargains(db, Math.floor(nowMs / 1000))
     },
   }
 }

@@ -5,8 +5,9 @@ import { CHANNEL, writeMessage } from './messages.js'
 /** What the order channel tells a buyer: written in the transaction of the order's change. */
 export function registerOrderMessages(): void {
   onOrder('paid', 'news', async (tx, now, o) => {
-    // a recharge and a membership ship nothing: the wallet tells of them itself
-    if (o.order_type === ORDER_TYPE.recharge || o.order_type === ORDER_TYPE.vip) return
+    // a recharge and a membership ship nothing, and the wallet tells of them itself; a bought
+    // bargain is told by the bargain
+    if (o.order_type === ORDER_TYPE.recharge || o.order_type === ORDER_TYPE.vip || o.order_type === ORDER_TYPE.bargain) return
     await writeMessage(tx, now, {
       uid: o.uid,
       channel: CHANNEL.order,
