@@ -206,7 +206,7 @@ describe('a crash', () => {
     await setSetting(db, 'extract_day_limit', 1000000)
     const people = [await withdrawer(h, 100000), await withdrawer(h, 100000), await withdrawer(h, 100000)]
     const job = {
-      file: h.databaseConfig.databaseFile,
+      file: h.databaseConfig.databaseFile ?? ':memory:',
       url: h.databaseConfig.databaseUrl,
       uids: people.map((p) => p.uid),
       password: TXPWD,
