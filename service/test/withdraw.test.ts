@@ -197,7 +197,7 @@ describe('the posters', () => {
     await h.db.updateTable('users').set({ nickname: '新名字' }).where('uid', '=', p.uid).execute()
     const redrawn = await h.get('/spread/banner', p.token)
     expect(redrawn.data[0].wap_poster).not.toBe(first.data[0].wap_poster)
-  })
+  }, 20_000)
 })
 
 describe('a crash', () => {

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { newOrderNumber } from '../modules/order/checkout.js'
+import { newOrderNumber, ORDER_TYPE } from '../modules/order/checkout.js'
 import { move } from '../modules/ledger/ledger.js'
 import { CHANNEL, NOTICE_KIND, writeMessage } from '../modules/news/messages.js'
-import { commissionOf, dayText, feeOf, PROMOTION_DEFAULTS } from '../modules/promotion/rules.js'
+import { commissionOf, feeOf, PROMOTION_DEFAULTS } from '../modules/promotion/rules.js'
+import { dayOf } from '../modules/wallet/calendar.js'
 
 const DAY = 24 * 3600
-const VIP_ORDER = 6
 
 /** The demo shopper's 禾友 (uid, name, joined days ago) and their 禾苗 (by the 禾友's index). */
 const HEYOU = [
@@ -95,7 +95,7 @@ export async function seedPromotion(tx: Db, promoter: number, now: number): Prom
       .values({
         order_id: newOrderNumber(at),
         uid: p.uid,
-        order_type: p.vip ? VIP_ORDER : 0,
+        order_type: p.vip ? ORDER_TYPE.vip : 0,
         total_num: p.units ?? 1,
         total_price: base,
         pay_price: base,
@@ -144,7 +144,7 @@ export async function seedPromotion(tx: Db, promoter: number, now: number): Prom
       .insertInto('extracts')
       .values({
         uid: promoter, extract_type: 1, account: '13800138000', real_name: '林沐禾', extract_price: r.amount, fee: feeOf(r.amount, s.user_extract_bilv),
-        status: r.status, fail_msg: r.fail_msg, day: dayText(at, s.time_zone), reviewer: r.status ? 'demo' : '', add_time: at,
+        status: r.status, fail_msg: r.fail_msg, day: dayOf(at, s.shop_time_zone), reviewer: r.status ? 'demo' : '', add_time: at,
         review_time: r.status ? at + 7200 : 0,
       })
       .returning('id')

@@ -42,7 +42,7 @@ async function draw(t: (typeof TEMPLATES)[number], nickname: string, code: strin
   const qr = await QRCode.toBuffer(url, { type: 'png', width: QR_SIZE, margin: 1, errorCorrectionLevel: 'M' })
   return sharp(Buffer.from(background(t, nickname, code)))
     .composite([{ input: qr, left: Math.round((WIDTH - QR_SIZE) / 2), top: 560 }])
-    .png({ compressionLevel: 9, palette: true })
+    .png({ compressionLevel: 6, palette: true })
     .toBuffer()
 }
 
