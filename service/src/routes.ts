@@ -25,8 +25,9 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'review', plugin: reviewRoutes },
   { name: 'address', plugin: addressRoutes },
   { name: 'coupon', plugin: couponRoutes },
-  { name: 'promotion', plugin: promotionRoutes },
   { name: 'wallet', plugin: walletRoutes },
+  // after the wallet: its `paid` handler decides a VIP order before commissions are paid on it
+  { name: 'promotion', plugin: promotionRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sandbox', plugin: sandboxRoutes, sandboxOnly: true },
   { name: 'health', plugin: healthRoutes },

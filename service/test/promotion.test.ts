@@ -108,6 +108,8 @@ describe('commissions', () => {
       { uid: a.uid, level: 3, amount: 995 },
       { uid: vip.uid, level: 3, amount: 990 },
     ])
+    // a second membership is refunded by the wallet at once and earns nothing
+    expect(await commissionsOf(await vipOrder(buyer.uid, 'vip-again'))).toEqual([])
     await setSetting(db, 'promoter_rule', 'marked')
     try {
       expect(await commissionsOf(await vipOrder(direct.uid, 'vip-b'))).toEqual([])

@@ -75,6 +75,9 @@ export async function earnFromOrder(tx: Db, now: number, o: Order, s?: Promotion
 /** Commissions of a paid VIP membership: fixed amounts per level, halved for an ordinary promoter. */
 export async function earnFromVip(tx: Db, now: number, o: Order, s?: PromotionSettings): Promise<void> {
   if (o.order_type !== ORDER_TYPE.vip) return
+  // a membership bought twice is refunded at once by the wallet: it earns nothing
+  const state = await tx.k.selectFrom('orders').select('refund_status').where('id', '=', o.id).executeTakeFirstOrThrow()
+  if (state.refund_status !== 0) return
   const rules = s ?? (await promotionSettings(tx))
   const buyer = await memberOf(tx, o.uid)
   for (const { depth, promoter } of await uplineOf(tx, o.uid)) {
