@@ -148,6 +148,11 @@ describe('the team', () => {
     expect(JSON.stringify(page1.data)).not.toMatch(/1770000\d{4}/)
     expect(page1.data.list[0].username).toMatch(/^177\*{4}\d{4}$/)
 
+    const friendName = (await h.db.selectFrom('users').select('nickname').where('uid', '=', friend.uid).executeTakeFirstOrThrow()).nickname
+    for (const keyword of [friendName, String(friend.uid)]) {
+      expect((await h.post('/spread/people', { grade: 0, keyword }, me.token)).data.list.map((r: { uid: number }) => r.uid)).toEqual([friend.uid])
+    }
+    expect((await h.post('/spread/people', { grade: 0, keyword: '100%_' }, me.token)).data.list).toEqual([])
     const sorted = await h.post('/spread/people', { grade: 0, sort: 'hemiao_desc', limit: 1 }, me.token)
     expect(sorted.data.list[0]).toMatchObject({ uid: friend.uid, hemiaocount: 3 })
     const hemiao = await h.post('/spread/people', { grade: 1, uid: String(friend.uid) }, me.token)
