@@ -191,5 +191,13 @@ describe('the demo shop', () => {
     expect(records.map((r) => r.status).sort()).toEqual([-1, 0, 1])
     expect((await h.get('/extract/bank', token)).data).toMatchObject({ yhktype: 1, yhkh: '138****8000', commissionCount: '1288.50' })
     expect(await ledgerSum(SHOPPER.uid)).toBe(await money(SHOPPER.uid))
+
+    // the demo 禾友 receives and reviews his shipped order: the demo shopper earns from it
+    const heyou = await signIn(h, { username: '18800000200', password: 'muhe123456' })
+    const shipped = (await h.get('/order/list?type=2&page=1&limit=10', heyou)).data[0]
+    expect((await h.post('/order/take', { uni: shipped.orderId }, heyou)).status).toBe(200)
+    const unique = (await h.get(`/order/detail?uni=${shipped.orderId}`, heyou)).data.cartInfo[0].unique
+    expect((await h.post('/reply/comment', { unique, productScore: 5, serviceScore: 5, comment: '好', pics: '' }, heyou)).status).toBe(200)
+    expect((await h.get('/spread/commission?limit=1', token)).data.list[0]).toMatchObject({ order_id: shipped.orderId, level: 1, state: 1 })
   })
 })

@@ -103,7 +103,7 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
       wrote = true
     }
     if (!(await promoted(tx))) {
-      await seedPromotion(tx, DEMO_ACCOUNTS.shopper.uid, now)
+      await seedPromotion(tx, DEMO_ACCOUNTS.shopper.uid, now, pwd || (await hashPassword(DEMO_PASSWORD, opts.passwordCost)))
       await setSetting(tx, PROMOTION_MARK, 1)
       wrote = true
     }
