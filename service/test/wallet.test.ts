@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS, DEMO_VIP_PRODUCT } from '../src/demo/catalogue.js'
 import { move } from '../src/modules/ledger/ledger.js'
+import { dayBefore, dayOf, timeText } from '../src/modules/wallet/calendar.js'
 import { decideRefund } from '../src/modules/order/orders.js'
 import { setSetting } from '../src/settings.js'
 import { harness, SHOPPER, signIn, type Harness } from './helpers.js'
@@ -73,6 +74,15 @@ describe('recharge', () => {
     expect(await h.db.selectFrom('messages').select('content').where('uid', '=', s.uid).execute()).toEqual([{ content: '您充值的12.34禾贝已到账' }])
     // a recharge is no order of the shopper's lists
     expect((await h.get('/order/list?type=5', s.token)).data).toEqual([])
+  })
+
+  it('still credits a notify that comes after the unpaid-order limit, once the scheduler has run', async () => {
+    const s = await newShopper(h)
+    const r = await h.post('/recharge/wechat', { price: 1, from: 'weixin' }, s.token)
+    h.clock.advance(3600)
+    await h.app.scheduler.tick()
+    expect((await h.app.inject(await notifyOf(r.data.orderId))).statusCode).toBe(204)
+    expect((await user(s.uid)).now_money).toBe(100)
   })
 
   it('answers WeChat\'s payment page for "weixinh5", which comes back to the account screen', async () => {
@@ -226,6 +236,11 @@ describe('VIP membership', () => {
     expect(order).toMatchObject({ ordertype: 6, mark: '尽快开通', paid: 1, _status: { _type: 2 } })
     // a member buys no second one
     expect((await vipCheckout(s.token)).msg).toBe('您已是会员，无需重复开通')
+    // refunded, the membership goes with the money
+    const o = await h.db.selectFrom('orders').select('id').where('order_id', '=', r.data.result.orderId).executeTakeFirstOrThrow()
+    expect((await h.post('/order/refund', { uni: r.data.result.orderId, text: '其它原因' }, s.token)).status).toBe(200)
+    await decideRefund(h.app.ctx.db, now(), o.id, true)
+    expect(await user(s.uid)).toMatchObject({ level: 0, now_money: DEMO_VIP_PRODUCT.price })
   })
 
   it('gives a second, WeChat-paid membership back to the balance instead of granting it twice', async () => {
@@ -262,5 +277,26 @@ describe('the bill', () => {
   it('sums to every balance and point total after all of the above', async () => {
     const users = await h.db.selectFrom('users').select('uid').execute()
     await expectLedgerAgrees([SHOPPER.uid, ...users.map((u) => u.uid)])
+  })
+})
+
+describe('the shop\'s calendar', () => {
+  it.each([
+    // UTC instant, zone, wall clock there
+    ['2026-12-23T15:59:00Z', 'Asia/Shanghai', '2026-12-23 23:59'],
+    ['2026-12-23T16:00:00Z', 'Asia/Shanghai', '2026-12-24 00:00'],
+    ['2026-03-08T06:59:00Z', 'America/New_York', '2026-03-08 01:59'],
+    ['2026-03-08T07:00:00Z', 'America/New_York', '2026-03-08 03:00'],
+    ['2026-11-01T05:30:00Z', 'America/New_York', '2026-11-01 01:30'],
+    ['2026-11-01T06:30:00Z', 'America/New_York', '2026-11-01 01:30'],
+    ['2026-11-01T04:30:00Z', 'Asia/Kolkata', '2026-11-01 10:00'],
+  ])('%s in %s is %s', (utc, zone, wall) => {
+    const seconds = Date.parse(utc) / 1000
+    expect(timeText(seconds, zone)).toBe(wall)
+    expect(dayOf(seconds, zone)).toBe(wall.slice(0, 10))
+  })
+
+  it('steps back over month and year ends', () => {
+    expect(['2026-03-01', '2024-03-01', '2027-01-01'].map(dayBefore)).toEqual(['2026-02-28', '2024-02-29', '2026-12-31'])
   })
 })
