@@ -9,6 +9,7 @@ import { seckillRoutes } from './modules/seckill/routes.js'
 import { couponRoutes } from './modules/coupon/routes.js'
 import { healthRoutes } from './modules/health/routes.js'
 import { productRoutes } from './modules/product/routes.js'
+import { promotionRoutes } from './modules/promotion/routes.js'
 import { publicRoutes } from './modules/public/routes.js'
 import { newsRoutes } from './modules/news/routes.js'
 import { sandboxRoutes } from './modules/sandbox/routes.js'
@@ -31,6 +32,8 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'address', plugin: addressRoutes },
   { name: 'coupon', plugin: couponRoutes },
   { name: 'wallet', plugin: walletRoutes },
+  // after the wallet: its `paid` handler decides a VIP order before commissions are paid on it
+  { name: 'promotion', plugin: promotionRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sandbox', plugin: sandboxRoutes, sandboxOnly: true },
   { name: 'health', plugin: healthRoutes },

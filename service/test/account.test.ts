@@ -20,6 +20,7 @@ describe('registration with an SMS code', () => {
   it('registers with the sandbox code, then the new account signs in', async () => {
     const code = await registerCode(h, NEW_PHONE)
     expect(code).toMatch(/^[0-9]{6}$/)
+    const teamBefore = (await h.get('/userinfo', await signIn(h))).data.tuanduirenshu as number
     const r = await h.post('/register', registration(code))
     expect(r).toMatchObject({ status: 200, msg: '注册成功' })
     expect(r.data.uid).toBeGreaterThan(10001)
@@ -29,7 +30,7 @@ describe('registration with an SMS code', () => {
     expect(info.data).toMatchObject({ uid: r.data.uid, phone: NEW_PHONE, nowMoney: '0.00', integral: 0 })
     // the inviter's team counts the newcomer
     const inviter = await h.get('/userinfo', await signIn(h))
-    expect(inviter.data.tuanduirenshu).toBe(1)
+    expect(inviter.data.tuanduirenshu).toBe(teamBefore + 1)
   })
 
   it.each<[string, (code: string) => Promise<string>, string, Record<string, string>?]>([
@@ -170,14 +171,15 @@ describe('user records', () => {
     'txpwdzt', 'yhktype',
   ]
 
-  it('gives every UserInfo field and no hash, withdrawal account or ID card', async () => {
+  it('gives every UserInfo field, no hash, and the withdrawal account and ID card only masked', async () => {
     const token = await signIn(h)
     await h.db.updateTable('users').set({ yhkh: '6222020200112233445', yhkhmc: '沐禾测试', card_id: '330106199001011234' }).where('uid', '=', 10000).execute()
     const info = await h.get('/userinfo', token)
     const user = await h.get('/user', token)
     for (const r of [info, user]) {
       expect(Object.keys(r.data)).toEqual(expect.arrayContaining(USER_INFO_FIELDS))
-      expect(JSON.stringify(r.data)).not.toMatch(/\$2[aby]\$|_hash|openid|yhkh|cardId|6222|330106|沐禾测试/)
+      expect(JSON.stringify(r.data)).not.toMatch(/\$2[aby]\$|_hash|openid|6222020200112233445|330106199001011234/)
+      expect(r.data).toMatchObject({ yhkh: '622****3445', cardId: '3****************4', yhkhmc: '沐禾测试' })
     }
     expect(info.data).toMatchObject({ uid: 10000, nickname: '沐禾体验官', nowMoney: '1288.50', now_money: '1288.50', integral: 520, level: 0, statu: 1, isPromoter: 1 })
     // the demo shopper's orders: one group buy in progress, one to ship, one to receive

@@ -10,6 +10,7 @@ import { seedShopperOrders } from './seed-orders.js'
 import { seedShopperMessages } from './seed-messages.js'
 import { seedGroups } from './seed-groups.js'
 import { seedWallet } from './seed-wallet.js'
+import { seedPromotion } from './seed-promotion.js'
 import { seedBargainsSeckills } from './seed-bargains.js'
 import { move, type Account } from '../modules/ledger/ledger.js'
 import { getSetting, setSetting } from '../settings.js'
@@ -69,6 +70,7 @@ const PARTS: Part[] = [
   },
   { mark: 'seeded_orders', seed: (tx, now) => seedShopperOrders(tx, DEMO_ACCOUNTS.shopper.uid, now) },
   { mark: 'seeded_wallet', seed: (tx, now) => seedWallet(tx, DEMO_ACCOUNTS.shopper.uid, now) },
+  { mark: 'seeded_promotion', password: true, seed: (tx, now, pwd) => seedPromotion(tx, DEMO_ACCOUNTS.shopper.uid, now, pwd) },
   { mark: 'seeded_groups', seed: (tx, now) => seedGroups(tx, DEMO_ACCOUNTS.shopper.uid, now) },
   { mark: 'seeded_bargains', seed: (tx, now) => seedBargainsSeckills(tx, DEMO_ACCOUNTS.shopper.uid, now) },
   // last: it tells of what the parts before it made

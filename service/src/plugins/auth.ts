@@ -71,6 +71,12 @@ export async function optionalSession(this: { ctx: ServiceContext }, req: Fastif
   req.session = 'session' in r ? r.session : null
 }
 
+/** Refuses a caller who is not one of the shop's staff (a merchant user, `adminid` > 0). */
+export async function requireMerchant(db: Db, uid: number): Promise<void> {
+  const u = await db.k.selectFrom('users').select(['adminid', 'status']).where('uid', '=', uid).executeTakeFirst()
+  if (!u || u.status !== 1 || u.adminid <= 0) throw fail('您没有权限进行此操作')
+}
+
 /** Whether a session found earlier still holds (not ended, not expired): a long connection asks it again. */
 export async function sessionAlive(db: Db, now: number, session: Session): Promise<boolean> {
   const row = await db.k.selectFrom('sessions').select('id').where('id', '=', session.id).where('expires_time', '>', now).executeTakeFirst()

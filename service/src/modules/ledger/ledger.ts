@@ -22,6 +22,12 @@ export const LEDGER_KINDS = {
   group_refund: 1,
   group_subsidy: 9,
   group_subsidy_points: 9,
+  // promotion: commissions from the team's orders and VIP purchases, taken back on refund
+  commission: 3,
+  commission_back: 3,
+  // promotion: a withdrawal held at request, returned when rejected
+  withdraw: 4,
+  withdraw_return: 4,
   // wallet: recharges, commission and points into the balance, sign-in points, VIP refunds
   recharge: 0,
   brokerage_to_balance: 3,

@@ -1,8 +1,10 @@
 import { compiledOnce, type Db } from '../../db/index.js'
 import { fail, STATUS } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
+import { maskAccount, maskIdCard } from '../../security.js'
 import { getSetting, settingValue } from '../../settings.js'
 import { orderCounts } from '../order/orders.js'
+import { hasPromotionRights, PROMOTION_DEFAULTS } from '../promotion/rules.js'
 import { dayOf, SHOP_TIME_ZONE } from '../wallet/calendar.js'
 
 /** The signed-in user's record as the app stores it; never the password or PIN hashes. */
@@ -30,6 +32,9 @@ export type UserInfo = {
   is_day_sgin: number
   txpwdzt: number
   yhktype: number
+  yhkh: string
+  yhkhmc: string
+  cardId: string
   spread_uid: number
   add_time: number
 }
@@ -52,6 +57,7 @@ const userRecord = compiledOnce(
           .where((w) => w.or([w('t.spread_uid', '=', v.uid), w('t.spread_uid', 'in', w.selectFrom('users as d').select('d.uid').where('d.spread_uid', '=', v.uid))]))
           .as('team'),
         eb.selectFrom('settings').select('value').where('key', '=', 'brokerage_statu').as('brokerage_statu'),
+        eb.selectFrom('settings').select('value').where('key', '=', 'promoter_rule').as('promoter_rule'),
         // whether the user signed in today: the latest sign-in day and the shop's time zone
         eb.selectFrom('sign_ins').select('sign_ins.day').where('sign_ins.uid', '=', v.uid).orderBy('sign_ins.day', 'desc').limit(1).as('last_sign_day'),
         eb.selectFrom('settings').select('value').where('key', '=', 'shop_time_zone').as('shop_time_zone'),
@@ -83,12 +89,16 @@ export async function userInfo(db: Db, uid: number, now: number): Promise<UserIn
     vipName: u.vip_name,
     tuanduirenshu: u.team ?? 0,
     statu: settingValue(u.brokerage_statu, 1),
-    isPromoter: u.is_promoter,
+    // promotion rights follow the shop's rule, not only the mark
+    isPromoter: hasPromotionRights(settingValue(u.promoter_rule, PROMOTION_DEFAULTS.promoter_rule), u) ? 1 : 0,
     adminid: u.adminid,
     isDaySign: signedToday,
     is_day_sgin: signedToday,
     txpwdzt: u.txpwd_hash ? 1 : 0,
     yhktype: u.yhktype,
+    yhkh: maskAccount(u.yhkh),
+    yhkhmc: u.yhkhmc,
+    cardId: maskIdCard(u.card_id),
     spread_uid: u.spread_uid ?? 0,
     add_time: u.add_time,
   }
