@@ -34,6 +34,7 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/shop/GoodsCon/index': () => import('./pages/shop/GoodsCon/index.vue'),
   'pages/shop/GoodsCon/detail': () => import('./pages/shop/GoodsCon/detail.vue'),
   // bargains, flash sales, the activity poster
+  'pages/activity/DargainDetails/index': () => import('./pages/activity/DargainDetails/index.vue'),
   'pages/user/address/AddressManagement/index': () => import('./pages/user/address/AddressManagement/index.vue'),
   'pages/user/address/AddAddress/index': () => import('./pages/user/address/AddAddress/index.vue'),
   // promotion: the team, commissions, withdrawals, accounts, the poster

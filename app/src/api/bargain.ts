@@ -1,9 +1,18 @@
-// Bargain operations: starting one, friends' cuts, the figures, the share counter.
+// Bargain operations: the offers, starting one's own bargain, friends' cuts, the figures, the
+// helpers, the share counter, and the caller's own bargains.
 import { call } from './define'
-import type { Args } from './define'
+import type { Answer, Args } from './define'
 
 type BargainUser = Args<'getBargainStartUser'>
 
+export type BargainItem = Answer<'getBargainList'>[number]
+export type BargainInfo = Answer<'getBargainDetail'>['bargain']
+export type BargainFigures = Answer<'getBargainHelpCount'>
+export type BargainCounters = Answer<'getBargainShare'>
+export type BargainHelper = Answer<'getBargainHelpList'>[number]
+export type BargainRecordEntry = Answer<'getBargainUserList'>[number]
+
+export const getBargainList = (q: Args<'getBargainList'>) => call('getBargainList', q)
 export const getBargainDetail = (id: number | string) => call('getBargainDetail', { id })
 export const getBargainShare = (data: Args<'getBargainShare'>) => call('getBargainShare', data)
 export const getBargainStart = (data: Args<'getBargainStart'>) => call('getBargainStart', data)
@@ -12,3 +21,4 @@ export const getBargainHelp = (data: BargainUser) => call('getBargainHelp', data
 export const getBargainHelpPrice = (data: BargainUser) => call('getBargainHelpPrice', data)
 export const getBargainHelpCount = (data: BargainUser) => call('getBargainHelpCount', data)
 export const getBargainHelpList = (data: Args<'getBargainHelpList'>) => call('getBargainHelpList', data)
+export const getBargainUserList = (q: Args<'getBargainUserList'>) => call('getBargainUserList', q)

@@ -1,4 +1,11 @@
-// Flash-sale operations: the time slots, their products, a product's detail.
+// Flash-sale operations: the day's time slots, the products of a slot, a product's detail.
 import { call } from './define'
+import type { Answer, Args } from './define'
 
+export type SeckillSlot = Answer<'getSeckillIndex'>['timeList'][number]
+export type SeckillItem = Answer<'getSeckillList'>[number]
+export type SeckillInfo = Answer<'getSeckillDetail'>['storeInfo']
+
+export const getSeckillIndex = () => call('getSeckillIndex')
+export const getSeckillList = (q: Args<'getSeckillList'>) => call('getSeckillList', q)
 export const getSeckillDetail = (id: number | string) => call('getSeckillDetail', { id })
