@@ -1,6 +1,7 @@
 // The shopper's own bargains, newest first: where each stands, the price reached, the time
 // left, and the one step that fits it (cut on, buy, look at the order).
 import { computed, reactive } from 'vue'
+import { rt } from '@/runtime'
 import { getBargainUserList, type BargainRecordEntry } from '@/api/bargain'
 import type { PagePath } from '@/paths'
 import { _router } from '@/utils/index'
@@ -65,7 +66,7 @@ export function useBargainRecordPage() {
   }
 
   function onPullDownRefresh() {
-    void paged.reset()
+    void paged.reset().finally(() => rt().nav.stopPullDownRefresh())
   }
 
   function view(entry: BargainRecordEntry): RecordView {

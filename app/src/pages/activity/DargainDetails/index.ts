@@ -19,7 +19,7 @@ import {
 import { postCartAdd } from '@/api/store'
 import type { PagePath } from '@/paths'
 import { useStore } from '@/store'
-import { _router, handleQrCode } from '@/utils/index'
+import { _router, handleQrCode, takeLaunchInviter } from '@/utils/index'
 import { toastFailure, toastText } from '@/utils/dialog'
 import { sanitizeHtml } from '@/utils/html'
 import { isRequestFailure } from '@/utils/request'
@@ -214,6 +214,8 @@ export function useDargainDetailsPage() {
   }
 
   function onLoad(query: Query) {
+    // a friend who came by the poster's code registers with its sharer as inviter
+    takeLaunchInviter()
     fillTimer = setTimeout(() => (state.loading = true), FILL_AFTER_MS)
     void open(query)
   }
