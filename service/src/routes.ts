@@ -4,6 +4,8 @@ import { orderRoutes } from './modules/order/routes.js'
 import { reviewRoutes } from './modules/review/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
 import { activityRoutes } from './modules/activity/routes.js'
+import { bargainRoutes } from './modules/bargain/routes.js'
+import { seckillRoutes } from './modules/seckill/routes.js'
 import { couponRoutes } from './modules/coupon/routes.js'
 import { healthRoutes } from './modules/health/routes.js'
 import { productRoutes } from './modules/product/routes.js'
@@ -18,6 +20,8 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'product', plugin: productRoutes },
   { name: 'public', plugin: publicRoutes },
   { name: 'activity', plugin: activityRoutes },
+  { name: 'bargain', plugin: bargainRoutes },
+  { name: 'seckill', plugin: seckillRoutes },
   { name: 'cart', plugin: cartRoutes },
   { name: 'order', plugin: orderRoutes },
   { name: 'review', plugin: reviewRoutes },

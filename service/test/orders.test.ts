@@ -136,7 +136,7 @@ describe('checkout', () => {
     expect((await h.db.selectFrom('user_coupons').select('status').where('id', '=', coupon.id).executeTakeFirstOrThrow()).status).toBe(1)
   })
 
-  it('creates points, bargain and flash-sale orders from their lines', async () => {
+  it('creates points orders, and refuses lines of an unknown activity', async () => {
     await setAccount(SHOPPER.uid, 'points', 100000)
     const { key, confirm } = await checkout(pointsProduct.id, unitOf(pointsProduct))
     expect(confirm.data.ordertype).toBe(4)
@@ -146,14 +146,11 @@ describe('checkout', () => {
     expect(o).toMatchObject({ order_type: 4, total_price: pointsProduct.price, use_integral: pointsProduct.price, paid: 1 })
     expect((await user(SHOPPER.uid)).integral).toBe(100000 - pointsProduct.price)
 
-    // their activities come later: the lines alone carry the ids
-    for (const [column, type] of [['bargain_id', 3], ['seckill_id', 1]] as const) {
-      const { id } = await h.db.insertInto('cart_lines').values({ uid: SHOPPER.uid, product_id: plain.id, product_attr_unique: unitOf(plain), cart_num: 1, is_new: 1, [column]: 7, add_time: 1 }).returning('id').executeTakeFirstOrThrow()
+    // a line naming no running bargain or flash sale is never bought at some other price
+    for (const column of ['bargain_id', 'seckill_id'] as const) {
+      const { id } = await h.db.insertInto('cart_lines').values({ uid: SHOPPER.uid, product_id: plain.id, product_attr_unique: unitOf(plain), cart_num: 1, is_new: 1, [column]: 999, add_time: 1 }).returning('id').executeTakeFirstOrThrow()
       const conf = await h.post('/order/confirm', { cartId: String(id) }, shopper)
-      expect(conf.data).toMatchObject({ ordertype: type, [column]: 7 })
-      const made = await create(conf.data.orderKey, 'weixin', { [column === 'bargain_id' ? 'bargainId' : 'seckillId']: 7 })
-      expect(made.status, made.msg).toBe(200)
-      expect(await orderRow(made.data.result.orderId)).toMatchObject({ order_type: type, [column]: 7 })
+      expect(conf).toMatchObject({ status: 400, msg: expect.stringContaining('活动已结束') })
     }
   })
 

@@ -22,6 +22,13 @@ type Shape = { [T in keyof DB]: { [C in keyof Selectable<DB[T]> & keyof Insertab
 const TYPES: Shape = {
   addresses: { id: 'number=', uid: 'number', real_name: 'string', phone: 'string', province: 'string', city: 'string', district: 'string', city_id: 'number=', detail: 'string', post_code: 'string=', is_default: 'number=', is_del: 'number=', add_time: 'number' },
   articles: { id: 'number', title: 'string', content: 'string', is_show: 'number=', add_time: 'number' },
+  bargains: { id: 'number=', product_id: 'number', unique_id: 'string', title: 'string', image: 'string', images: 'string=', price: 'number', min_price: 'number', num: 'number=', stock: 'number=', sales: 'number=', help_max: 'number=', description: 'string=', rule: 'string=', start_time: 'number', stop_time: 'number', is_show: 'number=', look_count: 'number=', share_count: 'number=', sort: 'number=', add_time: 'number' },
+  bargain_users: { id: 'number=', bargain_id: 'number', uid: 'number', price: 'number', min_price: 'number', cut_price: 'number=', help_count: 'number=', status: 'number=', order_id: 'string=', add_time: 'number' },
+  bargain_helps: { id: 'number=', bargain_user_id: 'number', uid: 'number', price: 'number', add_time: 'number' },
+  bargain_marks: { bargain_id: 'number', uid: 'number', kind: 'string' },
+  seckill_slots: { id: 'number=', start_minute: 'number', minutes: 'number', is_show: 'number=' },
+  seckills: { id: 'number=', product_id: 'number', unique_id: 'string', slot_id: 'number', title: 'string', image: 'string', images: 'string=', price: 'number', ot_price: 'number=', stock: 'number=', sales: 'number=', quota: 'number=', description: 'string=', start_time: 'number', stop_time: 'number', is_show: 'number=', sort: 'number=', add_time: 'number' },
+  seckill_buyers: { seckill_id: 'number', uid: 'number', num: 'number=' },
   bind_tickets: { id: 'number=', token_hash: 'string', uid: 'number', expires_time: 'number', used_time: 'number?' },
   cart_lines: { id: 'number=', uid: 'number', product_id: 'number', product_attr_unique: 'string', cart_num: 'number', is_new: 'number=', combination_id: 'number=', bargain_id: 'number=', seckill_id: 'number=', is_pay: 'number=', is_del: 'number=', add_time: 'number' },
   catalogue_version: { id: 'number', version: 'number=' },

@@ -2,7 +2,7 @@
 // helpers, the share counter, and the caller's own bargains.
 import { Type } from '@sinclair/typebox'
 import { Answer, Enum, Input, Num, Opt, Text, Time, Yuan } from '../kit.js'
-import { awaited } from './define.js'
+import { served } from './define.js'
 import { IdArg, PAGING } from './user.js'
 
 /** The owner's bargain on an offer: `bargainId` is the offer, `bargainUserUid` its owner. */
@@ -101,9 +101,9 @@ export const BargainRecordEntry = Answer({
 })
 
 export const bargainSchemas = {
-  getBargainList: awaited({ querystring: PAGING, answer: Type.Array(BargainItem) }),
+  getBargainList: served({ querystring: PAGING, answer: Type.Array(BargainItem) }),
   /** counts the caller's look at the offer */
-  getBargainDetail: awaited({
+  getBargainDetail: served({
     querystring: Input({ id: IdArg }),
     answer: Answer({
       bargain: BargainInfo,
@@ -112,17 +112,17 @@ export const bargainSchemas = {
     }),
   }),
   /** `share` 1 (the default) counts the caller's share once; 0 only reads the counters */
-  getBargainShare: awaited({ body: Input({ bargainId: IdArg, share: Opt(Enum([0, 1], { default: 1 })) }), answer: BargainCounters }),
+  getBargainShare: served({ body: Input({ bargainId: IdArg, share: Opt(Enum([0, 1], { default: 1 })) }), answer: BargainCounters }),
   /** starts the caller's bargain on the offer; again, it answers the one he has */
-  getBargainStart: awaited({ body: Input({ bargainId: IdArg }), answer: Answer({ status: BargainStatus, created: Type.Boolean() }) }),
-  getBargainStartUser: awaited({ body: BARGAIN_USER, answer: Answer({ uid: Num, avatar: Text, nickname: Text }) }),
+  getBargainStart: served({ body: Input({ bargainId: IdArg }), answer: Answer({ status: BargainStatus, created: Type.Boolean() }) }),
+  getBargainStartUser: served({ body: BARGAIN_USER, answer: Answer({ uid: Num, avatar: Text, nickname: Text }) }),
   /** one cut per user and bargain: "SUCCESS" for a new one, "SUCCESSFUL" when he has cut already; `price` is his cut */
-  getBargainHelp: awaited({ body: BARGAIN_USER, answer: Answer({ status: Enum(['SUCCESS', 'SUCCESSFUL']), price: Yuan }) }),
+  getBargainHelp: served({ body: BARGAIN_USER, answer: Answer({ status: Enum(['SUCCESS', 'SUCCESSFUL']), price: Yuan }) }),
   /** the caller's cut of this bargain, "0.00" when he has not cut it */
-  getBargainHelpPrice: awaited({ body: BARGAIN_USER, answer: Answer({ price: Yuan }) }),
+  getBargainHelpPrice: served({ body: BARGAIN_USER, answer: Answer({ price: Yuan }) }),
   /** a bargain not started answers status 0 with the whole way still to cut */
-  getBargainHelpCount: awaited({ body: BARGAIN_USER, answer: BargainFigures }),
-  getBargainHelpList: awaited({ body: Input({ ...BARGAIN_USER.properties, ...PAGING.properties }), answer: Type.Array(BargainHelper) }),
+  getBargainHelpCount: served({ body: BARGAIN_USER, answer: BargainFigures }),
+  getBargainHelpList: served({ body: Input({ ...BARGAIN_USER.properties, ...PAGING.properties }), answer: Type.Array(BargainHelper) }),
   /** the caller's bargains, newest first */
-  getBargainUserList: awaited({ querystring: PAGING, answer: Type.Array(BargainRecordEntry) }),
+  getBargainUserList: served({ querystring: PAGING, answer: Type.Array(BargainRecordEntry) }),
 }

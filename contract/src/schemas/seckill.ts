@@ -1,7 +1,7 @@
 // Flash-sale operations: the day's time slots, the products of a slot, a product's detail.
 import { Type } from '@sinclair/typebox'
 import { Answer, Enum, Input, NoInput, Num, Text, Time, Yuan } from '../kit.js'
-import { awaited } from './define.js'
+import { served } from './define.js'
 import { ReplyEntry } from './store.js'
 import { IdArg, PAGING } from './user.js'
 
@@ -65,14 +65,14 @@ export const SeckillInfo = Answer({
 
 export const seckillSchemas = {
   /** today's slots; `active` is the running one's position, else the next one's, else the last */
-  getSeckillIndex: awaited({
+  getSeckillIndex: served({
     querystring: NoInput,
     answer: Answer({ headerImg: Text, timeList: Type.Array(SeckillSlot), active: Num }),
   }),
   /** the products of a slot (by its id) */
-  getSeckillList: awaited({ querystring: Input({ id: IdArg, ...PAGING.properties }), answer: Type.Array(SeckillItem) }),
+  getSeckillList: served({ querystring: Input({ id: IdArg, ...PAGING.properties }), answer: Type.Array(SeckillItem) }),
   /** `slot` is the offer's slot today, so a detail opened without its end time can count down */
-  getSeckillDetail: awaited({
+  getSeckillDetail: served({
     querystring: Input({ id: IdArg }),
     answer: Answer({ storeInfo: SeckillInfo, slot: SeckillSlot, reply: Type.Array(ReplyEntry), replyCount: Num }),
   }),

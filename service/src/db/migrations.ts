@@ -756,6 +756,109 @@ function orders(engine: Engine): Migration {
   }
 }
 
+/** Bargain offers and the users' bargains with their cuts; flash-sale slots, offers and buyers. */
+function bargainsSeckills(engine: Engine): Migration {
+  const id = () => idColumn(engine)
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // An offer sells one stock unit of its product; a bargain reaches `min_price` after at most
+      // `help_max` cuts.
+      await s.createTable('bargains').$call(id())
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('unique_id', 'text', required())
+        .addColumn('title', 'text', required())
+        .addColumn('image', 'text', required())
+        .addColumn('images', 'text', required('[]'))
+        .addColumn('price', 'integer', required())
+        .addColumn('min_price', 'integer', atLeastZero('min_price'))
+        .addCheckConstraint('bargains_floor', sql`price > min_price`)
+        .addColumn('num', 'integer', required(1, sql`num >= 1`))
+        .addColumn('stock', 'integer', atLeastZero('stock', 0))
+        .addColumn('sales', 'integer', atLeastZero('sales', 0))
+        .addColumn('help_max', 'integer', required(10, sql`help_max >= 1`))
+        .addColumn('description', 'text', required(''))
+        .addColumn('rule', 'text', required(''))
+        .addColumn('start_time', TIME, required())
+        .addColumn('stop_time', TIME, required())
+        .addColumn('is_show', 'integer', required(1))
+        .addColumn('look_count', 'integer', required(0))
+        .addColumn('share_count', 'integer', required(0))
+        .addColumn('sort', 'integer', required(0))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('bargains_live').on('bargains').columns(['is_show', 'stop_time', 'sort']).execute()
+      // One bargain per user and offer. status: 1 running, 2 ended unbought, 3 bought.
+      await s.createTable('bargain_users').$call(id())
+        .addColumn('bargain_id', 'integer', (c) => c.notNull().references('bargains.id'))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('price', 'integer', atLeastZero('price'))
+        .addColumn('min_price', 'integer', atLeastZero('min_price'))
+        .addColumn('cut_price', 'integer', required(0))
+        // never below the floor, whatever cuts ran at once
+        .addCheckConstraint('bargain_users_floor', sql`cut_price >= 0 AND cut_price <= price - min_price`)
+        .addColumn('help_count', 'integer', atLeastZero('help_count', 0))
+        .addColumn('status', 'integer', required(1, sql`status IN (1, 2, 3)`))
+        .addColumn('order_id', 'text', required(''))
+        .addColumn('add_time', TIME, required())
+        .addUniqueConstraint('bargain_users_once', ['bargain_id', 'uid'])
+        .execute()
+      await s.createIndex('bargain_users_by_user').on('bargain_users').columns(['uid', 'id']).execute()
+      await s.createTable('bargain_helps').$call(id())
+        .addColumn('bargain_user_id', 'integer', (c) => c.notNull().references('bargain_users.id'))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('price', 'integer', required(undefined, sql`price >= 1`))
+        .addColumn('add_time', TIME, required())
+        .addUniqueConstraint('bargain_helps_once', ['bargain_user_id', 'uid'])
+        .execute()
+      // Who looked at or shared an offer, so each user counts once.
+      await s.createTable('bargain_marks')
+        .addColumn('bargain_id', 'integer', (c) => c.notNull().references('bargains.id'))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('kind', 'text', required(undefined, sql`kind IN ('look', 'share')`))
+        .addPrimaryKeyConstraint('bargain_marks_pk', ['bargain_id', 'uid', 'kind'])
+        .execute()
+
+      // The day's slots in the shop's time zone: minutes from midnight and length.
+      await s.createTable('seckill_slots').$call(id())
+        .addColumn('start_minute', 'integer', required(undefined, sql`start_minute >= 0 AND start_minute < 1440`))
+        .addColumn('minutes', 'integer', required(undefined, sql`minutes >= 1`))
+        // a slot ends on its own day
+        .addCheckConstraint('seckill_slots_day', sql`start_minute + minutes <= 1440`)
+        .addColumn('is_show', 'integer', required(1))
+        .execute()
+      // An offer sells one stock unit in its slot on every day from start_time to stop_time.
+      await s.createTable('seckills').$call(id())
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('unique_id', 'text', required())
+        .addColumn('slot_id', 'integer', (c) => c.notNull().references('seckill_slots.id'))
+        .addColumn('title', 'text', required())
+        .addColumn('image', 'text', required())
+        .addColumn('images', 'text', required('[]'))
+        .addColumn('price', 'integer', atLeastZero('price'))
+        .addColumn('ot_price', 'integer', atLeastZero('ot_price', 0))
+        .addColumn('stock', 'integer', atLeastZero('stock', 0))
+        .addColumn('sales', 'integer', atLeastZero('sales', 0))
+        .addColumn('quota', 'integer', required(1, sql`quota >= 1`))
+        .addColumn('description', 'text', required(''))
+        .addColumn('start_time', TIME, required())
+        .addColumn('stop_time', TIME, required())
+        .addColumn('is_show', 'integer', required(1))
+        .addColumn('sort', 'integer', required(0))
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('seckills_slot').on('seckills').columns(['slot_id', 'is_show', 'sort']).execute()
+      // Units each user holds of an offer in orders not cancelled: the per-user limit's counter.
+      await s.createTable('seckill_buyers')
+        .addColumn('seckill_id', 'integer', (c) => c.notNull().references('seckills.id'))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('num', 'integer', atLeastZero('num', 0))
+        .addPrimaryKeyConstraint('seckill_buyers_pk', ['seckill_id', 'uid'])
+        .execute()
+    },
+  }
+}
+
 /** The SQLite full-text index: a virtual table and its shadow tables, none of them read as rows. */
 export const SEARCH_TABLES = /^product_search(_\w+)?$/
 
@@ -773,6 +876,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0010_payment_sandbox': paymentSandbox(),
     '0011_account': account(engine),
     '0012_messages': messages(engine),
+    '0014_bargains_seckills': bargainsSeckills(engine),
   }
 }
 

@@ -563,6 +563,96 @@ export interface MessagesTable {
   add_time: number
 }
 
+/** A bargain offer: one stock unit of a product, cut from `price` to `min_price` in fen. */
+export interface BargainsTable {
+  id: Generated<number>
+  product_id: number
+  unique_id: string
+  title: string
+  image: string
+  images: Default<string>
+  price: number
+  min_price: number
+  num: Default<number>
+  stock: Default<number>
+  sales: Default<number>
+  /** cuts after which a bargain is at its floor at the latest */
+  help_max: Default<number>
+  description: Default<string>
+  rule: Default<string>
+  start_time: number
+  stop_time: number
+  is_show: Default<number>
+  look_count: Default<number>
+  share_count: Default<number>
+  sort: Default<number>
+  add_time: number
+}
+
+/** A user's bargain on an offer; `status` 1 running, 2 ended unbought, 3 bought. */
+export interface BargainUsersTable {
+  id: Generated<number>
+  bargain_id: number
+  uid: number
+  price: number
+  min_price: number
+  cut_price: Default<number>
+  help_count: Default<number>
+  status: Default<number>
+  order_id: Default<string>
+  add_time: number
+}
+
+export interface BargainHelpsTable {
+  id: Generated<number>
+  bargain_user_id: number
+  uid: number
+  price: number
+  add_time: number
+}
+
+export interface BargainMarksTable {
+  bargain_id: number
+  uid: number
+  kind: string
+}
+
+/** A flash-sale slot of every day, in the shop's time zone. */
+export interface SeckillSlotsTable {
+  id: Generated<number>
+  start_minute: number
+  minutes: number
+  is_show: Default<number>
+}
+
+export interface SeckillsTable {
+  id: Generated<number>
+  product_id: number
+  unique_id: string
+  slot_id: number
+  title: string
+  image: string
+  images: Default<string>
+  price: number
+  ot_price: Default<number>
+  stock: Default<number>
+  sales: Default<number>
+  /** units one user may buy */
+  quota: Default<number>
+  description: Default<string>
+  start_time: number
+  stop_time: number
+  is_show: Default<number>
+  sort: Default<number>
+  add_time: number
+}
+
+export interface SeckillBuyersTable {
+  seckill_id: number
+  uid: number
+  num: Default<number>
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -608,4 +698,11 @@ export interface DB {
   payments: PaymentsTable
   ledger: LedgerTable
   messages: MessagesTable
+  bargains: BargainsTable
+  bargain_users: BargainUsersTable
+  bargain_helps: BargainHelpsTable
+  bargain_marks: BargainMarksTable
+  seckill_slots: SeckillSlotsTable
+  seckills: SeckillsTable
+  seckill_buyers: SeckillBuyersTable
 }

@@ -537,6 +537,8 @@ export const BANNERS = [
   { name: 'z2', title: '休闲零食', sub: '满99减10', color: '#e5534b' },
   { name: 'z3', title: '家居好物', sub: '品质生活', color: '#3aa675' },
   { name: 'z4', title: '2人沐禾', sub: '两人成团', color: '#7a5cd6' },
+  { name: 'seckill', title: '限时秒杀', sub: '整点开抢 限量特价', color: '#e5534b' },
+  { name: 'bargain', title: '好友砍价', sub: '邀请好友 低价拿好物', color: '#f08a24' },
 ]
 
 /** Menu icons: a coloured tile with a sign. */

@@ -1,7 +1,9 @@
 import type { Db } from '../../db/index.js'
 import { guarded, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
+import { bargainForCart, bargainLines, type OfferUnit } from '../bargain/purchase.js'
 import { visibleProduct } from '../product/catalogue.js'
+import { seckillForCart, seckillLines } from '../seckill/purchase.js'
 
 export type CartAddInput = {
   productId: number
@@ -45,24 +47,33 @@ async function combinationStock(db: Db, now: number, combinationId: number, prod
   return c.stock
 }
 
+/** A bargain or flash sale sells its own unit, within its own stock and rules; none for other lines. */
+async function offerUnit(db: Db, now: number, uid: number, productId: number, input: CartAddInput): Promise<OfferUnit | null> {
+  if (input.bargainId !== 0 && input.secKillId !== 0) throw fail('活动信息不一致')
+  const request = { productId, uniqueId: input.uniqueId, cartNum: input.cartNum, isNew: input.isNew }
+  if (input.bargainId !== 0) return bargainForCart(db, now, uid, input.bargainId, request)
+  if (input.secKillId !== 0) return seckillForCart(db, now, uid, input.secKillId, request)
+  return null
+}
+
 /**
  * Puts a product into the caller's cart and answers the line's id. Stock is only checked
  * here; it is taken when the order is made.
  */
 export async function addToCart(db: Db, now: number, uid: number, input: CartAddInput): Promise<number> {
-  // Bargains and flash sales have no offers yet, so no id of theirs can name one.
-  if (input.bargainId !== 0 || input.secKillId !== 0) throw fail('活动不存在')
   return transaction(db, async (tx) => {
     // One shopper's cart changes one at a time: two parallel adds of the same unit must not
     // both find no open line and make two.
     await lockRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid)).executeTakeFirst()
     const product = await visibleProduct(tx, input.productId)
-    const unit = await stockUnit(tx, product.id, input.uniqueId)
+    const offer = await offerUnit(tx, now, uid, product.id, input)
+    const unit = await stockUnit(tx, product.id, offer?.uniqueId ?? input.uniqueId)
     let stock = unit.stock
+    if (offer) stock = Math.min(stock, offer.stock)
     if (input.combinationId !== 0) stock = Math.min(stock, await combinationStock(tx, now, input.combinationId, product.id))
     if (input.cartNum > stock) throw fail(OUT_OF_STOCK)
 
-    const plain = input.combinationId === 0
+    const plain = input.combinationId === 0 && !offer
     if (input.isNew === 0 && plain) {
       const line = await tx.k
         .selectFrom('cart_lines')
@@ -99,6 +110,8 @@ export async function addToCart(db: Db, now: number, uid: number, input: CartAdd
         cart_num: input.cartNum,
         is_new: input.isNew,
         combination_id: input.combinationId,
+        bargain_id: input.bargainId,
+        seckill_id: input.secKillId,
         add_time: now,
       })
       .returning('id')
@@ -143,7 +156,7 @@ export async function cartLines(db: Db, now: number, uid: number, opts: { ids?: 
   if (opts.ids) q = q.where('c.id', 'in', opts.ids.length ? opts.ids : [0])
   if (opts.isNew !== undefined) q = q.where('c.is_new', '=', opts.isNew)
   const rows = await q.orderBy('c.add_time', 'desc').orderBy('c.id', 'desc').execute()
-  return rows.map((r) => {
+  const views = rows.map((r): CartLineView => {
     const product =
       r.p_id === null
         ? undefined
@@ -170,6 +183,7 @@ export async function cartLines(db: Db, now: number, uid: number, opts: { ids?: 
       unit,
     }
   })
+  return bargainLines(db, now, uid, await seckillLines(db, now, uid, views))
 }
 
 /** The cart screen's lists: what can be bought, and what no longer can. */

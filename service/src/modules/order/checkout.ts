@@ -5,7 +5,9 @@ import { changed, guarded, lockRows, transaction } from '../../db/transaction.js
 import { fail } from '../../plugins/envelope.js'
 import { getSettings } from '../../settings.js'
 import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/cart.js'
+import { claimBargain } from '../bargain/purchase.js'
 import { move } from '../ledger/ledger.js'
+import { takeSeckill } from '../seckill/purchase.js'
 import { addressOf, addressText, takeCoupon, usableCoupons, type CouponLine } from './extras.js'
 
 export const ORDER_TYPE = { regular: 0, seckill: 1, group: 2, bargain: 3, points: 4 } as const
@@ -213,6 +215,8 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
 
     const price = await priceOf(tx, now, uid, lines, input, (cl) => takeCoupon(tx, now, uid, input.couponId, cl, oid))
     for (const l of lines) await takeStock(tx, l)
+    await takeSeckill(tx, uid, lines)
+    await claimBargain(tx, uid, orderId, lines)
     if (price.usedIntegral > 0) {
       await move(tx, now, { uid, account: 'points', amount: -price.usedIntegral, kind: 'order_deduct', title: price.points ? '积分兑换商品' : '下单积分抵扣', linkId: orderId })
     }
