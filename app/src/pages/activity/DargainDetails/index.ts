@@ -229,12 +229,15 @@ export function useDargainDetailsPage() {
   /** "开启砍价", "我也要参与", and the owner's own first visit: start, then cut once. */
   async function startOwn() {
     state.active = false
+    let created = false
     try {
-      await getBargainStart({ bargainId: state.bargainId })
+      created = (await getBargainStart({ bargainId: state.bargainId })).data.created
     } catch (err) {
       toastUnlessLogin(err)
       return
     }
+    // a new bargain is one more participant
+    if (created) loadCounters()
     state.bargainPartake = viewer()
     state.bargainUserInfo = { avatar: '', nickname: '' }
     await cut()

@@ -60,10 +60,11 @@ export async function drawActivityPoster(poster: ActivityPoster): Promise<string
   wrap(ctx, poster.detail, W - PAD * 3 - QR, 2).forEach((line, i) => ctx.fillText(line, PAD, textTop + 160 + i * 30))
 
   drawQr(ctx, poster.link, W - PAD - QR, textTop - 6, QR)
+  // the call under the code, a line for each of its parts
   ctx.fillStyle = '#707070'
   ctx.font = `20px ${FONT}`
   ctx.textAlign = 'center'
-  ctx.fillText(poster.call, W - PAD - QR / 2, textTop + QR + 6)
+  poster.call.split(' ').forEach((line, i) => ctx.fillText(line, W - PAD - QR / 2, textTop + QR + 4 + i * 28))
   ctx.textAlign = 'left'
 
   ctx.fillStyle = '#999999'

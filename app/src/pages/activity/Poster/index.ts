@@ -27,7 +27,7 @@ export interface ActivityPoster {
   price: string
   /** the line under the price, e.g. the price before the cuts */
   detail: string
-  /** the call under the code */
+  /** the call under the code, its lines parted by a space */
   call: string
   /** the address the QR code holds */
   link: string
@@ -54,7 +54,7 @@ async function groupPoster(pinkId: number, viewer: number): Promise<ActivityPost
     title: offer.title || offer.storeName,
     price: offer.price,
     detail: `${offer.people}人沐禾${missing} · 单买价￥${offer.productPrice}`,
-    call: '长按识别二维码，一起沐禾',
+    call: '长按识别二维码 一起沐禾',
     link: webLink('pages/activity/GroupRule/index', { id: pinkId, spread: viewer }),
   }
 }
@@ -68,7 +68,7 @@ async function bargainPoster(bargainId: number, viewer: number): Promise<Activit
     title: bargain.title,
     price: figures.data.nowPrice,
     detail: `原价￥${bargain.price} · 最低可砍至￥${bargain.minPrice}`,
-    call: '长按识别二维码，帮我砍一刀',
+    call: '长按识别二维码 帮我砍一刀',
     link: webLink('pages/activity/DargainDetails/index', { id: bargainId, partake: viewer, spread: viewer }),
   }
 }
