@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
+import { isRunningOffer, runningOffer } from '../activity/combination.js'
 import { jsonList } from '../product/catalogue.js'
 
 /** A user's bargain: running (cut further, bought), ended unbought, bought; 0 when none was started. */
@@ -28,8 +29,6 @@ export function drawCut(remaining: number, helpsLeft: number, random: (min: numb
 export function percentCut(cut: number, range: number): number {
   return range <= 0 ? 100 : Math.floor((cut * 100) / range)
 }
-
-const live = (o: { is_show: number; start_time: number; stop_time: number }, now: number) => o.is_show === 1 && o.start_time <= now && o.stop_time > now
 
 async function offerOf(db: Db, id: number) {
   const o = await db.k.selectFrom('bargains').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
@@ -65,10 +64,8 @@ export async function listBargains(db: Db, now: number, page: number, limit: num
       'b.id', 'b.product_id', 'b.title', 'b.image', 'b.price', 'b.min_price', 'b.stock', 'b.stop_time',
       eb.selectFrom('bargain_users as u').select((e) => e.fn.countAll<number>().as('n')).whereRef('u.bargain_id', '=', 'b.id').as('people'),
     ])
-    .where('b.is_show', '=', 1)
+    .where(runningOffer(now, 'b'))
     .where('p.is_show', '=', 1)
-    .where('b.start_time', '<=', now)
-    .where('b.stop_time', '>', now)
     .orderBy('b.sort', 'desc')
     .orderBy('b.id', 'desc')
     .limit(limit)
@@ -157,7 +154,7 @@ export async function startBargain(db: Db, now: number, uid: number, id: number)
   const o = await offerOf(db, id)
   const mine = await bargainOf(db, now, o.id, uid)
   if (mine) return { status: mine.status, created: false }
-  if (!live(o, now)) throw fail(OFFER_ENDED)
+  if (!isRunningOffer(o, now)) throw fail(OFFER_ENDED)
   if (o.stock < o.num) throw fail('该商品已售罄')
   // two starts at once: the unique (offer, user) lets one row in, the other finds it
   const created = await changed(

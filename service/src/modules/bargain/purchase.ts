@@ -6,6 +6,7 @@ import type { OrdersTable } from '../../db/schema.js'
 import { changed, guarded } from '../../db/transaction.js'
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
+import { isRunningOffer } from '../activity/combination.js'
 import { CHANNEL, writeMessage } from '../news/messages.js'
 import { BARGAIN_STATUS, expireBargains, NO_OFFER, OFFER_ENDED } from './bargain.js'
 
@@ -17,13 +18,11 @@ export type OfferUnit = { uniqueId: string; stock: number }
 
 export type OfferRequest = { productId: number; uniqueId: string; cartNum: number; isNew: 0 | 1 }
 
-const live = (o: { is_show: number; start_time: number; stop_time: number }, now: number) => o.is_show === 1 && o.start_time <= now && o.stop_time > now
-
 /** Checks that the caller may put his running bargain of this offer into the cart. */
 export async function bargainForCart(db: Db, now: number, uid: number, bargainId: number, r: OfferRequest): Promise<OfferUnit> {
   const o = await db.k.selectFrom('bargains').selectAll().where('id', '=', bargainId).executeTakeFirst()
   if (!o || o.product_id !== r.productId) throw fail(NO_OFFER)
-  if (!live(o, now)) throw fail(OFFER_ENDED)
+  if (!isRunningOffer(o, now)) throw fail(OFFER_ENDED)
   if (r.isNew !== 1) throw fail('砍价商品请立即购买')
   if (r.uniqueId && r.uniqueId !== o.unique_id) throw fail('砍价商品规格不符')
   if (r.cartNum !== o.num) throw fail(`砍价商品每次购买${o.num}件`)
@@ -52,7 +51,7 @@ export async function bargainLines<L extends OfferLine>(db: Db, now: number, uid
       ...l,
       truePrice: b.price - b.cut_price,
       stock: Math.min(l.stock, o.stock),
-      valid: l.valid && live(o, now) && b.status === BARGAIN_STATUS.running && l.unique === o.unique_id && l.productId === o.product_id,
+      valid: l.valid && isRunningOffer(o, now) && b.status === BARGAIN_STATUS.running && l.unique === o.unique_id && l.productId === o.product_id,
     }
   })
 }

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import { getSettings } from '../../settings.js'
+import { runningOffer } from '../activity/combination.js'
 import { jsonList, productReplies, replyCounts } from '../product/catalogue.js'
 
 /** A slot today: ended, running, not yet started. */
@@ -61,10 +62,8 @@ export async function seckillList(db: Db, now: number, slotId: number, page: num
     .innerJoin('products as p', 'p.id', 's.product_id')
     .select(['s.id', 's.product_id', 's.title', 's.image', 's.price', 's.ot_price', 's.stock', 's.sales', 's.quota'])
     .where('s.slot_id', '=', slotId)
-    .where('s.is_show', '=', 1)
+    .where(runningOffer(now, 's'))
     .where('p.is_show', '=', 1)
-    .where('s.start_time', '<=', now)
-    .where('s.stop_time', '>', now)
     .orderBy('s.sort', 'desc')
     .orderBy('s.id')
     .limit(limit)
