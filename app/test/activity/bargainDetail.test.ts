@@ -205,6 +205,14 @@ describe('bargain detail: buttons', () => {
     expect(Object.entries(flags).filter(([, on]) => on).map(([k]) => k)).toEqual(shown)
   })
 
+  it.each([[2, 'ended'], [3, 'bought']])('an own bargain of status %i (%s) offers neither invite nor pay', async (status) => {
+    const w = world()
+    w.routes['POST /bargain/help/count'] = { data: { status, count: 1, price: '30.00', alreadyPrice: '10.00', nowPrice: '90.00', pricePercent: 25 } }
+    const { vm } = open({ id: '5' }, w)
+    await settle(10)
+    expect([vm.state.showInvite, vm.state.showPay]).toEqual([false, false])
+  })
+
   it('"立即支付" needs the bargain to be running', async () => {
     const w = world({ cut: { [VIEWER]: [1, 2, 3] } })
     w.routes['POST /bargain/help/count'] = { data: { status: 3, count: 4, price: '0.00', alreadyPrice: '40.00', nowPrice: '60.00', pricePercent: 100 } }

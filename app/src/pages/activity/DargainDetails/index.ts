@@ -20,7 +20,7 @@ import { postCartAdd } from '@/api/store'
 import type { PagePath } from '@/paths'
 import { useStore } from '@/store'
 import { _router, handleQrCode, takeLaunchInviter } from '@/utils/index'
-import { toastFailure, toastText } from '@/utils/dialog'
+import { failureMsg, toastFailure, toastText } from '@/utils/dialog'
 import { sanitizeHtml } from '@/utils/html'
 import { isRequestFailure } from '@/utils/request'
 import { usePagedList } from '@/utils/pagedList'
@@ -30,6 +30,7 @@ export const HELPERS_PER_PAGE = 2
 export const FILL_AFTER_MS = 500
 export const FRIEND_DONE_TEXT = '好友已经砍价成功'
 export const CUT_ALREADY_TEXT = '您已经砍过了'
+export const NOT_FOUND_TEXT = '砍价商品不存在'
 
 const CHECKOUT = '/pages/order/OrderSubmission/index' satisfies PagePath
 const POSTER = '/pages/activity/Poster/index' satisfies PagePath
@@ -95,6 +96,8 @@ export function useDargainDetailsPage() {
     bargainPartake: 0,
     /** the detail has come: the screen shows */
     loaded: false,
+    /** why the detail could not be shown */
+    loadError: '',
     bargain: emptyBargain(),
     datatime: 0,
     /** the price reached, as the service works it out */
@@ -124,7 +127,8 @@ export function useDargainDetailsPage() {
     isOwn: computed((): boolean => state.bargainPartake !== 0 && state.bargainPartake === viewer()),
     /** the floor is reached */
     reached: computed((): boolean => state.figuresLoaded && !(Number(state.surplusPrice) > 0)),
-    showInvite: computed((): boolean => state.isOwn && state.figuresLoaded && Number(state.surplusPrice) > 0),
+    // an ended or bought bargain has nothing left to invite for
+    showInvite: computed((): boolean => state.isOwn && state.figuresLoaded && Number(state.surplusPrice) > 0 && state.userBargainStatus <= 1),
     showHelp: computed((): boolean => !state.isOwn),
     showStart: computed((): boolean => !state.isOwn),
     showPay: computed((): boolean => state.isOwn && state.reached && state.userBargainStatus === 1),
@@ -184,6 +188,7 @@ export function useDargainDetailsPage() {
       void sanitizeHtml(data.bargain.rule).then((html) => (state.rule = html))
       await refreshFigures()
     } catch (err) {
+      if (!(isRequestFailure(err) && err.toLogin)) state.loadError = failureMsg(err) || NOT_FOUND_TEXT
       toastUnlessLogin(err)
     }
   }
