@@ -19,6 +19,7 @@ try {
   for (const [i, p] of shots.entries()) {
     await page.goto(service.base + 'pages/activity/' + p)
     await page.waitForTimeout(2500)
+    if (process.env.CLICK) { await page.locator('.muhe-page:visible').getByText(process.env.CLICK, { exact: true }).first().click(); await page.waitForTimeout(800) }
     await page.screenshot({ path: `/tmp/shots/${i}.png`, fullPage: process.env.FULL === '1' })
     console.log(i, p, page.url(), await page.evaluate(() => Object.keys(localStorage).join(',')))
   }

@@ -5,7 +5,7 @@ import type { Query } from '@/runtime/types'
 import { getSeckillDetail, type SeckillInfo, type SeckillSlot } from '@/api/seckill'
 import { postCartAdd } from '@/api/store'
 import type { PagePath } from '@/paths'
-import type { PickerState } from '@/components/ProductWindow'
+import { stepQuantity, type PickerState } from '@/components/ProductWindow'
 import type { PosterData } from '@/components/StorePoster'
 import { changeFun as dispatch } from '@/utils/changeFun'
 import { _router } from '@/utils/index'
@@ -110,7 +110,8 @@ export function useSeckillDetailsPage() {
       state.posterData = { image: info.image_base, title: posterTitle(info.title), price: info.price, code: info.code_base }
       state.attr = {
         cartAttr: false,
-        productSelect: { image: info.image, store_name: info.title, price: info.price, stock: info.stock, unique: '', cart_num: 1 },
+        // the picker's bound: the stock, and what is left of the shopper's limit
+        productSelect: { image: info.image, store_name: info.title, price: info.price, stock: mostToBuy(info), unique: '', cart_num: 1 },
       }
       state.cartNum = 1
       state.domStatus = true
@@ -139,8 +140,7 @@ export function useSeckillDetailsPage() {
   function ChangeCartNum(value: unknown) {
     if (typeof value !== 'boolean') return
     const sel = state.attr.productSelect
-    if (value && sel.cart_num < mostToBuy(state.storeInfo)) sel.cart_num += 1
-    else if (!value && sel.cart_num > 1) sel.cart_num -= 1
+    sel.cart_num = stepQuantity(sel, value)
     state.cartNum = sel.cart_num
   }
 
