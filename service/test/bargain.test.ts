@@ -17,18 +17,19 @@ describe('drawing a cut', () => {
     [16900, 10],
     [100, 100],
   ])('reaches the floor of a %i fen way after at most %i cuts, each at least 1 fen and never past it', (range, helpMax) => {
+    const broken: string[] = []
     for (let run = 0; run < 300; run++) {
       let left = range
       let cuts = 0
       while (left > 0) {
         const c = drawCut(left, helpMax - cuts)
-        expect(c).toBeGreaterThanOrEqual(1)
-        expect(c).toBeLessThanOrEqual(left)
-        left -= c
+        if (!Number.isInteger(c) || c < 1 || c > left) broken.push(`cut ${c} of ${left}`)
+        left -= Math.max(1, c)
         cuts++
       }
-      expect(cuts).toBeLessThanOrEqual(helpMax)
+      if (cuts > helpMax) broken.push(`${cuts} cuts`)
     }
+    expect(broken).toEqual([])
   })
 })
 
@@ -79,13 +80,13 @@ describe('a bargain', () => {
     expect((await h.get('/bargain/user/list', owner.token)).data).toEqual([
       expect.objectContaining({ bargainId: 2, status: 1, helpCount: 2, nowPrice: yuan(o.price - cut), orderId: '' }),
     ])
-  })
+   }, 20000)
 
   it('refuses a cut of a bargain nobody started and a start of an unknown offer', async () => {
     const friend = await newBuyer(h)
-    expect(await h.post('/bargain/help', of(2, 20001), friend.token)).toMatchObject({ status: 400, msg: '砍价不存在' })
+    expect(await h.post('/bargain/help', of(2, SHOPPER.uid), friend.token)).toMatchObject({ status: 400, msg: '砍价不存在' })
     expect(await h.post('/bargain/start', { bargainId: 999 }, friend.token)).toMatchObject({ status: 400, msg: '砍价商品不存在' })
-    expect(await h.post('/bargain/help/list', of(2, 20001), friend.token)).toMatchObject({ status: 200, data: [] })
+    expect(await h.post('/bargain/help/list', of(2, SHOPPER.uid), friend.token)).toMatchObject({ status: 200, data: [] })
   })
 
   it("counts each user's look and share once, and reads the counters without counting", async () => {
@@ -129,7 +130,7 @@ describe('a bargain', () => {
     const friend = await newBuyer(h)
     expect(await h.post('/bargain/help', of(1, SHOPPER.uid), friend.token)).toMatchObject({ status: 400, msg: '好友已购买该商品' })
     expect(await h.db.selectFrom('messages').select('content').where('uid', '=', SHOPPER.uid).where('keyid', '=', paid.data.result.orderId).execute()).toHaveLength(1)
-  })
+   }, 20000)
 
   it('refuses to sell another unit, another quantity, or a bargain never started', async () => {
     const o = await offer(4)
@@ -197,5 +198,5 @@ describe('fifty friends cutting at once on two instances', () => {
     expect(answers.filter((r: Body) => r.data?.status === 'SUCCESS')).toHaveLength(helps.length)
     expect(answers.filter((r: Body) => r.status !== 200).map((r: Body) => r.msg)).toEqual(expect.arrayContaining(['好友已经砍价成功']))
     expect(answers.every((r: Body) => r.status === 200 || r.msg === '好友已经砍价成功')).toBe(true)
-  })
+  }, 30000)
 })

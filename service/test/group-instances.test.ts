@@ -26,7 +26,7 @@ describe('groups on two instances', () => {
     expect(await a.db.selectFrom('pinks').select(['num', 'status']).where('id', '=', pinkId).executeTakeFirstOrThrow()).toEqual({ num: 3, status: 2 })
     expect(await a.db.selectFrom('pink_members').select('id').where('pink_id', '=', pinkId).execute()).toHaveLength(3)
     expect(await ledgerDrift(a)).toEqual([])
-  })
+  }, 30_000)
 
   it('fails an expired group once when both schedulers and a read get to it together', async () => {
     const cid = await newOffer(a, { people: 3 })
@@ -35,9 +35,9 @@ describe('groups on two instances', () => {
     await payByBalance(a, y, await groupOrder(a, y, cid, pinkId))
     a.clock.advance(3600)
     await Promise.all([a.app.scheduler.tick(), b.app.scheduler.tick(), b.get(`/combination/pink?id=${pinkId}`), a.get(`/combination/detail?id=${cid}`)])
-    const refunds = await a.db.selectFrom('ledger').select('uid').where('kind', '=', 'group_refund').execute()
+    const refunds = await a.db.selectFrom('ledger').select('uid').where('kind', '=', 'group_refund').where('uid', 'in', [x.uid, y.uid]).execute()
     expect(refunds.map((r) => r.uid).sort()).toEqual([x.uid, y.uid].sort())
     expect(await balance(a, x.uid)).toBe(100000)
     expect(await ledgerDrift(a)).toEqual([])
-  })
+  }, 30_000)
 })

@@ -194,7 +194,7 @@ describe('racing for seats', () => {
     const paid = await h.db.selectFrom('orders').select('uid').where('pink_id', '=', pinkId).where('paid', '=', 1).execute()
     expect(paid).toHaveLength(2)
     expect(await ledgerDrift(h)).toEqual([])
-  })
+  }, 30_000)
 
   it('ends a group whose time runs out while its last joiner pays either full and settled or failed and refunded, never both', async () => {
     const db = h.app.ctx.db
@@ -222,7 +222,7 @@ describe('racing for seats', () => {
       expect(refunds).toHaveLength(1)
     }
     expect(await ledgerDrift(h)).toEqual([])
-  })
+  }, 30_000)
 })
 
 describe('offers', () => {

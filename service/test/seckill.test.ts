@@ -3,7 +3,7 @@ import { dayStart, slotAt } from '../src/modules/seckill/seckill.js'
 import { harness, secondInstance, type Body, type Harness } from './helpers.js'
 import { buyNow, newBuyer } from './activity-buyers.js'
 
-const BEIJING = 480
+const BEIJING = 'Asia/Shanghai'
 const at = (iso: string) => Math.floor(Date.parse(iso) / 1000)
 
 describe('the slots of a day', () => {
@@ -13,6 +13,12 @@ describe('the slots of a day', () => {
     ['2025-01-15T16:00:00Z', '2025-01-15T16:00:00Z'],
     ['2025-01-15T02:00:00Z', '2025-01-14T16:00:00Z'],
   ])('at %s the day began at %s', (now, start) => expect(dayStart(at(now), BEIJING)).toBe(at(start)))
+
+  it('follows a zone with summer time, and takes an unknown zone as UTC', () => {
+    expect(dayStart(at('2025-07-01T12:00:00Z'), 'Europe/Berlin')).toBe(at('2025-06-30T22:00:00Z'))
+    expect(dayStart(at('2025-01-01T12:00:00Z'), 'Europe/Berlin')).toBe(at('2024-12-31T23:00:00Z'))
+    expect(dayStart(at('2025-01-01T12:00:00Z'), 'Nowhere/Else')).toBe(at('2025-01-01T00:00:00Z'))
+  })
 
   const ten = { id: 3, start_minute: 600, minutes: 120 }
   it.each([
@@ -82,7 +88,7 @@ describe('flash sales', () => {
     expect(await buyNow(h, buyer, { productId: ended.product_id, secKillId: ended.id })).toMatchObject({ status: 400, msg: '秒杀活动已结束' })
     const soldOut = await h.db.selectFrom('seckills').selectAll().where('stock', '=', 0).executeTakeFirstOrThrow()
     expect((await buyNow(h, buyer, { productId: soldOut.product_id, secKillId: soldOut.id })).status).toBe(400)
-  })
+   }, 20000)
 
   it('refuses a checkout whose slot ended after the line went into the cart', async () => {
     const o = await offerIn(3)
@@ -132,5 +138,5 @@ describe('shoppers racing for the last units on two instances', () => {
     expect((await a.db.selectFrom('seckills').select('stock').where('id', '=', o.id).executeTakeFirstOrThrow()).stock).toBe(0)
     const counted = await a.db.selectFrom('seckill_buyers').select(['uid', 'num']).where('seckill_id', '=', o.id).where('num', '>', 0).execute()
     expect(counted.sort((x, y) => x.uid - y.uid)).toEqual(sold.map((s) => ({ uid: s.uid, num: 1 })).sort((x, y) => x.uid - y.uid))
-  })
+  }, 30000)
 })

@@ -68,6 +68,22 @@ export async function seedBargainsSeckills(tx: Db, uid: number, now: number): Pr
       .execute()
   }
 
+  // Other shoppers' bargains, so the offers show people taking part; one reached its floor.
+  for (const [oi, offer] of bargains.entries()) {
+    const price = unitOf(product(offer.productId)).price
+    const range = price - offer.min
+    for (let n = 0; n < oi + 2 && n < helpers.length; n++) {
+      const cut = oi === 2 && n === 0 ? range : Math.floor((range * (12 + 9 * n)) / 100)
+      const who = helpers[(oi + n) % helpers.length] as number
+      const { id } = await k
+        .insertInto('bargain_users')
+        .values({ bargain_id: offer.id, uid: who, price, min_price: offer.min, cut_price: cut, help_count: 1, add_time: now - 2 * DAY + n * 3600 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await k.insertInto('bargain_helps').values({ bargain_user_id: id, uid: who, price: cut, add_time: now - 2 * DAY + n * 3600 }).execute()
+    }
+  }
+
   // Every day: a night slot, then two-hour slots from eight to midnight, so one always runs.
   const slots = [{ id: 1, start_minute: 0, minutes: 480 }, ...[8, 10, 12, 14, 16, 18, 20, 22].map((h, i) => ({ id: i + 2, start_minute: h * 60, minutes: 120 }))]
   await k.insertInto('seckill_slots').values(slots).execute()

@@ -28,7 +28,7 @@ export async function seckillForCart(db: Db, now: number, uid: number, seckillId
 export async function seckillLines<L extends OfferLine>(db: Db, now: number, uid: number, lines: L[]): Promise<L[]> {
   const ids = [...new Set(lines.map((l) => l.seckillId).filter((id) => id > 0))]
   if (ids.length === 0) return lines
-  const { offsetMinutes } = await seckillSettings(db)
+  const { timeZone } = await seckillSettings(db)
   const offers = new Map(
     (
       await db.k
@@ -46,7 +46,7 @@ export async function seckillLines<L extends OfferLine>(db: Db, now: number, uid
     if (l.seckillId === 0) return l
     const o = offers.get(l.seckillId)
     if (!o) return { ...l, valid: false }
-    const slot = slotAt({ id: 0, start_minute: o.start_minute, minutes: o.minutes }, now, offsetMinutes, o.start_time, o.stop_time)
+    const slot = slotAt({ id: 0, start_minute: o.start_minute, minutes: o.minutes }, now, timeZone, o.start_time, o.stop_time)
     const running = o.is_show === 1 && o.slot_show === 1 && slot.status === SLOT_STATUS.running
     return {
       ...l,

@@ -11,15 +11,32 @@ const STATE_TEXT = ['已结束', '抢购中', '即将开始'] as const
 
 export const NO_SECKILL = '秒杀商品不存在'
 
-/** The flash-sale settings, each with its default. */
+/** The flash-sale settings, each with its default; the slots are of the shop's calendar day. */
 export async function seckillSettings(db: Db) {
-  const s = await getSettings(db, { shop_utc_offset_minutes: 480, seckill_header_img: '' })
-  return { offsetMinutes: s.shop_utc_offset_minutes, headerImg: s.seckill_header_img }
+  const s = await getSettings(db, { shop_time_zone: 'Asia/Shanghai', seckill_header_img: '' })
+  return { timeZone: s.shop_time_zone, headerImg: s.seckill_header_img }
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** Seconds the zone's wall clock is ahead of UTC at `seconds`; an unknown zone counts as UTC. */
+function zoneOffset(seconds: number, timeZone: string): number {
+  let f = zoneFormats.get(timeZone)
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric', hourCycle: 'h23' })
+    } catch {
+      return 0
+    }
+    zoneFormats.set(timeZone, f)
+  }
+  const p = Object.fromEntries(f.formatToParts(seconds * 1000).map((x) => [x.type, Number(x.value)]))
+  return Date.UTC(p.year ?? 1970, (p.month ?? 1) - 1, p.day ?? 1, p.hour ?? 0, p.minute ?? 0, p.second ?? 0) / 1000 - Math.floor(seconds)
 }
 
 /** The start (Unix seconds) of the shop's day that `now` falls in. */
-export function dayStart(now: number, offsetMinutes: number): number {
-  const offset = offsetMinutes * 60
+export function dayStart(now: number, timeZone: string): number {
+  const offset = zoneOffset(now, timeZone)
   return Math.floor((now + offset) / 86400) * 86400 - offset
 }
 
@@ -31,8 +48,8 @@ export type Slot = { id: number; time: string; state: string; status: 0 | 1 | 2;
  * A slot as it stands at `now` for an offer running from `from` to `until`: today's window, and
  * ended or not yet started outside the offer's own days.
  */
-export function slotAt(row: SlotRow, now: number, offsetMinutes: number, from = -Infinity, until = Infinity): Slot {
-  const startTime = dayStart(now, offsetMinutes) + row.start_minute * 60
+export function slotAt(row: SlotRow, now: number, timeZone: string, from = -Infinity, until = Infinity): Slot {
+  const startTime = dayStart(now, timeZone) + row.start_minute * 60
   const stopTime = startTime + row.minutes * 60
   let status: Slot['status'] = now < startTime ? SLOT_STATUS.coming : now >= stopTime ? SLOT_STATUS.ended : SLOT_STATUS.running
   if (now >= until) status = SLOT_STATUS.ended
@@ -46,7 +63,7 @@ export function slotAt(row: SlotRow, now: number, offsetMinutes: number, from = 
 export async function seckillIndex(db: Db, now: number) {
   const settings = await seckillSettings(db)
   const rows = await db.k.selectFrom('seckill_slots').select(['id', 'start_minute', 'minutes']).where('is_show', '=', 1).orderBy('start_minute').orderBy('id').execute()
-  const timeList = rows.map((r) => slotAt(r, now, settings.offsetMinutes))
+  const timeList = rows.map((r) => slotAt(r, now, settings.timeZone))
   let active = timeList.findIndex((s) => s.status === SLOT_STATUS.running)
   if (active < 0) active = timeList.findIndex((s) => s.status === SLOT_STATUS.coming)
   if (active < 0) active = Math.max(0, timeList.length - 1)
@@ -94,9 +111,10 @@ export async function seckillOffer(db: Db, now: number, id: number) {
     .where('s.is_show', '=', 1)
     .executeTakeFirst()
   if (!o) throw fail(NO_SECKILL)
-  const { offsetMinutes } = await seckillSettings(db)
-  const slot = slotAt({ id: o.slot_id, start_minute: o.start_minute, minutes: o.minutes }, now, offsetMinutes, o.start_time, o.stop_time)
-  if (o.slot_show !== 1) slot.status = SLOT_STATUS.ended
+  const { timeZone } = await seckillSettings(db)
+  // a slot the shop took away has ended for its offers
+  const until = o.slot_show === 1 ? o.stop_time : -Infinity
+  const slot = slotAt({ id: o.slot_id, start_minute: o.start_minute, minutes: o.minutes }, now, timeZone, o.start_time, until)
   return { offer: o, slot }
 }
 
