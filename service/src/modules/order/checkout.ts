@@ -8,6 +8,7 @@ import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/cart.js'
 import { claimBargain } from '../bargain/purchase.js'
 import { move } from '../ledger/ledger.js'
 import { takeSeckill } from '../seckill/purchase.js'
+import { emitOrder } from './events.js'
 import { addressOf, addressText, takeCoupon, usableCoupons, type CouponLine } from './extras.js'
 
 export const ORDER_TYPE = { regular: 0, seckill: 1, group: 2, bargain: 3, points: 4 } as const
@@ -260,6 +261,8 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
       })
       .where('id', '=', oid)
       .execute()
+    // paid as it is made: its handlers (a group seat among them) run as for any payment
+    if (price.payPrice === 0) await emitOrder(tx, now, 'paid', oid)
     return { kind: 'created', orderId, oid, payPrice: price.payPrice }
   })
   if (outcome) return outcome
