@@ -55,8 +55,9 @@ test('starts a bargain and its poster; a friend cuts it once from the link; the 
   await expect(friend).toHaveURL(/DargainDetails\/index/)
   await expect(top(friend).getByText('邀请您帮忙砍价')).toBeVisible()
   await expect(top(friend).locator('.owner')).toContainText('沐禾体验官')
-  // the bar shows how far the bargain has come
-  await expect(top(friend).locator('.bar-fill')).not.toHaveAttribute('style', /width: 0%/)
+  // the friend sees how far the owner's bargain has come
+  await expect(top(friend).getByText('已有1位好友成功帮您砍价')).toBeVisible()
+  expect(await cutSoFar(friend)).toBe(before)
   await top(friend).getByRole('button', { name: '帮好友砍一刀' }).click()
   await expect(top(friend).getByText(/^成功帮砍/)).toBeVisible()
   await expect(top(friend).getByRole('button', { name: '我也要参与' })).toBeVisible()
