@@ -28,7 +28,7 @@ export interface RecordView {
 /** How one bargain shows at `nowSeconds`: an offer past its end counts as ended even before the service says so. */
 export function recordView(entry: BargainRecordEntry, nowSeconds: number): RecordView {
   if (entry.status === 3) return { stateText: '已购买', running: false, ...(entry.orderId ? { button: { text: '查看订单', action: 'order' } } : {}) }
-  const open = entry.status === 1 && entry.stopTime > nowSeconds
+  const open = entry.status <= 1 && entry.stopTime > nowSeconds
   if (!open) return { stateText: '活动已结束', running: false, button: { text: '看看其他', action: 'more' } }
   if (!(Number(entry.surplusPrice) > 0)) return { stateText: '已砍至底价', running: true, button: { text: '立即购买', action: 'buy' } }
   return { stateText: '砍价中', running: true, button: { text: '继续砍价', action: 'cut' } }
