@@ -3,6 +3,7 @@ import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { drawMembers } from '../src/modules/activity/draw.js'
 import { failDueGroups } from '../src/modules/activity/groups.js'
 import { applyPayment } from '../src/modules/order/pay.js'
+import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
 import { payByBalance as payFromBalance } from '../src/modules/order/pay.js'
 import { harness, type Harness } from './helpers.js'
 import {
@@ -177,6 +178,33 @@ describe('a group that does not fill', () => {
     await payByBalance(h, c, await groupOrder(h, c, cid, pinkId))
     expect(await tryJoin(h, a, cid, pinkId)).toBe('您已参加过该团')
     expect((await view(pinkId, c)).data).toMatchObject({ pinkT: { uid: b.uid }, pinkAll1: [{ uid: c.uid }], count1: 1 })
+    expect(await ledgerDrift(h)).toEqual([])
+  })
+})
+
+describe('the shop and a group', () => {
+  it('frees the seat of a member the shop refunds while the group runs, and ships a group order only once chosen', async () => {
+    const db = h.app.ctx.db
+    const cid = await newOffer(h, { people: 3 })
+    const [a, b, c, d] = [await newBuyer(h), await newBuyer(h), await newBuyer(h), await newBuyer(h)] as [Buyer, Buyer, Buyer, Buyer]
+    const pinkId = await openGroup(h, a, cid)
+    const bOrder = await groupOrder(h, b, cid, pinkId)
+    await payByBalance(h, b, bOrder)
+    const ship = { deliveryName: '顺丰速运', deliverySn: 'sf', deliveryId: 'SF100200' }
+    await expect(shipOrder(db, (await orderRow(h, bOrder)).id, ship)).rejects.toThrow('沐禾订单选中后才能发货')
+
+    const asked = await h.post('/order/refund', { text: '其它原因', uni: bOrder }, b.token)
+    expect(asked.status, asked.msg).toBe(200)
+    await decideRefund(db, h.app.ctx.now(), (await orderRow(h, bOrder)).id, true)
+    expect(await balance(h, b.uid)).toBe(START)
+    expect(await pinkRow(pinkId)).toMatchObject({ num: 1, status: 1 })
+    await payByBalance(h, c, await groupOrder(h, c, cid, pinkId))
+    await payByBalance(h, d, await groupOrder(h, d, cid, pinkId))
+    // the refunded member left; the draw was among the three who stayed
+    expect((await members(pinkId)).map((m) => m.outcome).sort()).toEqual([1, 2, 2, 4])
+    const chosen = await h.db.selectFrom('orders').select('id').where('pink_id', '=', pinkId).where('ptzt', '=', 2).executeTakeFirstOrThrow()
+    await shipOrder(db, chosen.id, ship)
+    expect(await balance(h, b.uid)).toBe(START)
     expect(await ledgerDrift(h)).toEqual([])
   })
 })
