@@ -34,6 +34,12 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/shop/GoodsCon/index': () => import('./pages/shop/GoodsCon/index.vue'),
   'pages/shop/GoodsCon/detail': () => import('./pages/shop/GoodsCon/detail.vue'),
   // bargains, flash sales, the activity poster
+  'pages/activity/GoodsBargain/index': () => import('./pages/activity/GoodsBargain/index.vue'),
+  'pages/activity/DargainDetails/index': () => import('./pages/activity/DargainDetails/index.vue'),
+  'pages/activity/BargainRecord/index': () => import('./pages/activity/BargainRecord/index.vue'),
+  'pages/activity/GoodsSeckill/index': () => import('./pages/activity/GoodsSeckill/index.vue'),
+  'pages/activity/SeckillDetails/index': () => import('./pages/activity/SeckillDetails/index.vue'),
+  'pages/activity/Poster/index': () => import('./pages/activity/Poster/index.vue'),
   'pages/user/address/AddressManagement/index': () => import('./pages/user/address/AddressManagement/index.vue'),
   'pages/user/address/AddAddress/index': () => import('./pages/user/address/AddAddress/index.vue'),
   // promotion: the team, commissions, withdrawals, accounts, the poster
@@ -78,6 +84,9 @@ const styles: Partial<Record<PageRoute, PageStyle>> = {
   'pages/shop/EvaluateList/index': { title: '商品评价' },
   'pages/user/coupon/UserCoupon/index': { title: '我的优惠券' },
   'pages/user/coupon/GetCoupon/index': { title: '领券' },
+  // bargains, flash sales, the activity poster
+  'pages/activity/BargainRecord/index': { title: '我的砍价', pullDownRefresh: true },
+  'pages/activity/Poster/index': { title: '分享海报' },
   // the share panel (send to a friend, make a poster)
   'pages/shop/GoodsCon/index': { buttons: [{ icon: 'share-o' }] },
 }

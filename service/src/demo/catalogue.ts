@@ -587,6 +587,8 @@ export const HOME_ITEMS: HomeEntry[] = [
   { block: 'banner', name: '沐禾拼团', pic: media.banner('b2'), url: 'pages/activity/GoodsGroup/index?is_hot=1&title=热门沐禾' },
   { block: 'banner', name: '促销单品', pic: media.banner('b3'), url: 'pages/shop/GoodsPromotion/index' },
   { block: 'banner', name: '会员专享', pic: media.banner('b4'), url: 'pages/user/UserVip/index' },
+  { block: 'banner', name: '限时秒杀', pic: media.banner('seckill'), url: 'pages/activity/GoodsSeckill/index' },
+  { block: 'banner', name: '好友砍价', pic: media.banner('bargain'), url: 'pages/activity/GoodsBargain/index' },
   { block: 'menus', name: '商品分类', pic: media.menu('m1'), url: '/pages/shop/GoodsClass/index' },
   { block: 'menus', name: '生鲜果蔬', pic: media.menu('m2'), url: LIST(1, '生鲜果蔬') },
   { block: 'menus', name: '精品推荐', pic: media.menu('m3'), url: '/pages/shop/HotNewGoods/index?type=1' },

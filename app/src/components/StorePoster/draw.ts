@@ -9,7 +9,7 @@ const PAD = 40
 const PICTURE = W - PAD * 2
 const QR = 200
 
-function loadImage(src: string): Promise<HTMLImageElement> {
+export function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
     // pictures from another origin would taint the canvas without it
@@ -21,7 +21,7 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 }
 
 /** The picture scaled to cover a square, centred. */
-function drawCover(ctx: CanvasRenderingContext2D, img: HTMLImageElement, x: number, y: number, size: number): void {
+export function drawCover(ctx: CanvasRenderingContext2D, img: HTMLImageElement, x: number, y: number, size: number): void {
   const side = Math.min(img.naturalWidth, img.naturalHeight) || 1
   const sx = (img.naturalWidth - side) / 2
   const sy = (img.naturalHeight - side) / 2
@@ -29,7 +29,7 @@ function drawCover(ctx: CanvasRenderingContext2D, img: HTMLImageElement, x: numb
 }
 
 /** Splits `text` into at most `maxLines` lines of `width`, the last one ending in "…" when cut. */
-function wrap(ctx: CanvasRenderingContext2D, text: string, width: number, maxLines: number): string[] {
+export function wrap(ctx: CanvasRenderingContext2D, text: string, width: number, maxLines: number): string[] {
   const lines: string[] = []
   let line = ''
   for (const ch of Array.from(text)) {
@@ -50,7 +50,7 @@ function wrap(ctx: CanvasRenderingContext2D, text: string, width: number, maxLin
   return lines
 }
 
-function drawQr(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, size: number): void {
+export function drawQr(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, size: number): void {
   const { modules } = create(text, { errorCorrectionLevel: 'M' })
   const margin = 2
   const count = modules.size + margin * 2
@@ -67,7 +67,7 @@ function drawQr(ctx: CanvasRenderingContext2D, text: string, x: number, y: numbe
   }
 }
 
-const FONT = '"PingFang SC", "Microsoft YaHei", "WenQuanYi Zen Hei", sans-serif'
+export const FONT = '"PingFang SC", "Microsoft YaHei", "WenQuanYi Zen Hei", sans-serif'
 
 export async function drawPoster(data: PosterData): Promise<string> {
   const canvas = (document.getElementById('myCanvas') as HTMLCanvasElement | null) ?? document.createElement('canvas')
