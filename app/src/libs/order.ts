@@ -25,6 +25,31 @@ function openOrderDetail(orderId: string) {
   _router.replace({ path: ORDER_DETAIL, query: { id: orderId } })
 }
 
+/** Statuses after which the service has nothing for the app to pay: its message, then the order. */
+const SETTLED = new Set(['ORDER_EXIST', 'EXTEND_ORDER', 'PAY_DEFICIENCY', 'PAY_ERROR', 'SUCCESS'])
+
+/**
+ * What a checkout does with the answer of `createOrder`: each app-payment status starts only its
+ * own payment, and every outcome ends on the new order's detail.
+ */
+export async function afterCreateOrder(data: PaymentAnswer, msg: string): Promise<void> {
+  const orderId = data.result.orderId
+  const jsConfig = data.result.jsConfig ?? {}
+  if (SETTLED.has(data.status)) {
+    void toastText(msg)
+    openOrderDetail(orderId)
+  } else if (data.status === 'WECHAT_H5_PAY') {
+    openOrderDetail(orderId)
+    setTimeout(() => rt().payment.openWebView(webPayUrl(jsConfig)), 100)
+  } else if (data.status === 'WECHAT_PAY' || data.status === 'WECHAT_APP_PAY') {
+    await weappPay(jsConfig).catch(() => undefined)
+    openOrderDetail(orderId)
+  } else if (data.status === 'ALI_APP_PAY') {
+    await aliappPay(jsConfig).catch(() => undefined)
+    openOrderDetail(orderId)
+  }
+}
+
 /** Pays an existing order; the three values go to `payOrder` as they are. */
 export async function payOrderHandle(uni: string, paytype: PayType, from: DeviceFrom): Promise<PayReport> {
   rt().notice.showLoading({ title: '加载中' })
