@@ -237,7 +237,7 @@ const PRICE_OPTIONS = {
   addressId: Opt(OPTIONAL_ID),
   useIntegral: Opt(Enum([0, 1], { default: 0 })),
   couponId: Opt(OPTIONAL_ID),
-  /** 1 express delivery; 0 "nothing to ship", as the membership checkout asks (priced alike) */
+  /** 1 express delivery; 0 sent by the VIP checkout, whose membership ships nothing */
   shipping_type: Opt(Enum([0, 1], { default: 1 })),
 }
 
