@@ -8,7 +8,6 @@ const PALE_BLUE = '#9cc7ee'
 const GOLD = '#f0a020'
 const DEEP_GOLD = '#c98a12'
 const LIGHT_GOLD = '#ffe3a6'
-const INK = '#2b2b33'
 
 // ---- the wallet's three entries (shown at 36 x 36) ----
 // 资金明细: a ledger sheet

@@ -42,7 +42,7 @@ export function useIntegralPage() {
 
   // reading the summary never signs the user in
   function getUserInfo() {
-    postSignUser(state.data)
+    postSignUser({ ...state.data })
       .then((res) => (state.info = res.data))
       .catch(toastFailure)
   }
