@@ -11,6 +11,7 @@ import { publicRoutes } from './modules/public/routes.js'
 import { sandboxRoutes } from './modules/sandbox/routes.js'
 import { uploadRoutes } from './modules/upload/routes.js'
 import { userRoutes } from './modules/user/routes.js'
+import { walletRoutes } from './modules/wallet/routes.js'
 
 /** The service's modules, mirroring the app's `api/` files; each is one Fastify plugin. */
 export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandboxOnly?: boolean }[] = [
@@ -23,6 +24,7 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'review', plugin: reviewRoutes },
   { name: 'address', plugin: addressRoutes },
   { name: 'coupon', plugin: couponRoutes },
+  { name: 'wallet', plugin: walletRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sandbox', plugin: sandboxRoutes, sandboxOnly: true },
   { name: 'health', plugin: healthRoutes },

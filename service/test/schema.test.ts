@@ -42,6 +42,7 @@ const TYPES: Shape = {
   payments: { out_trade_no: 'string', oid: 'number', uid: 'number', provider: 'string', amount_fen: 'number', status: 'string=', transaction_id: 'string=', paid_time: 'number=', created_time: 'number' },
   ledger: { id: 'number=', uid: 'number', account: 'string', kind: 'string', amount: 'number', balance_after: 'number', link_id: 'string=', title: 'string=', add_time: 'number' },
   messages: { id: 'number=', uid: 'number', channel: 'number', leixing: 'number=', keyid: 'string=', content: 'string', is_read: 'number=', add_time: 'number' },
+  sign_ins: { id: 'number=', uid: 'number', day: 'string', cycle_day: 'number', points: 'number', add_time: 'number' },
   payment_sandbox: { id: 'number', keys: 'string', created_time: 'number' },
   payment_sandbox_prepays: { prepay_id: 'string', out_trade_no: 'string', amount_fen: 'number', description: 'string', notify_url: 'string', trade_type: 'string', created_time: 'number' },
   phone_bindings: { id: 'number=', token_hash: 'string', uid: 'number', phone: 'string', expires_time: 'number', used_time: 'number?' },

@@ -1,7 +1,7 @@
 // Wallet operations: balance and bill, recharge, VIP membership, sign-in and points, the points shop.
 import { Type } from '@sinclair/typebox'
 import { Answer, Enum, Input, LIMIT, Loose, NoData, NoInput, Num, Opt, PAGE, Str, Text, Time, Yuan } from '../kit.js'
-import { awaited } from './define.js'
+import { served } from './define.js'
 import { Money, PAGING } from './user.js'
 
 /** The bill's filters: 0 all, 1 orders, 9 subsidies, 3 rebates, 4 withdrawals. */
@@ -79,23 +79,23 @@ export const SignMonth = Answer({ time: Text, list: Type.Array(SignRecord) })
 export const SignedAnswer = Answer({ integral: Num, day: Num, sign_index: Num })
 
 export const walletSchemas = {
-  getActivityStatus: awaited({ querystring: NoInput, answer: ActivityStatus }),
-  getBalance: awaited({ querystring: NoInput, answer: BalanceAnswer }),
+  getActivityStatus: served({ querystring: NoInput, answer: ActivityStatus }),
+  getBalance: served({ querystring: NoInput, answer: BalanceAnswer }),
   /** Paged by groups (periods), not by entries. */
-  getCommissionInfo: awaited({ querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), type: Opt(Enum(BILL_TYPES, { default: 0 })) }), answer: Type.Array(BillGroup) }),
-  getRechargeConfig: awaited({ querystring: NoInput, answer: RechargeConfig }),
+  getCommissionInfo: served({ querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), type: Opt(Enum(BILL_TYPES, { default: 0 })) }), answer: Type.Array(BillGroup) }),
+  getRechargeConfig: served({ querystring: NoInput, answer: RechargeConfig }),
   /** `type` 1: move `price` of commission into the balance instead of paying. */
-  rechargeWechat: awaited({ body: Input({ price: Money, from: Opt(Str(16, { default: 'weixinh5' })), type: Opt(Enum([0, 1], { default: 0 })) }), answer: RechargeAnswer }),
-  getIntegralList: awaited({ querystring: PAGING, answer: Type.Array(PointChange) }),
+  rechargeWechat: served({ body: Input({ price: Money, from: Opt(Str(16, { default: 'weixinh5' })), type: Opt(Enum([0, 1], { default: 0 })) }), answer: RechargeAnswer }),
+  getIntegralList: served({ querystring: PAGING, answer: Type.Array(PointChange) }),
   /** The summary only: the flags say what to include and are kept for the app's sake. */
-  postSignUser: awaited({ body: Input({ sign: Opt(Enum([0, 1])), integral: Opt(Enum([0, 1])), all: Opt(Enum([0, 1])) }), answer: SignSummary }),
-  getSignConfig: awaited({ querystring: NoInput, answer: SignConfig }),
+  postSignUser: served({ body: Input({ sign: Opt(Enum([0, 1])), integral: Opt(Enum([0, 1])), all: Opt(Enum([0, 1])) }), answer: SignSummary }),
+  getSignConfig: served({ querystring: NoInput, answer: SignConfig }),
   /** Signs the caller in for today; a second time the same day is refused and changes nothing. */
-  postSignIntegral: awaited({ body: NoInput, answer: SignedAnswer }),
+  postSignIntegral: served({ body: NoInput, answer: SignedAnswer }),
   /** The caller's sign-ins, newest first. */
-  getSignList: awaited({ querystring: PAGING, answer: Type.Array(SignRecord) }),
+  getSignList: served({ querystring: PAGING, answer: Type.Array(SignRecord) }),
   /** The caller's sign-ins grouped by month, paged by months. */
-  getSignMonth: awaited({ querystring: PAGING, answer: Type.Array(SignMonth) }),
+  getSignMonth: served({ querystring: PAGING, answer: Type.Array(SignMonth) }),
   /** All points into 禾贝; the message says how many. */
-  jifenzhuanhebei: awaited({ body: NoInput, answer: NoData }),
+  jifenzhuanhebei: served({ body: NoInput, answer: NoData }),
 }

@@ -1,0 +1,81 @@
+// The balance, its bill and the shop's activity switches.
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.js'
+import { yuan } from '../../format.js'
+import { getSetting } from '../../settings.js'
+import { LEDGER_KINDS, type BillKind } from '../ledger/ledger.js'
+import { ORDER_TYPE } from '../order/checkout.js'
+import { monthLabel, monthOf, shopTimeZone, timeText } from './calendar.js'
+
+export type BillEntry = { title: string; addTime: string; mark: string; pm: number; number: string }
+export type BillGroup = { time: string; list: BillEntry[] }
+
+export async function balanceOf(db: Db, uid: number) {
+  const u = await db.k.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()
+  const sums = await db.k
+    .selectFrom('orders')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN order_type = ${ORDER_TYPE.recharge} THEN pay_price ELSE 0 END), 0)`.as('recharged'),
+      // what orders cost and kept: refunded ones gave their money back
+      sql<number>`COALESCE(SUM(CASE WHEN order_type <> ${ORDER_TYPE.recharge} AND status <> -2 THEN pay_price ELSE 0 END), 0)`.as('spent'),
+    ])
+    .where('uid', '=', uid)
+    .where('paid', '=', 1)
+    .executeTakeFirstOrThrow()
+  return { now_money: yuan(u.now_money), orderStatusSum: yuan(Number(sums.spent)), recharge: yuan(Number(sums.recharged)) }
+}
+
+/** The ledger kinds a bill filter shows; every balance movement for 0. */
+export function kindsOf(type: BillKind): string[] | null {
+  if (type === 0) return null
+  return Object.entries(LEDGER_KINDS).filter(([, bill]) => bill === type).map(([kind]) => kind)
+}
+
+const CHUNK = 500
+
+/**
+ * One page of the caller's bill: balance movements grouped by month of the shop's time zone,
+ * newest first, `limit` groups a page. Reads the ledger in chunks only as far as the page needs.
+ */
+export async function billPage(db: Db, uid: number, type: BillKind, page: number, limit: number): Promise<BillGroup[]> {
+  const tz = await shopTimeZone(db)
+  const kinds = kindsOf(type)
+  if (kinds && kinds.length === 0) return []
+  const wanted = page * limit
+  const groups: (BillGroup & { month: string })[] = []
+  let before: number | undefined
+  for (;;) {
+    let q = db.k.selectFrom('ledger').select(['id', 'title', 'amount', 'balance_after', 'add_time']).where('uid', '=', uid).where('account', '=', 'balance')
+    if (kinds) q = q.where('kind', 'in', kinds)
+    if (before !== undefined) q = q.where('id', '<', before)
+    const rows = await q.orderBy('id', 'desc').limit(CHUNK).execute()
+    for (const r of rows) {
+      const month = monthOf(r.add_time, tz)
+      let g = groups[groups.length - 1]
+      if (!g || g.month !== month) {
+        // a group is complete once an older month begins
+        if (groups.length === wanted) return pageOf(groups, page, limit)
+        g = { month, time: monthLabel(month), list: [] }
+        groups.push(g)
+      }
+      g.list.push({
+        title: r.title,
+        addTime: timeText(r.add_time, tz),
+        mark: `余额 ${yuan(r.balance_after)}`,
+        pm: r.amount < 0 ? 0 : 1,
+        number: yuan(Math.abs(r.amount)),
+      })
+    }
+    if (rows.length < CHUNK) return pageOf(groups, page, limit)
+    before = rows[rows.length - 1]?.id
+  }
+}
+
+const pageOf = (groups: (BillGroup & { month: string })[], page: number, limit: number): BillGroup[] =>
+  groups.slice((page - 1) * limit, page * limit).map(({ time, list }) => ({ time, list }))
+
+/** Which activities the shop runs now; each a setting, all on by default. */
+export async function activityStatus(db: Db) {
+  const s = await getSetting(db, 'activity_switches', { is_bargin: true, is_pink: true, is_seckill: true })
+  return { is_bargin: !!s.is_bargin, is_pink: !!s.is_pink, is_seckill: !!s.is_seckill }
+}
