@@ -33,6 +33,18 @@ export function kindsOf(type: BillKind): string[] | null {
 
 const CHUNK = 500
 
+/** The bill's note of a movement, by its kind. */
+const MARKS: Partial<Record<string, string>> = {
+  opening: '账户开通',
+  adjust: '客服调整',
+  order_pay: '商品消费',
+  order_refund: '订单退款',
+  recharge: '微信充值',
+  brokerage_to_balance: '佣金转入余额',
+  points_to_balance: '积分1比1转换',
+  vip_refund: '重复开通会员退款',
+}
+
 /**
  * One page of the caller's bill: balance movements grouped by month of the shop's time zone,
  * newest first, `limit` groups a page. Reads the ledger in chunks only as far as the page needs.
@@ -43,12 +55,15 @@ export async function billPage(db: Db, uid: number, type: BillKind, page: number
   if (kinds && kinds.length === 0) return []
   const wanted = page * limit
   const groups: (BillGroup & { month: string })[] = []
-  let before: number | undefined
+  let after: { add_time: number; id: number } | undefined
   for (;;) {
-    let q = db.k.selectFrom('ledger').select(['id', 'title', 'amount', 'balance_after', 'add_time']).where('uid', '=', uid).where('account', '=', 'balance')
+    let q = db.k.selectFrom('ledger').select(['id', 'kind', 'title', 'amount', 'add_time']).where('uid', '=', uid).where('account', '=', 'balance')
     if (kinds) q = q.where('kind', 'in', kinds)
-    if (before !== undefined) q = q.where('id', '<', before)
-    const rows = await q.orderBy('id', 'desc').limit(CHUNK).execute()
+    if (after) {
+      const a = after
+      q = q.where((eb) => eb.or([eb('add_time', '<', a.add_time), eb.and([eb('add_time', '=', a.add_time), eb('id', '<', a.id)])]))
+    }
+    const rows = await q.orderBy('add_time', 'desc').orderBy('id', 'desc').limit(CHUNK).execute()
     for (const r of rows) {
       const month = monthOf(r.add_time, tz)
       let g = groups[groups.length - 1]
@@ -58,16 +73,11 @@ export async function billPage(db: Db, uid: number, type: BillKind, page: number
         g = { month, time: monthLabel(month), list: [] }
         groups.push(g)
       }
-      g.list.push({
-        title: r.title,
-        addTime: timeText(r.add_time, tz),
-        mark: `余额 ${yuan(r.balance_after)}`,
-        pm: r.amount < 0 ? 0 : 1,
-        number: yuan(Math.abs(r.amount)),
-      })
+      g.list.push({ title: r.title, addTime: timeText(r.add_time, tz), mark: MARKS[r.kind] ?? '', pm: r.amount < 0 ? 0 : 1, number: yuan(Math.abs(r.amount)) })
     }
-    if (rows.length < CHUNK) return pageOf(groups, page, limit)
-    before = rows[rows.length - 1]?.id
+    const last = rows[rows.length - 1]
+    if (rows.length < CHUNK || !last) return pageOf(groups, page, limit)
+    after = { add_time: last.add_time, id: last.id }
   }
 }
 
