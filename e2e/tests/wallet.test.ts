@@ -138,7 +138,7 @@ test('buys the lifetime VIP membership with his 禾贝, remark included, and is 
   await expect(top(page).getByText('开通会员', { exact: true })).toHaveCount(0)
 })
 
-test('recharges an amount with fen through the sandbox WeChat payment and sees the new balance the service has', async ({ page }) => {
+test('recharges an amount with fen on the sandbox WeChat payment page and is back in his wallet with the new balance', async ({ page }) => {
   await signIn(page)
   await page.goto('/pages/user/UserAccount/index')
   const money = top(page).locator('.head .money')
@@ -155,16 +155,15 @@ test('recharges an amount with fen through the sandbox WeChat payment and sees t
 
   await screen.getByLabel('充值金额').fill('66.08')
   await screen.getByRole('button', { name: '立即充值' }).click()
-  const sheet = page.locator('.van-popup:visible')
-  await expect(sheet.getByText('确认支付', { exact: true })).toBeVisible()
-  await expect(sheet.getByText('66.08')).toBeVisible()
-  await sheet.getByText('确认支付', { exact: true }).click()
-  await expect(page.getByText('支付成功')).toBeVisible()
+  // WeChat's payment page (the sandbox's) takes the app's place, and brings him back to his wallet
+  await expect(page).toHaveURL(/sandbox\/pay\/h5/)
+  await expect(page.getByText('¥66.08')).toBeVisible()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/UserAccount\/index/)
   const after = (balance + 66.08).toFixed(2)
-  await expect(screen.getByText(`￥${after}`)).toBeVisible()
-
-  await page.goto('/pages/user/UserAccount/index')
   await expect(top(page).locator('.head .money')).toHaveText(after)
+  await page.goto('/pages/user/Recharge/index')
+  await expect(top(page).getByText(`￥${after}`)).toBeVisible()
   await page.goto('/pages/user/UserBill/index?types=0')
   await expect(top(page).getByText('+66.08').first()).toBeVisible()
 })

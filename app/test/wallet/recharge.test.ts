@@ -6,14 +6,18 @@ const USER = { login_status: 'tok-1', userInfo: { uid: 7, nowMoney: '12.30', now
 const CONFIG = { presets: ['50.00', '100.00', '200.00'], minPrice: '0.01', maxPrice: '5000.00' }
 const APP_PAY = { data: { type: 'weixin', orderId: 'cz1', data: { appid: 'wx', prepayid: 'p1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', sign: 's', timestamp: 1 } } }
 
-function openRecharge(recharge: Route, opts: { payment?: Error | (() => void); userAfter?: string } = {}) {
+function openRecharge(recharge: Route, opts: { pays?: boolean; userAfter?: string } = {}) {
+  let paid = false
   const booted = boot({
     storage: USER,
-    script: { payment: opts.payment ?? new Error('requestPayment:fail cancel') },
+    script: { payment: opts.pays ? () => void (paid = true) : new Error('requestPayment:fail cancel') },
     http: scripted({
       'GET /recharge/config': { data: CONFIG },
       'POST /recharge/wechat': recharge,
-      'GET /userinfo': { data: { ...USER.userInfo, now_money: opts.userAfter ?? '12.30', nowMoney: opts.userAfter ?? '12.30' } },
+      'GET /userinfo': () => {
+        const money = paid && opts.userAfter ? opts.userAfter : USER.userInfo.now_money
+        return { data: { ...USER.userInfo, now_money: money, nowMoney: money } }
+      },
     }),
   })
   booted.rt.mountPage(() => ({}), {}, 'pages/user/User/index')
@@ -50,7 +54,7 @@ describe('recharge amount', () => {
 
 describe('recharging', () => {
   it('after the app payment shows the balance the service now has, fen included', async () => {
-    const { vm, rt } = openRecharge(APP_PAY, { payment: () => undefined, userAfter: '112.35' })
+    const { vm, rt } = openRecharge(APP_PAY, { pays: true, userAfter: '112.35' })
     await settle()
     expect(vm.state.now_money).toBe('12.30')
     vm.state.money = '100.05'
@@ -67,7 +71,8 @@ describe('recharging', () => {
     vm.state.money = '50'
     await vm.recharge()
     expect(toastTitles(rt)).toEqual(['支付失败'])
-    expect(sent(rt)).not.toContain('GET /userinfo')
+    // only the refresh on opening
+    expect(sent(rt).filter((s) => s === 'GET /userinfo')).toHaveLength(1)
     expect(vm.state.now_money).toBe('12.30')
   })
 

@@ -203,7 +203,7 @@ export const TOPS: Top[] = [
 export const POINTS_PRODUCTS: { name: string; short: string; points: number; ot: number; postage: number; icon: Icon; cate: number }[] = [
   { name: '沐禾定制帆布袋', short: '帆布袋', points: 1200, ot: 39, postage: 0, icon: 'bag', cate: 62 },
   { name: '316不锈钢保温杯', short: '保温杯', points: 2800, ot: 99, postage: 6, icon: 'bottle', cate: 61 },
-  { name: '原木抽纸 3包', short: '抽纸', points: 600, ot: 12, postage: 0, icon: 'box', cate: 65 },
+  { name: '原木抽纸 3包', short: '抽纸', points: 300, ot: 12, postage: 5, icon: 'box', cate: 65 },
   { name: '手绘陶瓷马克杯', short: '马克杯', points: 1500, ot: 49, postage: 8, icon: 'cup', cate: 61 },
 ]
 

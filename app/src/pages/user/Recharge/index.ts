@@ -42,6 +42,8 @@ export function useRechargePage() {
 
   function onLoad() {
     state.now_money = store.userInfo.now_money ?? ''
+    // the record kept from before may predate a recharge paid on WeChat's page
+    void refreshBalance()
     getRechargeConfig()
       .then((res) => {
         state.config = res.data
