@@ -66,7 +66,7 @@ privilege('static/images/vip4.png', `<circle cx="26" cy="36" r="13" fill="${GOLD
 draw(
   'static/images/vip_butn.png', 600, 100,
   `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#f7c35a"/><stop offset="1" stop-color="${GOLD}"/></linearGradient></defs>` +
-    `<rect x="4" y="4" width="592" height="92" rx="46" fill="url(#g)"/><path d="M60 22 H540" ${stroke('#fff3d0', 6)}/>`,
+    `<rect x="4" y="4" width="592" height="92" rx="46" fill="url(#g)"/><path d="M70 14 H530" ${stroke('#fff3d0', 4)}/>`,
 )
 
 // ---- sign-in: the light behind the success window (shown at 280 x 280) ----

@@ -89,7 +89,7 @@ const styles: Partial<Record<PageRoute, PageStyle>> = {
   'pages/shop/GoodsCon/index': { buttons: [{ icon: 'share-o' }] },
   // wallet, recharge, membership, sign-in and points, the points shop
   'pages/user/UserAccount/index': { title: '我的钱包' },
-  'pages/user/UserBill/index': { title: '禾贝明细' },
+  'pages/user/UserBill/index': { title: '资金明细' },
   'pages/user/Recharge/index': { title: '账户充值' },
   'pages/user/UserVip/index': { title: '会员中心' },
   'pages/user/UserVip/vipSumbit': { title: '开通会员' },

@@ -7,9 +7,13 @@ const top = (page: Page) => page.locator('.muhe-page:visible')
 
 async function signIn(page: Page) {
   await page.goto('/pages/user/Login/index')
+  await expect(page).toHaveURL(/Login/)
   await page.getByPlaceholder('输入手机号码').fill('13800138000')
   await page.getByPlaceholder('填写登录密码').fill('muhe123456')
+  // the session is kept once the service has answered
+  const answered = page.waitForResponse((r) => r.url().endsWith('/login') && r.ok())
   await page.getByRole('button', { name: '登录', exact: true }).click()
+  await answered
   await expect(page).not.toHaveURL(/Login/)
 }
 
