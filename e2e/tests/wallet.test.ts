@@ -59,7 +59,10 @@ test('exchanges points for a product in the points shop and finds the points ord
   await page.goto('/pages/user/signIn/Integral/index')
   const before = await pointTotal(page)
 
-  await page.goto('/pages/jfshop/goodList/index')
+  // the points shop is a tile of the user centre
+  await page.goto('/pages/user/User/index')
+  await top(page).getByText('积分商城', { exact: true }).click()
+  await expect(page).toHaveURL(/jfshop\/goodList\/index/)
   const list = top(page)
   await expect(list.getByText('热门兑换')).toBeVisible()
   // the cheapest product he can pay for with his points
