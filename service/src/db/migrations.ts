@@ -756,7 +756,7 @@ function orders(engine: Engine): Migration {
   }
 }
 
-/** Daily sign-ins: one row per user and day of the shop's time zone, which the unique key holds. */
+/** Daily sign-ins (one row per user and day of the shop's time zone, which the unique key holds), and the bill's index. */
 function wallet(engine: Engine): Migration {
   const id = () => idColumn(engine)
   return {
@@ -772,6 +772,8 @@ function wallet(engine: Engine): Migration {
         .addColumn('add_time', TIME, required())
         .addUniqueConstraint('sign_ins_once_a_day', ['uid', 'day'])
         .execute()
+      // the bill reads a user's balance movements newest first by time
+      await s.createIndex('ledger_user_time').on('ledger').columns(['uid', 'account', 'add_time']).execute()
     },
   }
 }

@@ -54,6 +54,7 @@ export async function billPage(db: Db, uid: number, type: BillKind, page: number
   const kinds = kindsOf(type)
   if (kinds && kinds.length === 0) return []
   const wanted = page * limit
+  const skipped = (page - 1) * limit
   const groups: (BillGroup & { month: string })[] = []
   let after: { add_time: number; id: number } | undefined
   for (;;) {
@@ -73,7 +74,8 @@ export async function billPage(db: Db, uid: number, type: BillKind, page: number
         g = { month, time: monthLabel(month), list: [] }
         groups.push(g)
       }
-      g.list.push({ title: r.title, addTime: timeText(r.add_time, tz), mark: MARKS[r.kind] ?? '', pm: r.amount < 0 ? 0 : 1, number: yuan(Math.abs(r.amount)) })
+      // the groups of earlier pages are counted, not built
+      if (groups.length > skipped) g.list.push({ title: r.title, addTime: timeText(r.add_time, tz), mark: MARKS[r.kind] ?? '', pm: r.amount < 0 ? 0 : 1, number: yuan(Math.abs(r.amount)) })
     }
     const last = rows[rows.length - 1]
     if (rows.length < CHUNK || !last) return pageOf(groups, page, limit)

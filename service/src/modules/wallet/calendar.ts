@@ -6,22 +6,35 @@ export const SHOP_TIME_ZONE = 'Asia/Shanghai'
 export const shopTimeZone = (db: Db): Promise<string> => getSetting(db, 'shop_time_zone', SHOP_TIME_ZONE)
 
 const formats = new Map<string, Intl.DateTimeFormat>()
+// The zone's offset for each UTC hour met (a zone's offset changes on whole hours): the bill
+// formats thousands of times, and Intl is slow at it.
+const offsets = new Map<string, number>()
 
-function parts(seconds: number, timeZone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute', string> {
+/** Seconds the zone is ahead of UTC at `seconds`. */
+function offsetAt(seconds: number, timeZone: string): number {
+  const key = `${timeZone}@${Math.floor(seconds / 3600)}`
+  const known = offsets.get(key)
+  if (known !== undefined) return known
   let f = formats.get(timeZone)
   if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric', hourCycle: 'h23' })
     formats.set(timeZone, f)
   }
-  const out = { year: '', month: '', day: '', hour: '', minute: '' }
-  for (const p of f.formatToParts(seconds * 1000)) if (p.type in out) out[p.type as keyof typeof out] = p.value
-  return out
+  const p = Object.fromEntries(f.formatToParts(seconds * 1000).map((x) => [x.type, Number(x.value)]))
+  const local = Date.UTC(p.year ?? 0, (p.month ?? 1) - 1, p.day ?? 1, p.hour ?? 0, p.minute ?? 0, p.second ?? 0) / 1000
+  const offset = local - Math.floor(seconds)
+  if (offsets.size > 20000) offsets.clear()
+  offsets.set(key, offset)
+  return offset
 }
+
+/** The wall clock of the zone at `seconds`, read through the UTC fields of the shifted date. */
+const wall = (seconds: number, timeZone: string): Date => new Date((Math.floor(seconds) + offsetAt(seconds, timeZone)) * 1000)
+const two = (n: number) => String(n).padStart(2, '0')
 
 /** "2026-12-23" */
 export function dayOf(seconds: number, timeZone: string): string {
-  const p = parts(seconds, timeZone)
-  return `${p.year}-${p.month}-${p.day}`
+  return wall(seconds, timeZone).toISOString().slice(0, 10)
 }
 
 /** The calendar day before "2026-12-23" (no time zone: a date is a date). */
@@ -42,6 +55,6 @@ export function monthOf(seconds: number, timeZone: string): string {
 
 /** "2026-12-23 09:30" */
 export function timeText(seconds: number, timeZone: string): string {
-  const p = parts(seconds, timeZone)
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+  const d = wall(seconds, timeZone)
+  return `${d.toISOString().slice(0, 10)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
 }

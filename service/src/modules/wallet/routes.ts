@@ -8,7 +8,7 @@ import { activityStatus, balanceOf, billPage } from './balance.js'
 import { convertedText, convertPoints, pointsHistory, refundPoints } from './points.js'
 import { brokerageToBalance, creditRecharge, fenOf, rechargeSettings, startRecharge } from './recharge.js'
 import { signConfig, signIn, signList, signMonths, signSummary } from './signin.js'
-import { grantVip } from './vip.js'
+import { grantVip, withdrawVip } from './vip.js'
 
 export async function walletRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
@@ -18,6 +18,7 @@ export async function walletRoutes(fastify: FastifyInstance): Promise<void> {
   onOrder('paid', 'wallet:recharge', creditRecharge)
   onOrder('paid', 'wallet:vip', grantVip)
   onOrder('refunded', 'wallet:points', refundPoints)
+  onOrder('refunded', 'wallet:vip', withdrawVip)
 
   app.route({ ...operation('getBalance'), handler: async (req) => ok(await balanceOf(db, sessionOf(req).uid)) })
 

@@ -37,3 +37,10 @@ export const grantVip: OrderHandler = async (tx, now, o) => {
   await tx.k.updateTable('orders').set({ status: -2, refund_status: 2, refund_reason: ALREADY_VIP }).where('id', '=', o.id).execute()
   await writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: `您已是会员，本次支付的${yuan(o.pay_price)}元已退回余额` })
 }
+
+/** The `refunded` handler: a membership whose money went back is withdrawn. */
+export const withdrawVip: OrderHandler = async (tx, now, o) => {
+  if (o.order_type !== ORDER_TYPE.vip) return
+  const n = await changed(tx.k.updateTable('users').set({ level: 0, vip_name: '', vip_icon: '' }).where('uid', '=', o.uid).where('level', '>', 0))
+  if (n > 0) await writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: '会员订单已退款，会员资格已取消' })
+}
