@@ -67,10 +67,12 @@ describe('points product', () => {
     return { ...booted, vm }
   }
 
-  it('shows 0 shares without fxcount; "立即兑换" opens the picker and "确认" goes to checkout as a points order', async () => {
+  it('shows 0 shares without fxcount, makes posters of this page; "立即兑换" opens the picker and "确认" goes to checkout as a points order', async () => {
     const { vm, rt } = openProduct(detail())
     await settle()
     expect(vm.fxcount.value).toBe(0)
+    vm.makePoster()
+    expect(vm.state.posterData.code).toMatch(/pages\/jfshop\/GoodsCon\/index\?id=86$/)
     vm.openAttr()
     expect(vm.state.attr.cartAttr).toBe(true)
     vm.ChangeCartNum(true)
