@@ -1,6 +1,7 @@
 // The order actions the order list and the order detail share: pay, cancel, confirm receipt, delete.
 import { rt } from '@/runtime'
-import { cancelOrder, delOrder, payOrder, takeOrder, type DeviceFrom, type PaymentAnswer, type PayType } from '@/api/order'
+import { cancelOrder, createOrder, delOrder, payOrder, takeOrder, type DeviceFrom, type PaymentAnswer, type PayType } from '@/api/order'
+import type { Args } from '@/api/define'
 import type { PagePath } from '@/paths'
 import { _router } from '@/utils/index'
 import { failureMsg, toast, toastText } from '@/utils/dialog'
@@ -47,6 +48,19 @@ export async function afterCreateOrder(data: PaymentAnswer, msg: string): Promis
   } else if (data.status === 'ALI_APP_PAY') {
     await aliappPay(jsConfig).catch(() => undefined)
     openOrderDetail(orderId)
+  }
+}
+
+/** The create step of a checkout: the order is made under `key`, then paid as its answer says. */
+export async function createOrderHandle(key: string, data: Omit<Args<'createOrder'>, 'key'>): Promise<void> {
+  rt().notice.showLoading({ title: '生成订单中' })
+  try {
+    const res = await createOrder(key, data)
+    rt().notice.hideLoading()
+    await afterCreateOrder(res.data, res.msg)
+  } catch (err) {
+    rt().notice.hideLoading()
+    void toastText(failureMsg(err) || '创建订单失败')
   }
 }
 

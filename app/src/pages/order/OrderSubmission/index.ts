@@ -3,11 +3,11 @@
 import { computed, reactive } from 'vue'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
-import { createOrder as createOrderCall, postOrderComputed, postOrderConfirm, type PayType } from '@/api/order'
+import { postOrderComputed, postOrderConfirm, type PayType } from '@/api/order'
 import type { Answer } from '@/api/define'
 import { DEVICE_TYPE } from '@/config'
 import { useStore } from '@/store'
-import { afterCreateOrder, ORDER_DETAIL } from '@/libs/order'
+import { createOrderHandle, ORDER_DETAIL } from '@/libs/order'
 import { PAY_ROWS, payHint } from '@/components/PayChooser'
 import { _router } from '@/utils/index'
 import { failureMsg, toastText } from '@/utils/dialog'
@@ -252,9 +252,8 @@ export function useOrderSubmissionPage() {
     state.submitting = true
     state.yesOrderShow = false
     const info = state.orderGroupInfo
-    rt().notice.showLoading({ title: '生成订单中' })
     try {
-      const res = await createOrderCall(info.orderKey, {
+      await createOrderHandle(info.orderKey, {
         realName: '',
         phone: '',
         addressId: Number(state.addressInfo.id) || 0,
@@ -271,11 +270,6 @@ export function useOrderSubmissionPage() {
         ordertype: state.ordertype,
         ...(state.from === 'app' ? { form: 'app' } : {}),
       })
-      rt().notice.hideLoading()
-      await afterCreateOrder(res.data, res.msg)
-    } catch (err) {
-      rt().notice.hideLoading()
-      void toastText(failureMsg(err) || '创建订单失败')
     } finally {
       state.submitting = false
     }

@@ -3,11 +3,11 @@
 import { computed, reactive } from 'vue'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
-import { createOrder as createOrderCall, postOrderComputed, postOrderConfirm, type PayType } from '@/api/order'
+import { postOrderComputed, postOrderConfirm, type PayType } from '@/api/order'
 import type { Answer } from '@/api/define'
 import { DEVICE_TYPE } from '@/config'
 import { useStore } from '@/store'
-import { afterCreateOrder, ORDER_DETAIL } from '@/libs/order'
+import { createOrderHandle, ORDER_DETAIL } from '@/libs/order'
 import { PAY_ROWS, payHint } from '@/components/PayChooser'
 import { _router } from '@/utils/index'
 import { failureMsg, toastText } from '@/utils/dialog'
@@ -90,9 +90,8 @@ export function useVipSubmitPage() {
     const info = state.orderGroupInfo
     if (state.submitting || !info) return
     state.submitting = true
-    rt().notice.showLoading({ title: '生成订单中' })
     try {
-      const res = await createOrderCall(info.orderKey, {
+      await createOrderHandle(info.orderKey, {
         realName: '',
         phone: '',
         addressId: addressId(),
@@ -108,11 +107,6 @@ export function useVipSubmitPage() {
         ordertype: VIP_ORDER_TYPE,
         ...(state.from === 'app' ? { form: 'app' } : {}),
       })
-      rt().notice.hideLoading()
-      await afterCreateOrder(res.data, res.msg)
-    } catch (err) {
-      rt().notice.hideLoading()
-      void toastText(failureMsg(err) || '创建订单失败')
     } finally {
       state.submitting = false
     }
