@@ -8,6 +8,7 @@ import { couponRoutes } from './modules/coupon/routes.js'
 import { healthRoutes } from './modules/health/routes.js'
 import { productRoutes } from './modules/product/routes.js'
 import { publicRoutes } from './modules/public/routes.js'
+import { newsRoutes } from './modules/news/routes.js'
 import { sandboxRoutes } from './modules/sandbox/routes.js'
 import { uploadRoutes } from './modules/upload/routes.js'
 import { userRoutes } from './modules/user/routes.js'
@@ -18,6 +19,7 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'user', plugin: userRoutes },
   { name: 'product', plugin: productRoutes },
   { name: 'public', plugin: publicRoutes },
+  { name: 'news', plugin: newsRoutes },
   { name: 'activity', plugin: activityRoutes },
   { name: 'cart', plugin: cartRoutes },
   { name: 'order', plugin: orderRoutes },
