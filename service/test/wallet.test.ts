@@ -243,6 +243,19 @@ describe('VIP membership', () => {
     expect(await user(s.uid)).toMatchObject({ level: 0, now_money: DEMO_VIP_PRODUCT.price })
   })
 
+  it('grants a membership that costs nothing as it is ordered', async () => {
+    const s = await newShopper(h)
+    const price = (p: number) => Promise.all([
+      h.db.updateTable('products').set({ price: p }).where('id', '=', DEMO_VIP_PRODUCT.id).execute(),
+      h.db.updateTable('stock_units').set({ price: p }).where('product_id', '=', DEMO_VIP_PRODUCT.id).execute(),
+    ])
+    await price(0)
+    const r = await h.post('/order/create', { key: (await vipCheckout(s.token)).data.orderKey, payType: 'weixin', addressId: 0, ordertype: 6 }, s.token)
+    await price(DEMO_VIP_PRODUCT.price)
+    expect(r.data.status, r.msg).toBe('SUCCESS')
+    expect((await user(s.uid)).level).toBe(1)
+  })
+
   it('gives a second, WeChat-paid membership back to the balance instead of granting it twice', async () => {
     const s = await newShopper(h)
     const keysOf = [await vipCheckout(s.token), await vipCheckout(s.token)].map((c) => c.data.orderKey as string)

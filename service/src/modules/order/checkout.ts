@@ -6,6 +6,7 @@ import { fail } from '../../plugins/envelope.js'
 import { getSetting, getSettings } from '../../settings.js'
 import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/cart.js'
 import { move } from '../ledger/ledger.js'
+import { emitOrder } from './events.js'
 import { addressOf, addressText, takeCoupon, usableCoupons, type CouponLine } from './extras.js'
 
 export const ORDER_TYPE = { regular: 0, seckill: 1, group: 2, bargain: 3, points: 4, vip: 6, recharge: 7 } as const
@@ -262,6 +263,8 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
       })
       .where('id', '=', oid)
       .execute()
+    // paid as it is made is paid all the same: what follows a payment follows this one too
+    if (price.payPrice === 0) await emitOrder(tx, now, 'paid', oid)
     return { kind: 'created', orderId, oid, payPrice: price.payPrice }
   })
   if (outcome) return outcome
