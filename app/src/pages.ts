@@ -23,6 +23,16 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/user/set/set': () => import('./pages/user/set/set.vue'),
   'pages/user/set/options': () => import('./pages/user/set/options.vue'),
   // wallet, recharge, membership, sign-in and points, the points shop
+  'pages/user/UserAccount/index': () => import('./pages/user/UserAccount/index.vue'),
+  'pages/user/UserBill/index': () => import('./pages/user/UserBill/index.vue'),
+  'pages/user/Recharge/index': () => import('./pages/user/Recharge/index.vue'),
+  'pages/user/UserVip/index': () => import('./pages/user/UserVip/index.vue'),
+  'pages/user/UserVip/vipSumbit': () => import('./pages/user/UserVip/vipSumbit.vue'),
+  'pages/user/signIn/Sign/index': () => import('./pages/user/signIn/Sign/index.vue'),
+  'pages/user/signIn/SignRecord/index': () => import('./pages/user/signIn/SignRecord/index.vue'),
+  'pages/user/signIn/Integral/index': () => import('./pages/user/signIn/Integral/index.vue'),
+  'pages/jfshop/goodList/index': () => import('./pages/jfshop/goodList/index.vue'),
+  'pages/jfshop/GoodsCon/index': () => import('./pages/jfshop/GoodsCon/index.vue'),
   'pages/shop/GoodsClass/index': () => import('./pages/shop/GoodsClass/index.vue'),
   'pages/shop/GoodsList/index': () => import('./pages/shop/GoodsList/index.vue'),
   'pages/shop/GoodsListTB/index': () => import('./pages/shop/GoodsListTB/index.vue'),
@@ -89,6 +99,17 @@ const styles: Partial<Record<PageRoute, PageStyle>> = {
   'pages/activity/Poster/index': { title: '分享海报' },
   // the share panel (send to a friend, make a poster)
   'pages/shop/GoodsCon/index': { buttons: [{ icon: 'share-o' }] },
+  // wallet, recharge, membership, sign-in and points, the points shop
+  'pages/user/UserAccount/index': { title: '我的钱包' },
+  'pages/user/UserBill/index': { title: '资金明细' },
+  'pages/user/Recharge/index': { title: '账户充值' },
+  'pages/user/UserVip/index': { title: '会员中心' },
+  'pages/user/UserVip/vipSumbit': { title: '开通会员' },
+  'pages/user/signIn/Sign/index': { title: '每日签到' },
+  'pages/user/signIn/SignRecord/index': { title: '签到记录' },
+  'pages/user/signIn/Integral/index': { title: '我的积分' },
+  'pages/jfshop/goodList/index': { title: '积分商城' },
+  'pages/jfshop/GoodsCon/index': { buttons: [{ icon: 'share-o' }] },
 }
 
 export const pages: PageDef[] = PAGE_ROUTES.map((path) => ({

@@ -1,6 +1,7 @@
 // The order actions the order list and the order detail share: pay, cancel, confirm receipt, delete.
 import { rt } from '@/runtime'
-import { cancelOrder, delOrder, payOrder, takeOrder, type DeviceFrom, type PaymentAnswer, type PayType } from '@/api/order'
+import { cancelOrder, createOrder, delOrder, payOrder, takeOrder, type DeviceFrom, type PaymentAnswer, type PayType } from '@/api/order'
+import type { Args } from '@/api/define'
 import type { PagePath } from '@/paths'
 import { _router } from '@/utils/index'
 import { failureMsg, toast, toastText } from '@/utils/dialog'
@@ -23,6 +24,44 @@ export function webPayUrl(jsConfig: PayParams | undefined): string {
 
 function openOrderDetail(orderId: string) {
   _router.replace({ path: ORDER_DETAIL, query: { id: orderId } })
+}
+
+/** Statuses after which the service has nothing for the app to pay: its message, then the order. */
+const SETTLED = new Set(['ORDER_EXIST', 'EXTEND_ORDER', 'PAY_DEFICIENCY', 'PAY_ERROR', 'SUCCESS'])
+
+/**
+ * What a checkout does with the answer of `createOrder`: each app-payment status starts only its
+ * own payment, and every outcome ends on the new order's detail.
+ */
+export async function afterCreateOrder(data: PaymentAnswer, msg: string): Promise<void> {
+  const orderId = data.result.orderId
+  const jsConfig = data.result.jsConfig ?? {}
+  if (SETTLED.has(data.status)) {
+    void toastText(msg)
+    openOrderDetail(orderId)
+  } else if (data.status === 'WECHAT_H5_PAY') {
+    openOrderDetail(orderId)
+    setTimeout(() => rt().payment.openWebView(webPayUrl(jsConfig)), 100)
+  } else if (data.status === 'WECHAT_PAY' || data.status === 'WECHAT_APP_PAY') {
+    await weappPay(jsConfig).catch(() => undefined)
+    openOrderDetail(orderId)
+  } else if (data.status === 'ALI_APP_PAY') {
+    await aliappPay(jsConfig).catch(() => undefined)
+    openOrderDetail(orderId)
+  }
+}
+
+/** The create step of a checkout: the order is made under `key`, then paid as its answer says. */
+export async function createOrderHandle(key: string, data: Omit<Args<'createOrder'>, 'key'>): Promise<void> {
+  rt().notice.showLoading({ title: '生成订单中' })
+  try {
+    const res = await createOrder(key, data)
+    rt().notice.hideLoading()
+    await afterCreateOrder(res.data, res.msg)
+  } catch (err) {
+    rt().notice.hideLoading()
+    void toastText(failureMsg(err) || '创建订单失败')
+  }
 }
 
 /** Pays an existing order; the three values go to `payOrder` as they are. */

@@ -38,6 +38,7 @@ export const DEMO_MENU = [
   { id: 9, name: '常见问题', pic: MENU_PIC('faq'), app_url: '/pages/shop/news/NewsDetail/index?id=2' },
   { id: 10, name: '联系客服', pic: MENU_PIC('kefu'), app_url: '', url: 'kefu' },
   { id: 11, name: '订单管理', pic: MENU_PIC('order-admin'), app_url: '/pages/orderAdmin/OrderIndex/index' },
+  { id: 13, name: '积分商城', pic: MENU_PIC('exchange'), app_url: '/pages/jfshop/goodList/index' },
   { id: 230, name: '积分兑换', pic: MENU_PIC('exchange'), app_url: '/pages/jfshop/index' },
   { id: 12, name: '敬请期待', pic: MENU_PIC('more'), app_url: '', url: null },
 ] as const

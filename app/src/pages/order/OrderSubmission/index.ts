@@ -3,13 +3,11 @@
 import { computed, reactive } from 'vue'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
-import { createOrder as createOrderCall, postOrderComputed, postOrderConfirm, type PaymentAnswer, type PayType } from '@/api/order'
+import { postOrderComputed, postOrderConfirm, type PayType } from '@/api/order'
 import type { Answer } from '@/api/define'
 import { DEVICE_TYPE } from '@/config'
 import { useStore } from '@/store'
-import { ORDER_DETAIL, webPayUrl } from '@/libs/order'
-import { weappPay } from '@/libs/wechat'
-import { aliappPay } from '@/libs/alipay'
+import { createOrderHandle, ORDER_DETAIL } from '@/libs/order'
 import { PAY_ROWS, payHint } from '@/components/PayChooser'
 import { _router } from '@/utils/index'
 import { failureMsg, toastText } from '@/utils/dialog'
@@ -33,9 +31,6 @@ const POINTS = 4
  * at once like a regular order, so that each of them can be placed at all.
  */
 export const needsRules = (ordertype: number) => ordertype === GROUP_BUY
-
-/** Statuses after which the service has nothing for the app to pay: its message, then the order. */
-const SETTLED = new Set(['ORDER_EXIST', 'EXTEND_ORDER', 'PAY_DEFICIENCY', 'PAY_ERROR', 'SUCCESS'])
 
 const emptyConfirm = (): OrderConfirm => ({
   orderKey: '',
@@ -247,28 +242,6 @@ export function useOrderSubmissionPage() {
     state.isRead = value
   }
 
-  function toDetail(orderId: string) {
-    _router.replace({ path: ORDER_DETAIL, query: { id: orderId } })
-  }
-
-  async function afterCreate(data: PaymentAnswer, msg: string) {
-    const orderId = data.result.orderId
-    const jsConfig = data.result.jsConfig ?? {}
-    if (SETTLED.has(data.status)) {
-      void toastText(msg)
-      toDetail(orderId)
-    } else if (data.status === 'WECHAT_H5_PAY') {
-      toDetail(orderId)
-      setTimeout(() => rt().payment.openWebView(webPayUrl(jsConfig)), 100)
-    } else if (data.status === 'WECHAT_PAY' || data.status === 'WECHAT_APP_PAY') {
-      await weappPay(jsConfig).catch(() => undefined)
-      toDetail(orderId)
-    } else if (data.status === 'ALI_APP_PAY') {
-      await aliappPay(jsConfig).catch(() => undefined)
-      toDetail(orderId)
-    }
-  }
-
   /** The create step ("确定" of the rules window, or "提交订单" of other orders). */
   async function createOrder() {
     if (needsRules(state.ordertype) && !state.isRead) {
@@ -279,9 +252,8 @@ export function useOrderSubmissionPage() {
     state.submitting = true
     state.yesOrderShow = false
     const info = state.orderGroupInfo
-    rt().notice.showLoading({ title: '生成订单中' })
     try {
-      const res = await createOrderCall(info.orderKey, {
+      await createOrderHandle(info.orderKey, {
         realName: '',
         phone: '',
         addressId: Number(state.addressInfo.id) || 0,
@@ -298,11 +270,6 @@ export function useOrderSubmissionPage() {
         ordertype: state.ordertype,
         ...(state.from === 'app' ? { form: 'app' } : {}),
       })
-      rt().notice.hideLoading()
-      await afterCreate(res.data, res.msg)
-    } catch (err) {
-      rt().notice.hideLoading()
-      void toastText(failureMsg(err) || '创建订单失败')
     } finally {
       state.submitting = false
     }

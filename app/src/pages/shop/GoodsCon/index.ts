@@ -37,6 +37,14 @@ export type SystemStore = ProductDetail['system_store']
 /** One entry of a recommendation slide. */
 export type GoodEntry = ProductDetail['goodList'][number]['list'][number]
 
+const PRODUCT_PAGE = 'pages/shop/GoodsCon/index'
+
+/** What a screen built on this one changes: the order type its purchase is checked out as, and the page its shares lead to. */
+export interface GoodsConOptions {
+  ordertype?: number
+  page?: string
+}
+
 export const NOT_FOUND_TEXT = '商品不存在或已下架'
 export const NO_STOCK_TEXT = '该规格暂无库存，请选择其他规格'
 const CHECKOUT = '/pages/order/OrderSubmission/index' satisfies PagePath
@@ -45,9 +53,9 @@ const CHECKOUT = '/pages/order/OrderSubmission/index' satisfies PagePath
  * The product's web page, for posters and shares. A link is opened on another phone, so a web
  * base given as a path is taken on the address the app is served from.
  */
-export function productWebLink(id: number | string): string {
+export function productWebLink(id: number | string, page: string = PRODUCT_PAGE): string {
   const base = typeof location !== 'undefined' && location.href ? new URL(WEB_BASE, location.href).href : WEB_BASE
-  return `${base}pages/shop/GoodsCon/index?id=${encodeURIComponent(String(id))}`
+  return `${base}${page}?id=${encodeURIComponent(String(id))}`
 }
 
 /** The map service's page of a store's place, or "" when the store has no usable place. */
@@ -96,7 +104,9 @@ export function slidePicture(url: string): string {
   return picture(url, 375).src
 }
 
-export function useGoodsConPage(variant: GoodsConVariant = 'index') {
+export function useGoodsConPage(variant: GoodsConVariant = 'index', options: GoodsConOptions = {}) {
+  const ordertype = options.ordertype ?? 0
+  const page = options.page ?? PRODUCT_PAGE
   const state = reactive({
     variant,
     id: '',
@@ -291,7 +301,7 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
         void toastText('添加购物车成功')
         return
       }
-      _router.push({ path: CHECKOUT, query: { id: res.data.cartId, ordertype: 0 } })
+      _router.push({ path: CHECKOUT, query: { id: res.data.cartId, ordertype } })
     } catch (err) {
       // a missing session has already brought up the login screen
       if (!(isRequestFailure(err) && err.toLogin)) void toastFailure(err)
@@ -359,7 +369,7 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
       image: state.storeInfo.image || state.storeInfo.sliderImageArr[0] || '',
       title: state.storeInfo.storeName,
       price: state.storeInfo.price,
-      code: productWebLink(state.storeInfo.id),
+      code: productWebLink(state.storeInfo.id, page),
     }
     state.posterImageStatus = true
   }
@@ -381,7 +391,7 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index') {
         provider: 'weixin',
         scene: 'WXSceneSession',
         type: 0,
-        href: productWebLink(info.id),
+        href: productWebLink(info.id, page),
         title: info.storeName,
         imageUrl: info.sliderImageArr[0] || info.image,
       })

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from '@/runtime/types'
+import { useUserAccountPage } from '@/pages/user/UserAccount'
+import { billAmount, FILTERS, mergePeriods, useUserBillPage } from '@/pages/user/UserBill'
+import { boot, scripted, settle, toastTitles, type Route } from '../pages/fixture'
+
+const USER = { login_status: 'tok-1', userInfo: { uid: 7, nowMoney: '12.30', now_money: '12.30' } }
+const entry = (n: number, pm = 1) => ({ title: `条目${n}`, addTime: '2026-12-01 10:00', mark: '', pm, number: `${n}.00` })
+const group = (time: string, n = 1) => ({ time, list: Array.from({ length: n }, (_, i) => entry(i + 1)) })
+const groups = (count: number, from = 0) => Array.from({ length: count }, (_, i) => group(`2026-${String(12 - from - i).padStart(2, '0')}`))
+
+function openBill(commission: Route) {
+  const booted = boot({
+    storage: USER,
+    http: scripted({ 'GET /commission': commission, 'GET /userinfo': { data: { ...USER.userInfo, nowMoney: '99.01' } } }),
+  })
+  const { vm } = booted.rt.mountPage(useUserBillPage, { types: '0' }, 'pages/user/UserBill/index')
+  return { ...booted, vm }
+}
+const asked = (rt: ReturnType<typeof openBill>['rt']) =>
+  rt.records.requests.filter((r) => r.url === '/commission').map((r) => r.data as { page: number; limit: number; type: number })
+
+describe('wallet account', () => {
+  it('shows the balance the service gives, and a failure as a toast', async () => {
+    const { rt } = boot({
+      storage: USER,
+      http: scripted({ 'GET /user/balance': { data: { now_money: '88.05', orderStatusSum: '0.00', recharge: '0.00' } }, 'GET /activity/status': { status: 400, msg: '活动状态不可用' } }),
+    })
+    const { vm } = rt.mountPage(useUserAccountPage, {}, 'pages/user/UserAccount/index')
+    await settle()
+    expect(vm.state.now_money).toBe('88.05')
+    expect(toastTitles(rt)).toEqual(['活动状态不可用'])
+    vm.open(vm.entries[0])
+    expect(rt.topUrl()).toBe('/pages/user/UserBill/index?types=0')
+  })
+})
+
+describe('bill', () => {
+  it('sends each filter by its kind, starting again from the first page', async () => {
+    const { vm, rt } = openBill({ data: groups(5) })
+    await settle()
+    for (let i = 1; i < FILTERS.length; i++) {
+      vm.changeType(i)
+      await settle()
+    }
+    expect(asked(rt).map((q) => [q.type, q.page, q.limit])).toEqual([[0, 1, 5], [1, 1, 5], [9, 1, 5], [3, 1, 5], [4, 1, 5]])
+    // the header follows the refreshed user record
+    expect(vm.state.nowMoney).toBe('99.01')
+  })
+
+  it('a short page ends the list; a full one lets the bottom ask for the next', async () => {
+    const { vm, rt } = openBill((req: HttpRequest) => ({ data: (req.data as { page: number }).page === 1 ? groups(5) : groups(2, 5) }))
+    await settle()
+    expect(vm.state.loaded).toBe(false)
+    vm.onReachBottom()
+    await settle()
+    expect(vm.state.loaded).toBe(true)
+    expect(vm.state.list).toHaveLength(7)
+    vm.onReachBottom()
+    await settle()
+    expect(asked(rt).map((q) => q.page)).toEqual([1, 2])
+  })
+
+  it('after a failed page the next bottom asks for that page again', async () => {
+    let fail = true
+    const { vm, rt } = openBill(() => (fail ? { status: 400, msg: '网络繁忙' } : { data: groups(5) }))
+    await settle()
+    expect(toastTitles(rt)).toEqual(['网络繁忙'])
+    expect(vm.state.loading).toBe(false)
+    fail = false
+    vm.onReachBottom()
+    await settle()
+    expect(asked(rt).map((q) => q.page)).toEqual([1, 1])
+    expect(vm.state.list).toHaveLength(5)
+  })
+
+  it('an answer for the old filter arriving after a new choice is not mixed in', async () => {
+    let releaseAll: () => void = () => {}
+    const held = new Promise<void>((r) => (releaseAll = r))
+    const { vm } = openBill((req: HttpRequest) => {
+      const { type } = req.data as { type: number }
+      return type === 0 ? held.then(() => ({ data: [group('全部的月份')] })) : { data: [group('补贴的月份')] }
+    })
+    await settle()
+    vm.changeType(2)
+    await settle()
+    releaseAll()
+    await settle()
+    expect(vm.state.list.map((g) => g.time)).toEqual(['补贴的月份'])
+  })
+
+  it('shows money going out with "-" in red, any other pm with "+"; a period split over pages shows once', () => {
+    expect([0, 1, 2].map((pm) => billAmount({ pm, number: '5.50' }))).toEqual([
+      { text: '-5.50', out: true },
+      { text: '+5.50', out: false },
+      { text: '+5.50', out: false },
+    ])
+    const merged = mergePeriods([group('2026-12', 2), group('2026-12', 1), group('2026-11', 1)])
+    expect(merged.map((g) => [g.time, g.list.length])).toEqual([['2026-12', 3], ['2026-11', 1]])
+  })
+})
