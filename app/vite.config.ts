@@ -104,10 +104,12 @@ function pageDepsOutOfMainChunk(): Plugin {
       const files = JSON.parse(table[1]) as string[]
       const dir = entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1)
       let stripped = 0
-      let code = entry.code.replace(/(import\("\.\/([^"]+)"\)),__vite__mapDeps\(\[[0-9,]*\]\)/g, (all, load: string, file: string) => {
+      // `()=>preload(()=>import("./X.js"),__vite__mapDeps([..]))` becomes `()=>import("./X.js")`:
+      // with nothing to preload beside it, Vite's helper has nothing to do
+      let code = entry.code.replace(/\(\)=>[A-Za-z_$][\w$]*\(\(\)=>(import\("\.\/([^"]+)"\)),__vite__mapDeps\(\[[0-9,]*\]\)\)/g, (all, load: string, file: string) => {
         if (!pages.has(dir + file)) return all
         stripped++
-        return `${load},[]`
+        return `()=>${load}`
       })
       if (stripped === 0) this.error('no screen loader found in the main chunk: the page table changed shape')
       // the lists the other lazy imports still name, renumbered
