@@ -104,10 +104,14 @@ export const MODULES = {
   },
   activity: {
     getCombinationList: post('/combination/list', 'none'),
-    getCombinationDetail: get('/combination/detail', 'none'),
+    // signed in, the answer says whether the product is a favourite
+    getCombinationDetail: get('/combination/detail', 'optional'),
     getCombinationDetailh5: get('/combination/detail_h5', 'none'),
-    getCombinationPink: get('/combination/pink'),
+    // a shared group opens for anyone; signed in, the answer says what the viewer's part is
+    getCombinationPink: get('/combination/pink', 'optional'),
     getCombinationRemove: post('/combination/remove'),
+    // a signed-in share counts for the account, any other for the caller's address
+    getCombinationShare: get('/combination/share', 'optional'),
   },
   bargain: {
     getBargainDetail: get('/bargain/detail'),

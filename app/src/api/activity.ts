@@ -11,3 +11,4 @@ export const getCombinationDetail = (id: number | string) => call('getCombinatio
 export const getCombinationDetailh5 = (id: number | string) => call('getCombinationDetailh5', { id })
 export const getCombinationPink = (id: number | string) => call('getCombinationPink', { id })
 export const getCombinationRemove = (data: Args<'getCombinationRemove'>) => call('getCombinationRemove', data)
+export const getCombinationShare = (id: number | string) => call('getCombinationShare', { id: Number(id) })
