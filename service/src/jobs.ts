@@ -4,6 +4,7 @@ import type { Job } from './scheduler.js'
 import { COOL_DOWN_SECONDS } from './modules/user/sms.js'
 import { KNOWN_CALLER_SECONDS } from './modules/user/account.js'
 import { cancelExpired } from './modules/order/orders.js'
+import { failDueGroups } from './modules/activity/groups.js'
 
 /** Forgets used or stale codes, tickets, sessions, login back-offs, rate-limit windows and sandbox outbox lines. */
 export function purgeExpired(db: Db): Job {
@@ -37,6 +38,17 @@ export function cancelUnpaidOrders(db: Db): Job {
       const now = Math.floor(nowMs / 1000)
       await cancelExpired(db, now)
       await db.k.deleteFrom('order_keys').where('order_id', 'is', null).where('expires_time', '<', now - 24 * 3600).execute()
+    },
+  }
+}
+
+/** Fails the groups whose time ran out before they filled and gives their payments back, each once whichever instance gets there. */
+export function failExpiredGroups(db: Db): Job {
+  return {
+    name: 'fail-expired-groups',
+    everySeconds: 30,
+    async run(nowMs) {
+      await failDueGroups(db, Math.floor(nowMs / 1000))
     },
   }
 }

@@ -1,7 +1,7 @@
 // Group-buy operations: the offers, their groups, joining and leaving.
 import { Type } from '@sinclair/typebox'
 import { Answer, FLAG, ID, Input, KEYWORD, LIMIT, NoData, Num, Opt, ORDER, PAGE_FROM_0, SID, Str, Text, Time, Yuan } from '../kit.js'
-import { awaited, served } from './define.js'
+import { served } from './define.js'
 import { ReplyEntry } from './store.js'
 import { IdArg } from './user.js'
 
@@ -151,9 +151,9 @@ export const activitySchemas = {
     }),
     answer: Answer({ content: Type.Array(CombinationItem) }),
   }),
-  getCombinationDetail: awaited({ querystring: Input({ id: IdArg }), answer: CombinationDetail }),
-  getCombinationDetailh5: awaited({ querystring: Input({ id: IdArg }), answer: CombinationDetail }),
-  getCombinationPink: awaited({
+  getCombinationDetail: served({ querystring: Input({ id: IdArg }), answer: CombinationDetail }),
+  getCombinationDetailh5: served({ querystring: Input({ id: IdArg }), answer: CombinationDetail }),
+  getCombinationPink: served({
     querystring: Input({ id: IdArg }),
     answer: Answer({
       storeCombination: CombinationInfo,
@@ -181,7 +181,7 @@ export const activitySchemas = {
     }),
   }),
   /** leaving a running group that is not full: the payment back to the balance, the seat free again */
-  getCombinationRemove: awaited({ body: Input({ id: IdArg, cid: IdArg }), answer: NoData }),
+  getCombinationRemove: served({ body: Input({ id: IdArg, cid: IdArg }), answer: NoData }),
   /** counts one share of the offer (at most one per caller in a cool-down) */
-  getCombinationShare: awaited({ querystring: Input({ id: ID }), answer: NoData }),
+  getCombinationShare: served({ querystring: Input({ id: ID }), answer: NoData }),
 }

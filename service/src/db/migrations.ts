@@ -756,6 +756,65 @@ function orders(engine: Engine): Migration {
   }
 }
 
+/** Groups of the group buys, their members, the offers' own stock unit, share marks. */
+function groups(engine: Engine): Migration {
+  const id = () => idColumn(engine)
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // the unit the offer sells when the app sends none; how many of a full group are chosen
+      await s.alterTable('combinations').addColumn('unique_id', 'text', required('')).execute()
+      await s.alterTable('combinations').addColumn('select_num', 'integer', required(1, sql`select_num >= 1`)).execute()
+      await s.alterTable('combinations').addColumn('share_count', 'integer', required(0)).execute()
+
+      // One group: 1 running, 2 succeeded, 4 failed. `num` members of `people` seats; the draw's
+      // seed, member list and outcome are kept so the selection can be checked later.
+      await s.createTable('pinks').$call(id())
+        .addColumn('cid', 'integer', (c) => c.notNull().references('combinations.id'))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('people', 'integer', required(undefined, sql`people >= 2`))
+        .addColumn('select_num', 'integer', required(1, sql`select_num >= 1`))
+        .addColumn('num', 'integer', required(1, sql`num >= 0 AND num <= people`))
+        .addColumn('total_num', 'integer', required(1))
+        .addColumn('status', 'integer', required(1))
+        .addColumn('stop_time', TIME, required())
+        .addColumn('add_time', TIME, required())
+        .addColumn('settle_time', TIME, required(0))
+        .addColumn('draw_seed', 'text', required(''))
+        .addColumn('draw_members', 'text', required(''))
+        .addColumn('draw_chosen', 'text', required(''))
+        .execute()
+      await s.createIndex('pinks_offer').on('pinks').columns(['cid', 'status', 'stop_time']).execute()
+      await s.createIndex('pinks_due').on('pinks').columns(['status', 'stop_time']).execute()
+
+      // A paid seat in a group: once per user and group, once per order.
+      await s.createTable('pink_members').$call(id())
+        .addColumn('pink_id', 'integer', (c) => c.notNull().references('pinks.id'))
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('oid', 'integer', (c) => c.notNull().unique().references('orders.id'))
+        .addColumn('order_id', 'text', required())
+        .addColumn('total_num', 'integer', required(1))
+        .addColumn('pay_price', 'integer', atLeastZero('pay_price', 0))
+        // 0 waiting, 1 chosen, 2 not chosen, 3 refunded (failed), 4 left
+        .addColumn('outcome', 'integer', required(0))
+        // what a member not chosen was paid besides his money back: fen of balance, points
+        .addColumn('subsidy', 'integer', atLeastZero('subsidy', 0))
+        .addColumn('subsidy_points', 'integer', atLeastZero('subsidy_points', 0))
+        .addColumn('add_time', TIME, required())
+        .addUniqueConstraint('pink_members_once', ['pink_id', 'uid'])
+        .execute()
+      await s.createIndex('pink_members_user').on('pink_members').columns(['uid', 'pink_id']).execute()
+
+      await s.createTable('combination_share_marks')
+        .addColumn('cid', 'integer', (c) => c.notNull().references('combinations.id').onDelete('cascade'))
+        .addColumn('caller', 'text', required())
+        .addColumn('last_time', TIME, required())
+        .addPrimaryKeyConstraint('combination_share_marks_pk', ['cid', 'caller'])
+        .execute()
+    },
+  }
+}
+
 /** The SQLite full-text index: a virtual table and its shadow tables, none of them read as rows. */
 export const SEARCH_TABLES = /^product_search(_\w+)?$/
 
@@ -773,6 +832,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0010_payment_sandbox': paymentSandbox(),
     '0011_account': account(engine),
     '0012_messages': messages(engine),
+    '0013_groups': groups(engine),
   }
 }
 

@@ -327,6 +327,55 @@ export interface CombinationsTable {
   pintuan_fandou_bilvvip: Default<number>
   sort: Default<number>
   add_time: number
+  /** the stock unit the offer sells when the app names none; "" leaves the choice to the buyer */
+  unique_id: Default<string>
+  /** members of a full group who get the goods */
+  select_num: Default<number>
+  share_count: Default<number>
+}
+
+/** A group of a group buy: 1 running, 2 succeeded, 4 failed. */
+export interface PinksTable {
+  id: Generated<number>
+  cid: number
+  /** the leader */
+  uid: number
+  people: number
+  select_num: Default<number>
+  /** members now */
+  num: Default<number>
+  /** the leader's quantity */
+  total_num: Default<number>
+  status: Default<number>
+  stop_time: number
+  add_time: number
+  settle_time: Default<number>
+  /** hex seed of the draw, the members' uids as joined (JSON) and the uids chosen (JSON) */
+  draw_seed: Default<string>
+  draw_members: Default<string>
+  draw_chosen: Default<string>
+}
+
+/** A paid seat in a group; `outcome` 0 waiting, 1 chosen, 2 not chosen, 3 refunded (failed), 4 left. */
+export interface PinkMembersTable {
+  id: Generated<number>
+  pink_id: number
+  uid: number
+  oid: number
+  order_id: string
+  total_num: Default<number>
+  pay_price: Default<number>
+  outcome: Default<number>
+  /** fen of balance and points paid to a member not chosen */
+  subsidy: Default<number>
+  subsidy_points: Default<number>
+  add_time: number
+}
+
+export interface CombinationShareMarksTable {
+  cid: number
+  caller: string
+  last_time: number
 }
 
 export interface ProductShareMarksTable {
@@ -587,6 +636,9 @@ export interface DB {
   groom_products: GroomProductsTable
   collects: CollectsTable
   combinations: CombinationsTable
+  pinks: PinksTable
+  pink_members: PinkMembersTable
+  combination_share_marks: CombinationShareMarksTable
   product_share_marks: ProductShareMarksTable
   cart_lines: CartLinesTable
   sms_outbox: SmsOutboxTable

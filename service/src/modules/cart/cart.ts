@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { guarded, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
+import { isRunningOffer, NO_OFFER, runningOffer } from '../activity/combination.js'
 import { visibleProduct } from '../product/catalogue.js'
 
 export type CartAddInput = {
@@ -30,19 +31,17 @@ async function stockUnit(db: Db, productId: number, uniqueId: string) {
   return unit
 }
 
-/** The group buy's own stock, when the line is bought through a running one of this product. */
-async function combinationStock(db: Db, now: number, combinationId: number, productId: number): Promise<number> {
+/** A running group buy of this product: its own stock and the unit it sells. */
+async function runningCombination(db: Db, now: number, combinationId: number, productId: number) {
   const c = await db.k
     .selectFrom('combinations')
-    .select('stock')
+    .select(['stock', 'unique_id'])
     .where('id', '=', combinationId)
     .where('product_id', '=', productId)
-    .where('is_show', '=', 1)
-    .where('start_time', '<=', now)
-    .where('stop_time', '>', now)
+    .where(runningOffer(now))
     .executeTakeFirst()
-  if (!c) throw fail('沐禾活动不存在或已结束')
-  return c.stock
+  if (!c) throw fail(NO_OFFER)
+  return c
 }
 
 /**
@@ -57,9 +56,12 @@ export async function addToCart(db: Db, now: number, uid: number, input: CartAdd
     // both find no open line and make two.
     await lockRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid)).executeTakeFirst()
     const product = await visibleProduct(tx, input.productId)
-    const unit = await stockUnit(tx, product.id, input.uniqueId)
+    const offer = input.combinationId !== 0 ? await runningCombination(tx, now, input.combinationId, product.id) : undefined
+    // an offer that names its unit sells that one when the screen sends none
+    const unit = await stockUnit(tx, product.id, input.uniqueId || offer?.unique_id || '')
+    if (offer?.unique_id && unit.unique_id !== offer.unique_id) throw fail('该规格不参加沐禾活动')
     let stock = unit.stock
-    if (input.combinationId !== 0) stock = Math.min(stock, await combinationStock(tx, now, input.combinationId, product.id))
+    if (offer) stock = Math.min(stock, offer.stock)
     if (input.cartNum > stock) throw fail(OUT_OF_STOCK)
 
     const plain = input.combinationId === 0
@@ -150,7 +152,7 @@ export async function cartLines(db: Db, now: number, uid: number, opts: { ids?: 
         : { id: r.p_id, image: r.p_image ?? '', storeName: r.store_name ?? '', price: r.p_price ?? 0, otPrice: r.ot_price ?? 0, sptype: r.sptype ?? 0, postage: r.postage ?? 0, isShow: r.is_show ?? 0 }
     const unit = r.u_unique === null ? undefined : { unique: r.u_unique, suk: r.suk ?? '', image: r.u_image ?? '', price: r.u_price ?? 0, stock: r.u_stock ?? 0 }
     const group = r.combination_id !== 0
-    const groupLive = group && r.g_show === 1 && (r.g_start ?? 0) <= now && (r.g_stop ?? 0) > now
+    const groupLive = group && isRunningOffer({ is_show: r.g_show ?? 0, start_time: r.g_start ?? 0, stop_time: r.g_stop ?? 0 }, now)
     let stock = unit?.stock ?? 0
     if (group) stock = Math.min(stock, r.g_stock ?? 0)
     const price = group ? (r.g_price ?? 0) : (unit?.price ?? 0)

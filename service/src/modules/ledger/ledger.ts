@@ -18,6 +18,10 @@ export const LEDGER_KINDS = {
   order_refund: 1,
   order_cancel: 1,
   order_deduct: 1,
+  // group buys: a payment back (not chosen, failed, left, refused), the subsidy of one not chosen
+  group_refund: 1,
+  group_subsidy: 9,
+  group_subsidy_points: 9,
 } as const satisfies Record<string, BillKind>
 export type LedgerKind = keyof typeof LEDGER_KINDS
 

@@ -7,6 +7,7 @@ import { changed, guarded, lockRows, transaction } from '../../db/transaction.js
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import { getSetting } from '../../settings.js'
+import { groupOfOrder } from '../activity/groups.js'
 import { amountText } from '../cart/record.js'
 import { move } from '../ledger/ledger.js'
 import { ownPictures } from '../upload/upload.js'
@@ -148,6 +149,8 @@ const PAY_TYPE_TEXT: Record<string, string> = { weixin: '微信支付', alipay: 
 export function orderStatus(o: OrderRow): Static<typeof OrderStatus> {
   const s = (type: number, title: string, msg: string) => ({ _type: type, _title: title, _msg: msg, _payType: o.paid ? (PAY_TYPE_TEXT[o.pay_type] ?? '') : '' })
   if (!o.paid) return s(0, '未支付', '订单未支付，超时将自动取消')
+  if (o.order_type === ORDER_TYPE.group && o.ptzt === 3) return s(-2, '未选中', '遗憾未选中，已补贴')
+  if (o.order_type === ORDER_TYPE.group && o.ptzt === 4 && o.status === -2) return s(-2, '沐禾失败', o.refund_reason || '沐禾失败，款项已退回余额')
   if (o.status === -1) return s(-1, '申请退款中', '商家审核中，请耐心等待')
   if (o.status === -2) return s(-2, '已退款', '已为您退款，感谢您的支持')
   if (o.status === 1) return s(2, '待收货', '商家已发货，请耐心等待')
@@ -242,18 +245,7 @@ export async function orderDetail(db: Db, now: number, uid: number, orderId: str
   }
   const [record] = await orderRecords(db, [o])
   if (!record) throw fail(NOT_FOUND)
-  return o.order_type === ORDER_TYPE.group && o.paid ? { ...record, ...(await groupOf(db, o)) } : record
-}
-
-/**
- * The group of a paid group-buy order. Until the group engine keeps groups of several buyers,
- * the buyer leads a group of one, open for the group buy's hours from the payment.
- */
-async function groupOf(db: Db, o: OrderRow) {
-  const g = await db.k.selectFrom('combinations').select(['people', 'effective_time']).where('id', '=', o.combination_id).executeTakeFirst()
-  const u = await db.k.selectFrom('users').select(['uid', 'nickname', 'avatar']).where('uid', '=', o.uid).executeTakeFirstOrThrow()
-  if (!g) return {}
-  return { pinkT: { uid: u.uid, nickname: u.nickname, avatar: u.avatar, stopTime: o.pay_time + g.effective_time * 3600 }, pinkAll: [], ptcount: o.ptzt === 1 ? g.people - 1 : 0 }
+  return o.order_type === ORDER_TYPE.group && o.paid ? { ...record, ...((await groupOfOrder(db, now, o)) ?? {}) } : record
 }
 
 export type ListType = -3 | 0 | 1 | 2 | 3 | 4 | 5 | 6
