@@ -37,7 +37,7 @@ const navUrls = (rt: ReturnType<typeof open>['rt']) => rt.records.nav.map((n) =>
 
 describe('group-buy detail: showing', () => {
   it('stays hidden until the answer, then fills the picker from the offer and shows the subsidy by route', async () => {
-    for (const [variant, vip] of [['app', ['2.00', '+100积分']], ['h5', ['100']]] as const) {
+    for (const [variant, vip] of [['app', ['2.00', '+100积分']], ['h5', ['100积分']]] as const) {
       const { vm } = open(variant)
       expect(vm.state.domStatus).toBe(false)
       await settle()

@@ -128,9 +128,9 @@ export function useGroupDetailsPage(variant: GroupDetailsVariant = 'app', option
     isH5,
     groupRows: computed((): GroupRow[] => state.groupList.slice(0, state.groupListCount).map((g) => groupRow(g, state.uid))),
     showMore: computed((): boolean => state.groupList.length > state.groupListCount),
-    /** the value under "VIP补贴": the in-app page adds the points to the 禾贝 */
+    /** the value under "VIP补贴": the in-app page adds the points to the 禾贝; the web page names the points alone, as points */
     vipSubsidy: computed((): string[] =>
-      isH5 ? [String(state.storeInfo.pintuanFandouBilvvip)] : [String(state.storeInfo.pintuanFandouBilv), `+${state.storeInfo.pintuanFandouBilvvip}积分`],
+      isH5 ? [`${state.storeInfo.pintuanFandouBilvvip}积分`] : [String(state.storeInfo.pintuanFandouBilv), `+${state.storeInfo.pintuanFandouBilvvip}积分`],
     ),
     normalPrice: computed((): string => barPrice(state.storeInfo.productPrice)),
     groupPrice: computed((): string => barPrice(state.storeInfo.price)),
