@@ -13,12 +13,18 @@ export type PayAnswer = { status: string; msg: string; orderId: string; jsConfig
 
 type PayableOrder = { id: number; order_id: string; uid: number; pay_price: number; paid: number; is_cancel: number }
 
-/** Marks the order paid, once: unpaid and not cancelled (and, given `amountFen`, still of that price) → paid. */
-async function markPaid(tx: Db, now: number, oid: number, payType: PayType, amountFen?: number): Promise<number> {
+/**
+ * Marks the order paid, once: unpaid and not cancelled (and, given `amountFen`, still of that price) → paid.
+ * `take` runs between the mark and the `paid` event, so the handlers see the money taken already.
+ */
+async function markPaid(tx: Db, now: number, oid: number, payType: PayType, amountFen?: number, take?: () => Promise<unknown>): Promise<number> {
   let update = tx.k.updateTable('orders').set({ paid: 1, pay_time: now, pay_type: payType }).where('id', '=', oid).where('paid', '=', 0).where('is_cancel', '=', 0)
   if (amountFen !== undefined) update = update.where('pay_price', '=', amountFen)
   const n = await changed(update)
-  if (n > 0) await emitOrder(tx, now, 'paid', oid)
+  if (n > 0) {
+    await take?.()
+    await emitOrder(tx, now, 'paid', oid)
+  }
   return n
 }
 
@@ -30,10 +36,12 @@ export async function payByBalance(db: Db, now: number, order: PayableOrder): Pr
   const short = fail(SHORT.balance)
   try {
     await transaction(db, async (tx) => {
-      if ((await markPaid(tx, now, order.id, 'yue')) === 0) throw fail('该订单已支付或已取消')
-      if (order.pay_price > 0) {
-        await move(tx, now, { uid: order.uid, account: 'balance', amount: -order.pay_price, kind: 'order_pay', title: '购买商品', linkId: order.order_id }, () => short)
+      const debit = async () => {
+        if (order.pay_price > 0) {
+          await move(tx, now, { uid: order.uid, account: 'balance', amount: -order.pay_price, kind: 'order_pay', title: '购买商品', linkId: order.order_id }, () => short)
+        }
       }
+      if ((await markPaid(tx, now, order.id, 'yue', undefined, debit)) === 0) throw fail('该订单已支付或已取消')
     })
   } catch (err) {
     if (err === short) return { status: 'PAY_DEFICIENCY', msg: '余额不足，请选择其他支付方式', orderId: order.order_id }
