@@ -89,7 +89,8 @@ test('two shoppers fill a group of two: one is chosen and gets the goods, the ot
 
   // the friend finds the leader's group among the open groups and joins it
   await joiner.goto(`/pages/activity/GroupDetails/index?id=${offer.id}`)
-  const row = top(joiner).locator('.group', { has: joiner.getByText(SHOPPER.nickname) }).first()
+  // open groups come ending soonest first: the leader's new one is his last
+  const row = top(joiner).locator('.group', { has: joiner.getByText(SHOPPER.nickname) }).last()
   await expect(row.getByText('还差1人成购')).toBeVisible()
   await row.getByText('去沐禾').click()
   await expect(joiner).toHaveURL(/GroupRule\/index\?id=\d+/)
