@@ -76,11 +76,14 @@ describe('group progress', () => {
     expect(rt.records.nav.at(-1)?.url).toBe('/pages/order/OrderSubmission/index?id=55&pinkid=11&ordertype=2')
   })
 
-  it('shows a refused join', async () => {
+  it('shows a refused join, and a group that cannot be loaded', async () => {
     const { rt, vm } = open({ 'POST /cart/add': { status: 400, msg: '该团已满员' } })
     await settle()
     await vm.pay()
     expect(toastTitles(rt)).toEqual(['该团已满员'])
+    const missing = open({ 'GET /combination/pink': { status: 400, msg: '拼团不存在' } })
+    await settle()
+    expect([toastTitles(missing.rt), missing.vm.state.pinkBool, missing.vm.state.buttons]).toEqual([['拼团不存在'], 0, []])
   })
 
   it('takes the group of a scanned code over the query, and links poster, offer and order', async () => {

@@ -109,7 +109,9 @@ export function useGroupRulePage() {
       state.butiePoints = data.butiePoints
       state.draw = data.draw ?? null
     } catch (err) {
+      // a group that is not there says so rather than leaving an empty page
       rt().log('getCombinationPink', failureMsg(err))
+      if (!(isRequestFailure(err) && err.toLogin)) void toastFailure(err)
     }
   }
 
