@@ -12,6 +12,7 @@ import { changeFun as dispatch } from '@/utils/changeFun'
 import { failureMsg, toastFailure, toastText } from '@/utils/dialog'
 import { sanitizeHtml } from '@/utils/html'
 import { isRequestFailure } from '@/utils/request'
+import { picture } from '@/utils/picture'
 import type { PickerState } from '@/components/ProductWindow'
 import { HOME_PATH, type PagePath } from '@/paths'
 
@@ -126,6 +127,8 @@ export function useGroupDetailsPage(variant: GroupDetailsVariant = 'app', option
     description: '',
 
     isH5,
+    /** the carousel's pictures as the phone-wide thumbnails of our own pictures */
+    slides: computed((): string[] => state.imgUrls.map((url) => picture(url, 375).src)),
     groupRows: computed((): GroupRow[] => state.groupList.slice(0, state.groupListCount).map((g) => groupRow(g, state.uid))),
     showMore: computed((): boolean => state.groupList.length > state.groupListCount),
     /** the value under "VIP补贴": the in-app page adds the points to the 禾贝; the web page names the points alone, as points */
