@@ -40,15 +40,25 @@ export async function newBuyer(h: Harness, money = 100000, vip = false): Promise
   return { ...s, addressId: id }
 }
 
-/** An unpaid group-buy order of the buyer: opening a group (`pinkId` 0) or joining one. */
-export async function groupOrder(h: Harness, b: Buyer, cid: number, pinkId = 0): Promise<string> {
+/** The checkout's create of a group-buy order of the buyer: opening a group (`pinkId` 0) or joining one. */
+async function createGroupOrder(h: Harness, b: Buyer, cid: number, pinkId: number, payType: 'weixin' | 'yue') {
   const add = await h.post('/cart/add', { productId: GROUP_PRODUCT.id, cartNum: 1, uniqueId: '', new: 1, combinationId: cid }, b.token)
   expect(add.status, add.msg).toBe(200)
   const confirm = await h.post('/order/confirm', { cartId: String(add.data.cartId) }, b.token)
   expect(confirm.status, confirm.msg).toBe(200)
-  const r = await h.post('/order/create', { key: confirm.data.orderKey, payType: 'weixin', addressId: b.addressId, pinkId, combinationId: cid }, b.token)
+  return h.post('/order/create', { key: confirm.data.orderKey, payType, addressId: b.addressId, pinkId, combinationId: cid }, b.token)
+}
+
+/** An unpaid group-buy order of the buyer (an app payment begun). */
+export async function groupOrder(h: Harness, b: Buyer, cid: number, pinkId = 0): Promise<string> {
+  const r = await createGroupOrder(h, b, cid, pinkId, 'weixin')
   expect(r.status, r.msg).toBe(200)
   return r.data.result.orderId as string
+}
+
+/** Buys into a group from the balance at once, as the checkout does; answers the message of the step that ended it. */
+export async function tryJoin(h: Harness, b: Buyer, cid: number, pinkId: number): Promise<string> {
+  return (await createGroupOrder(h, b, cid, pinkId, 'yue')).msg
 }
 
 export const payByBalance = (h: Harness, b: Buyer, orderId: string) => h.post('/order/pay', { uni: orderId, paytype: 'yue' }, b.token)

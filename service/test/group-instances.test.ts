@@ -1,8 +1,11 @@
 // The group engine with two service instances on one database.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { harness, secondInstance, type Harness } from './helpers.js'
 import { balance, groupOrder, ledgerDrift, newBuyer, newOffer, openGroup, payByBalance } from './group-fixture.js'
 
+
+// Each test pays for many buyers; a busy machine must not turn that into a timeout.
+vi.setConfig({ testTimeout: 30_000 })
 let a: Harness
 let b: Harness
 beforeEach(async () => {
@@ -26,7 +29,7 @@ describe('groups on two instances', () => {
     expect(await a.db.selectFrom('pinks').select(['num', 'status']).where('id', '=', pinkId).executeTakeFirstOrThrow()).toEqual({ num: 3, status: 2 })
     expect(await a.db.selectFrom('pink_members').select('id').where('pink_id', '=', pinkId).execute()).toHaveLength(3)
     expect(await ledgerDrift(a)).toEqual([])
-  }, 30_000)
+  })
 
   it('fails an expired group once when both schedulers and a read get to it together', async () => {
     const cid = await newOffer(a, { people: 3 })
@@ -39,5 +42,5 @@ describe('groups on two instances', () => {
     expect(refunds.map((r) => r.uid).sort()).toEqual([x.uid, y.uid].sort())
     expect(await balance(a, x.uid)).toBe(100000)
     expect(await ledgerDrift(a)).toEqual([])
-  }, 30_000)
+  })
 })

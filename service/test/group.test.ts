@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { drawMembers } from '../src/modules/activity/draw.js'
 import { failDueGroups } from '../src/modules/activity/groups.js'
 import { applyPayment } from '../src/modules/order/pay.js'
+import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
 import { payByBalance as payFromBalance } from '../src/modules/order/pay.js'
 import { harness, type Harness } from './helpers.js'
 import {
-  balance, groupOrder, ledgerDrift, ledgerOf, newBuyer, newOffer, openGroup, orderRow, payByBalance, type Buyer,
+  balance, groupOrder, ledgerDrift, ledgerOf, newBuyer, newOffer, openGroup, orderRow, payByBalance, tryJoin, type Buyer,
 } from './group-fixture.js'
 
+
+// Each test pays for many buyers; a busy machine must not turn that into a timeout.
+vi.setConfig({ testTimeout: 30_000 })
 let h: Harness
 beforeEach(async () => {
   h = await harness()
@@ -87,13 +91,11 @@ describe('a group of two', () => {
       ['a group that is not there', c, cid, 999999, '该团不存在'],
     ]
     for (const [name, who, offer, pink, msg] of cases) {
-      const orderId = await groupOrder(h, who, offer, pink)
       const before = await balance(h, who.uid)
-      const r = await payByBalance(h, who, orderId)
-      expect(r.msg, name).toBe(msg)
-      expect((await orderRow(h, orderId)).paid, name).toBe(0)
+      expect(await tryJoin(h, who, offer, pink), name).toBe(msg)
       expect(await balance(h, who.uid), name).toBe(before)
     }
+    expect(await h.db.selectFrom('orders').select('id').where('uid', '=', c.uid).where('paid', '=', 1).execute()).toEqual([])
     // the money is taken before the seat, so a short balance never fills (and settles) the group
     const poor = await newBuyer(h, 1000)
     const short = await payByBalance(h, poor, await groupOrder(h, poor, cid, pinkId))
@@ -105,6 +107,8 @@ describe('a group of two', () => {
     const joinId = await groupOrder(h, b, cid, pinkId)
     await payByBalance(h, b, joinId)
     expect((await payByBalance(h, c, late)).msg).toBe('该团已结束')
+    expect((await h.post('/order/pay', { uni: late, paytype: 'weixin' }, c.token)).msg).toBe('该团已结束')
+    expect(await tryJoin(h, c, cid, pinkId)).toBe('该团已结束')
     const d = await newBuyer(h)
     const lone = await openGroup(h, d, cid)
     const tooLate = await groupOrder(h, c, cid, lone)
@@ -172,8 +176,35 @@ describe('a group that does not fill', () => {
     expect((await h.post('/combination/remove', { id: pinkId, cid }, a.token)).msg).toBe('您不在该团中')
     // the seat is free for another buyer; the one who left does not come back
     await payByBalance(h, c, await groupOrder(h, c, cid, pinkId))
-    expect((await payByBalance(h, a, await groupOrder(h, a, cid, pinkId))).msg).toBe('您已参加过该团')
+    expect(await tryJoin(h, a, cid, pinkId)).toBe('您已参加过该团')
     expect((await view(pinkId, c)).data).toMatchObject({ pinkT: { uid: b.uid }, pinkAll1: [{ uid: c.uid }], count1: 1 })
+    expect(await ledgerDrift(h)).toEqual([])
+  })
+})
+
+describe('the shop and a group', () => {
+  it('frees the seat of a member the shop refunds while the group runs, and ships a group order only once chosen', async () => {
+    const db = h.app.ctx.db
+    const cid = await newOffer(h, { people: 3 })
+    const [a, b, c, d] = [await newBuyer(h), await newBuyer(h), await newBuyer(h), await newBuyer(h)] as [Buyer, Buyer, Buyer, Buyer]
+    const pinkId = await openGroup(h, a, cid)
+    const bOrder = await groupOrder(h, b, cid, pinkId)
+    await payByBalance(h, b, bOrder)
+    const ship = { deliveryName: '顺丰速运', deliverySn: 'sf', deliveryId: 'SF100200' }
+    await expect(shipOrder(db, (await orderRow(h, bOrder)).id, ship)).rejects.toThrow('沐禾订单选中后才能发货')
+
+    const asked = await h.post('/order/refund', { text: '其它原因', uni: bOrder }, b.token)
+    expect(asked.status, asked.msg).toBe(200)
+    await decideRefund(db, h.app.ctx.now(), (await orderRow(h, bOrder)).id, true)
+    expect(await balance(h, b.uid)).toBe(START)
+    expect(await pinkRow(pinkId)).toMatchObject({ num: 1, status: 1 })
+    await payByBalance(h, c, await groupOrder(h, c, cid, pinkId))
+    await payByBalance(h, d, await groupOrder(h, d, cid, pinkId))
+    // the refunded member left; the draw was among the three who stayed
+    expect((await members(pinkId)).map((m) => m.outcome).sort()).toEqual([1, 2, 2, 4])
+    const chosen = await h.db.selectFrom('orders').select('id').where('pink_id', '=', pinkId).where('ptzt', '=', 2).executeTakeFirstOrThrow()
+    await shipOrder(db, chosen.id, ship)
+    expect(await balance(h, b.uid)).toBe(START)
     expect(await ledgerDrift(h)).toEqual([])
   })
 })
@@ -194,7 +225,7 @@ describe('racing for seats', () => {
     const paid = await h.db.selectFrom('orders').select('uid').where('pink_id', '=', pinkId).where('paid', '=', 1).execute()
     expect(paid).toHaveLength(2)
     expect(await ledgerDrift(h)).toEqual([])
-  }, 30_000)
+  })
 
   it('ends a group whose time runs out while its last joiner pays either full and settled or failed and refunded, never both', async () => {
     const db = h.app.ctx.db
@@ -222,7 +253,7 @@ describe('racing for seats', () => {
       expect(refunds).toHaveLength(1)
     }
     expect(await ledgerDrift(h)).toEqual([])
-  }, 30_000)
+  })
 })
 
 describe('offers', () => {

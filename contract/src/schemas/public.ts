@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox'
 import { Answer, ID, Input, NoInput, Num, Opt, Str, Text, Time, UID_TEXT } from '../kit.js'
 import { CouponEntry, ProductSummary } from './store.js'
-import { awaited, served } from './define.js'
+import { served } from './define.js'
 
 const LinkPic = Answer({ id: Num, name: Text, pic: Text, url: Text })
 /** A banner of pictures that opens a page. */
@@ -38,6 +38,7 @@ export const publicSchemas = {
   }),
   /** a help article; `content` is HTML that the app sanitises before showing it */
   getArticleDetails: served({ querystring: Input({ id: Type.Union([ID, UID_TEXT]) }), answer: Answer({ id: Num, title: Text, content: Text, add_time: Time }) }),
-  imageBase64: awaited({ body: Input({ image: Str(1024), code: Str(1024) }), answer: Answer({ image: Text, code: Text }) }),
+  /** pictures of this service (its drawings, uploads, the app's own) as data addresses, for drawing a poster; "" stays "" */
+  imageBase64: served({ body: Input({ image: Str(1024), code: Opt(Str(1024, { default: '' })) }), answer: Answer({ image: Text, code: Text }) }),
   ishowdenglu: served({ querystring: NoInput, answer: Answer({ isshowdenglu: Num }) }),
 }

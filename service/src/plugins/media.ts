@@ -9,6 +9,12 @@ export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..
 // One folder level and a plain name: nothing can climb out of the media folder.
 const NAME = /^([a-z]+)\/([a-z0-9-]{1,48})\.svg$/
 
+/** The file of a /media/<folder>/<name>.svg address; null for any other address. */
+export function mediaFile(address: string): string | null {
+  const m = address.startsWith('/media/') ? NAME.exec(address.slice('/media/'.length)) : null
+  return m ? join(MEDIA_DIR, m[1] as string, `${m[2] as string}.svg`) : null
+}
+
 /** Our own drawings only; still no script may run in one opened on its own. */
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:"
 

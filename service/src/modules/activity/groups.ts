@@ -68,11 +68,8 @@ async function takeSeat(tx: Db, now: number, order: OrderRow): Promise<string | 
     return null
   }
   const pink = await lockRows(tx, tx.k.selectFrom('pinks').selectAll().where('id', '=', order.pink_id)).executeTakeFirst()
-  if (!pink || pink.cid !== order.combination_id) return REFUSAL.gone
-  if (pink.status !== GROUP_STATUS.running || pink.stop_time <= now) return REFUSAL.ended
-  if (pink.num >= pink.people) return REFUSAL.full
-  const member = await tx.k.selectFrom('pink_members').select('id').where('pink_id', '=', pink.id).where('uid', '=', order.uid).executeTakeFirst()
-  if (member) return REFUSAL.twice
+  const refusal = await refusalOf(tx, now, pink, order.uid, order.combination_id)
+  if (refusal || !pink) return refusal ?? REFUSAL.gone
   const took = await changed(
     tx.k
       .updateTable('pinks')
@@ -86,6 +83,26 @@ async function takeSeat(tx: Db, now: number, order: OrderRow): Promise<string | 
   await addMember(tx, now, pink.id, order)
   if (pink.num + 1 >= pink.people) await settleFull(tx, now, pink.id)
   return null
+}
+
+/** Why the buyer cannot join this group now; null when he can. */
+async function refusalOf(db: Db, now: number, pink: PinkRow | undefined, uid: number, cid?: number): Promise<string | null> {
+  if (!pink || (cid !== undefined && pink.cid !== cid)) return REFUSAL.gone
+  if (pink.status !== GROUP_STATUS.running || pink.stop_time <= now) return REFUSAL.ended
+  if (pink.num >= pink.people) return REFUSAL.full
+  const member = await db.k.selectFrom('pink_members').select('id').where('pink_id', '=', pink.id).where('uid', '=', uid).executeTakeFirst()
+  return member ? REFUSAL.twice : null
+}
+
+/**
+ * Refuses, before any money moves, an order or payment for a group the buyer cannot join now.
+ * Only a hint: the seat itself is taken, or refused, when the order is paid.
+ */
+export async function checkJoinable(db: Db, now: number, uid: number, pinkId: number, cid?: number): Promise<void> {
+  if (pinkId === 0) return
+  const pink = await db.k.selectFrom('pinks').selectAll().where('id', '=', pinkId).executeTakeFirst()
+  const refusal = await refusalOf(db, now, pink, uid, cid)
+  if (refusal) throw fail(refusal)
 }
 
 async function addMember(tx: Db, now: number, pinkId: number, order: OrderRow): Promise<void> {

@@ -6,6 +6,7 @@ import { fail } from '../../plugins/envelope.js'
 import { getSettings } from '../../settings.js'
 import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/cart.js'
 import { move } from '../ledger/ledger.js'
+import { emitOrder } from './events.js'
 import { addressOf, addressText, takeCoupon, usableCoupons, type CouponLine } from './extras.js'
 
 export const ORDER_TYPE = { regular: 0, seckill: 1, group: 2, bargain: 3, points: 4 } as const
@@ -256,6 +257,8 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
       })
       .where('id', '=', oid)
       .execute()
+    // paid as it is made: its handlers (a group seat among them) run as for any payment
+    if (price.payPrice === 0) await emitOrder(tx, now, 'paid', oid)
     return { kind: 'created', orderId, oid, payPrice: price.payPrice }
   })
   if (outcome) return outcome

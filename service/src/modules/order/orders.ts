@@ -91,6 +91,9 @@ export async function shipOrder(db: Db, oid: number, s: Shipment): Promise<void>
   if (!/^[A-Za-z0-9]{2,20}$/.test(s.deliverySn)) throw fail('快递公司编码无效')
   if (!/^[A-Za-z0-9-]{4,40}$/.test(s.deliveryId)) throw fail('快递单号无效')
   if (!s.deliveryName.trim() || s.deliveryName.length > 32) throw fail('请填写快递公司')
+  // a group buy ships only once its buyer was chosen
+  const group = await db.k.selectFrom('orders').select('ptzt').where('id', '=', oid).where('order_type', '=', ORDER_TYPE.group).executeTakeFirst()
+  if (group && group.ptzt !== 2) throw fail('沐禾订单选中后才能发货')
   await guarded(
     db.k
       .updateTable('orders')
@@ -98,7 +101,8 @@ export async function shipOrder(db: Db, oid: number, s: Shipment): Promise<void>
       .where('id', '=', oid)
       .where('paid', '=', 1)
       .where('status', '=', 0)
-      .where('refund_status', '=', 0),
+      .where('refund_status', '=', 0)
+      .where((eb) => eb.or([eb('order_type', '<>', ORDER_TYPE.group), eb('ptzt', '=', 2)])),
     () => fail('订单未支付或已发货'),
   )
 }

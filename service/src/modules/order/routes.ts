@@ -3,6 +3,7 @@ import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
+import { checkJoinable } from '../activity/groups.js'
 import { idList } from '../cart/routes.js'
 import { amountText, cartLineRecord } from '../cart/record.js'
 import { computeOrder, confirmOrder, createOrder, goodsTotal, ORDER_TYPE } from './checkout.js'
@@ -23,6 +24,7 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     if (o.is_cancel) throw fail('订单已取消')
     if (o.paid) return { status: 'ORDER_EXIST', msg: '该订单已支付', orderId }
     if (payType === 'yue' || o.pay_price === 0) return payByBalance(db, ctx.now(), o)
+    if (o.order_type === ORDER_TYPE.group) await checkJoinable(db, ctx.now(), uid, o.pink_id, o.combination_id)
     return startAppPayment(db, ctx.now(), ctx.payments, o, payType, { h5: from === 'h5', log })
   }
 
@@ -87,6 +89,7 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const uid = sessionOf(req).uid
       const b = req.body
+      await checkJoinable(db, ctx.now(), uid, b.pinkId ?? 0)
       const made = await createOrder(db, ctx.now(), uid, b.key, {
         addressId: b.addressId ?? 0,
         couponId: b.couponId ?? 0,

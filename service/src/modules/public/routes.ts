@@ -6,6 +6,7 @@ import { getSetting } from '../../settings.js'
 import { keepPushClient } from '../user/profile.js'
 import { articleById } from './articles.js'
 import { sharedHomeData } from './home.js'
+import { pictureData } from './images.js'
 
 export async function publicRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
@@ -21,6 +22,16 @@ export async function publicRoutes(fastify: FastifyInstance): Promise<void> {
   })
 
   app.route({ ...operation('getArticleDetails'), handler: async (req) => ok(await articleById(ctx.db, Number(req.query.id))) })
+
+  app.route({
+    ...operation('imageBase64'),
+    handler: async (req) => {
+      const dirs = { uploadsDir: ctx.config.uploadsDir, staticDir: ctx.config.staticDir }
+      const host = req.headers.host ?? ''
+      const [image, code] = await Promise.all([pictureData(req.body.image, host, dirs), pictureData(req.body.code, host, dirs)])
+      return ok({ image, code })
+    },
+  })
 
   app.route({
     ...operation('ishowdenglu'),
