@@ -1,5 +1,6 @@
 // Group buying: two shoppers fill a group of two and each sees his outcome and his 禾贝; a group
-// that nobody completes before its end fails and the payment is back in the balance.
+// that nobody completes before its end fails and the payment is back in the balance; a friend
+// given the share link is brought to registration with the sharer as inviter.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { endGroup } from './groupClock'
 
@@ -153,4 +154,14 @@ test('a group that does not fill before its end fails, and the payment is back i
 
   // the payment is back, with what the shop pays besides for a failed group (if anything)
   expect((await wallet(shopper)).fen).toBe(before.fen + fen(butie))
+})
+
+test('a friend opening the shared web page in a browser is brought to registration with the sharer as inviter', async ({ page, request }) => {
+  const offer = await offerOfTwo(request)
+  await page.goto(`/pages/activity/GroupDetails/index_h5?id=${offer.id}&uid=${SHOPPER.uid}`)
+  await expect(top(page).getByText(offer.title)).toBeVisible()
+  await top(page).getByText('沐禾购买').click()
+  await expect(page).toHaveURL(new RegExp(`Login/index\\?spread=${SHOPPER.uid}&formItem=2`))
+  await expect(page.getByText('您好，欢迎注册沐禾优集')).toBeVisible()
+  await expect(page.getByPlaceholder('输入邀请码')).toHaveValue(String(SHOPPER.uid))
 })
