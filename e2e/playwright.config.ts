@@ -5,7 +5,8 @@ import { join } from 'node:path'
 
 const port = Number(process.env.E2E_PORT ?? 18080)
 // Every run starts on a fresh database, so the journeys see the demo shop as a new machine would.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'muhe-e2e-'))
+// Kept in the environment, so the workers (which read this file again) find the same folder.
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'muhe-e2e-')))
 
 export default defineConfig({
   testDir: './tests',

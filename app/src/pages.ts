@@ -9,6 +9,11 @@ const notDefined: PageLoader = () => import('./pages/NotDefined/index.vue')
 const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/home/index': () => import('./pages/home/index.vue'),
   // group buying: the 沐禾 tab, the list, the detail, the group's progress
+  'pages/activity/GoodsGroup/home': () => import('./pages/activity/GoodsGroup/home.vue'),
+  'pages/activity/GoodsGroup/index': () => import('./pages/activity/GoodsGroup/index.vue'),
+  'pages/activity/GroupDetails/index': () => import('./pages/activity/GroupDetails/index.vue'),
+  'pages/activity/GroupDetails/index_h5': () => import('./pages/activity/GroupDetails/index_h5.vue'),
+  'pages/activity/GroupRule/index': () => import('./pages/activity/GroupRule/index.vue'),
   'pages/Loading/index': () => import('./pages/Loading/index.vue'),
   'pages/authorization/index': () => import('./pages/authorization/index.vue'),
   'pages/user/Login/index': () => import('./pages/user/Login/index.vue'),

@@ -5,6 +5,14 @@ import type { Answer, Args } from './define'
 /** One group-buy offer of a list. */
 export type CombinationItem = Answer<'getCombinationList'>['content'][number]
 export type CombinationListQuery = Args<'getCombinationList'>
+/** The detail of an offer with its open groups. */
+export type CombinationDetail = Answer<'getCombinationDetail'>
+/** One group-buy offer in detail. */
+export type CombinationInfo = CombinationDetail['storeInfo']
+/** One group of an offer. */
+export type PinkEntry = CombinationDetail['pink'][number]
+/** A group's progress as its page reads it. */
+export type PinkAnswer = Answer<'getCombinationPink'>
 
 export const getCombinationList = (q: CombinationListQuery) => call('getCombinationList', q)
 export const getCombinationDetail = (id: number | string) => call('getCombinationDetail', { id })
