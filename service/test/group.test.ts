@@ -277,6 +277,17 @@ describe('offers', () => {
     expect(add.msg).toBe('沐禾活动不存在或已结束')
   })
 
+  it('lets every running demo offer be bought as its detail answers it', async () => {
+    const a = await newBuyer(h)
+    const running = await h.db.selectFrom('combinations').select(['id', 'product_id']).where('is_show', '=', 1).where('stop_time', '>', h.app.ctx.now()).execute()
+    expect(running.length).toBeGreaterThan(10)
+    for (const c of running) {
+      const info = (await h.get(`/combination/detail?id=${c.id}`, a.token)).data.storeInfo
+      const add = await h.post('/cart/add', { productId: c.product_id, cartNum: 1, uniqueId: info.unique, new: 1, combinationId: c.id }, a.token)
+      expect(add.status, `offer ${c.id}: ${add.msg}`).toBe(200)
+    }
+  })
+
   it('counts a share of the offer once per caller in the cool-down, and refuses an unknown offer', async () => {
     const cid = await newOffer(h)
     const a = await newBuyer(h)

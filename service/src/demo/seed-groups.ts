@@ -42,6 +42,13 @@ type OrderRow = Selectable<OrdersTable>
  */
 export async function seedGroups(tx: Db, shopperUid: number, now: number): Promise<void> {
   const k = tx.k
+  // An offer on a product of several stock units names the unit it sells (the first with stock),
+  // so the detail's purchase needs no choice of specification.
+  for (const c of await k.selectFrom('combinations').select(['id', 'product_id']).where('unique_id', '=', '').execute()) {
+    const units = await k.selectFrom('stock_units').select(['unique_id', 'stock']).where('product_id', '=', c.product_id).orderBy('id').execute()
+    const unit = units.find((u) => u.stock > 0)
+    if (units.length > 1 && unit) await k.updateTable('combinations').set({ unique_id: unit.unique_id }).where('id', '=', c.id).execute()
+  }
   const offers = new Map((await k.selectFrom('combinations').select(['id', 'product_id', 'price']).execute()).map((c) => [c.id, c]))
   const address = '上海市 上海市 浦东新区 世纪大道100号'
 

@@ -121,6 +121,19 @@ export function useGroupRulePage() {
     void getCombinationPinks()
   }
 
+  // while the group is shown, an order message (someone joined, the group filled, was drawn or
+  // failed) shows its new state at once
+  let stopListening: (() => void) | null = null
+  function onShow() {
+    stopListening ??= rt().live.onMessage((m) => {
+      if (m.channel === 1) void getCombinationPinks()
+    })
+  }
+  function onHide() {
+    stopListening?.()
+    stopListening = null
+  }
+
   function lookAll() {
     state.iShidden = !state.iShidden
   }
@@ -159,5 +172,5 @@ export function useGroupRulePage() {
     _router.push({ path: '/pages/order/OrderDetails/index', query: { id: state.currentPinkOrder } })
   }
 
-  return { state, onLoad, lookAll, goPoster, pay, goDetail, goOrder }
+  return { state, onLoad, onShow, onHide, onUnload: onHide, lookAll, goPoster, pay, goDetail, goOrder }
 }
