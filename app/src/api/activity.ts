@@ -1,6 +1,9 @@
 // Group-buy operations: the offers, their groups, joining and leaving.
-import { call } from './define'
+import { ACTIVITY_OPS } from '@muhe/contract'
+import { caller } from './define'
 import type { Answer, Args } from './define'
+
+const call = caller(ACTIVITY_OPS)
 
 /** One group-buy offer of a list. */
 export type CombinationItem = Answer<'getCombinationList'>['content'][number]

@@ -1,6 +1,9 @@
 // Admin operations: the merchant's statistics and shipping.
-import { call } from './define'
+import { ADMIN_OPS } from '@muhe/contract'
+import { caller } from './define'
 import type { Args, Paging } from './define'
+
+const call = caller(ADMIN_OPS)
 
 export const getStatisticsInfo = () => call('getStatisticsInfo')
 export const getStatisticsMonth = (q: Paging) => call('getStatisticsMonth', q)

@@ -1,7 +1,10 @@
 // Bargain operations: the offers, starting one's own bargain, friends' cuts, the figures, the
 // helpers, the share counter, and the caller's own bargains.
-import { call } from './define'
+import { BARGAIN_OPS } from '@muhe/contract'
+import { caller } from './define'
 import type { Answer, Args } from './define'
+
+const call = caller(BARGAIN_OPS)
 
 type BargainUser = Args<'getBargainStartUser'>
 

@@ -1,7 +1,6 @@
 // How an operation is sent: its method, path and session rule come from the contract's table,
 // its input and answer types from the contract's schemas.
-import { OPERATIONS } from '@muhe/contract'
-import type { Answer, Args, OperationName } from '@muhe/contract'
+import type { Answer, Args, OperationName, Route } from '@muhe/contract'
 import { request } from '@/utils/request'
 import type { Envelope } from '@/utils/request'
 
@@ -13,10 +12,18 @@ export interface Paging {
   limit: number
 }
 
-/** Sends `payload` (the query of a read, the body of a write) as the operation `name`. */
-export function call<N extends OperationName>(name: N, ...payload: Partial<Args<N>> extends Args<N> ? [Args<N>?] : [Args<N>]): Promise<Envelope<Answer<N>>> {
-  const op = OPERATIONS[name]
-  const opts = { login: op.session === 'required' }
-  const data = payload[0]
-  return op.method === 'GET' ? request.get<Answer<N>>(op.path, data, opts) : request.post<Answer<N>>(op.path, data, opts)
+type Payload<N extends OperationName> = Partial<Args<N>> extends Args<N> ? [Args<N>?] : [Args<N>]
+
+/**
+ * The `call` of one module's api file, over that module's table of the contract: a screen's
+ * chunk carries the tables of the operations it sends, and the main chunk only the core's.
+ * `call(name, payload)` sends `payload` (the query of a read, the body of a write) as `name`.
+ */
+export function caller<T extends Record<string, Route>>(table: T) {
+  return function call<N extends Extract<keyof T, OperationName>>(name: N, ...payload: Payload<N>): Promise<Envelope<Answer<N>>> {
+    const op = table[name]
+    const opts = { login: op.session === 'required' }
+    const data = payload[0]
+    return op.method === 'GET' ? request.get<Answer<N>>(op.path, data, opts) : request.post<Answer<N>>(op.path, data, opts)
+  }
 }

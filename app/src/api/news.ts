@@ -1,5 +1,8 @@
 // Message operations: the unread summary, the channel lists, marking read.
-import { call } from './define'
+import { NEWS_OPS } from '@muhe/contract'
+import { caller } from './define'
+
+const call = caller(NEWS_OPS)
 
 export const getWeiduCount = () => call('getWeiduCount')
 export const clearall = () => call('clearall', {})

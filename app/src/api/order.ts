@@ -1,6 +1,9 @@
 // Order operations: checkout, payment, the order record, returns, verification.
-import { call } from './define'
+import { ORDER_OPS } from '@muhe/contract'
+import { caller } from './define'
 import type { Answer, Args, Paging } from './define'
+
+const call = caller(ORDER_OPS)
 
 /** Payment answer: `status` names the outcome, `result` carries `orderId` and the pay settings. */
 export type PaymentAnswer = Answer<'payOrder'>

@@ -1,6 +1,9 @@
 // Promotion operations: the team, commissions, withdrawals and their accounts, the invitation posters.
-import { call } from './define'
+import { PROMOTION_OPS } from '@muhe/contract'
+import { caller } from './define'
 import type { Args } from './define'
+
+const call = caller(PROMOTION_OPS)
 
 export const getSpreadInfo = () => call('getSpreadInfo')
 export const getSpreadUser = (data: Args<'getSpreadUser'>) => call('getSpreadUser', data)

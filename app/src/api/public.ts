@@ -1,6 +1,9 @@
 // Public operations: the composed home data, articles, picture helpers.
-import { call } from './define'
+import { PUBLIC_OPS } from '@muhe/contract'
+import { caller } from './define'
 import type { Answer } from './define'
+
+const call = caller(PUBLIC_OPS)
 
 /** The composed home data; each screen reads its own blocks. */
 export type HomeData = Answer<'getHomeData'>

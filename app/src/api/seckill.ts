@@ -1,6 +1,9 @@
 // Flash-sale operations: the day's time slots, the products of a slot, a product's detail.
-import { call } from './define'
+import { SECKILL_OPS } from '@muhe/contract'
+import { caller } from './define'
 import type { Answer, Args } from './define'
+
+const call = caller(SECKILL_OPS)
 
 export type SeckillSlot = Answer<'getSeckillIndex'>['timeList'][number]
 export type SeckillItem = Answer<'getSeckillList'>[number]

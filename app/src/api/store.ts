@@ -1,6 +1,9 @@
 // Product operations: catalogue, search, curated lists, cart, reviews.
-import { call } from './define'
+import { STORE_OPS } from '@muhe/contract'
+import { caller } from './define'
 import type { Answer, Args } from './define'
+
+const call = caller(STORE_OPS)
 
 export type ProductsQuery = Args<'getProducts'>
 export type CartAddArgs = Args<'postCartAdd'>

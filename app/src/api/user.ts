@@ -1,6 +1,9 @@
 // User operations: session, account, wallet, points, messages, addresses, distribution.
-import { call } from './define'
+import { USER_OPS } from '@muhe/contract'
+import { caller } from './define'
 import type { Answer, Args, Paging } from './define'
+
+const call = caller(USER_OPS)
 
 // ---- session and account ----
 

@@ -1,6 +1,9 @@
 // Wallet operations: balance and bill, recharge, VIP membership, sign-in and points, the points shop.
-import { call } from './define'
+import { WALLET_OPS } from '@muhe/contract'
+import { caller } from './define'
 import type { Answer, Args, Paging } from './define'
+
+const call = caller(WALLET_OPS)
 
 export type BillType = NonNullable<Args<'getCommissionInfo'>['type']>
 export type BillGroup = Answer<'getCommissionInfo'>[number]
