@@ -37,6 +37,14 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/user/address/AddressManagement/index': () => import('./pages/user/address/AddressManagement/index.vue'),
   'pages/user/address/AddAddress/index': () => import('./pages/user/address/AddAddress/index.vue'),
   // promotion: the team, commissions, withdrawals, accounts, the poster
+  'pages/user/promotion/UserPromotion/index': () => import('./pages/user/promotion/UserPromotion/index.vue'),
+  'pages/user/promotion/PromoterList/index': () => import('./pages/user/promotion/PromoterList/index.vue'),
+  'pages/user/promotion/CommissionDetails/index': () => import('./pages/user/promotion/CommissionDetails/index.vue'),
+  'pages/user/promotion/CommissionDetails/detail': () => import('./pages/user/promotion/CommissionDetails/detail.vue'),
+  'pages/user/promotion/UserCash/index': () => import('./pages/user/promotion/UserCash/index.vue'),
+  'pages/user/promotion/CashAudit/index': () => import('./pages/user/promotion/CashAudit/index.vue'),
+  'pages/user/promotion/account/index': () => import('./pages/user/promotion/account/index.vue'),
+  'pages/user/promotion/Poster/index': () => import('./pages/user/promotion/Poster/index.vue'),
   'pages/order/Logistics/index': () => import('./pages/order/Logistics/index.vue'),
   // merchant order administration, messages
   'pages/order/wuliu/index': () => import('./pages/order/wuliu/index.vue'),
