@@ -5,7 +5,7 @@ import type { PagePath } from '@/paths'
 import { rt } from '@/runtime'
 import { useStore } from '@/store'
 import { _router } from '@/utils/index'
-import { failureMsg, message, messageOf, toastText } from '@/utils/dialog'
+import { failureMsg, message, toastText } from '@/utils/dialog'
 import { feeText, toFen, yuanToFen } from '../cash'
 
 export const TRADE_PASSWORD_PAGE = '/pages/user/RetrievePassword/jyindex' satisfies PagePath
@@ -90,7 +90,7 @@ export function useUserCashPage() {
       rt().notice.hideLoading()
       // the held amount leaves the balance at once
       void store.USERINFO(true).catch(() => undefined)
-      await toastText(messageOf(res) || String((res.data as { msg?: string } | null)?.msg ?? ''))
+      await toastText(String(res.data.msg ?? '') || res.msg)
       _router.replace({ path: CASH_AUDIT, query: { time: String(Math.floor(Date.now() / 1000)) } })
     } catch (err) {
       rt().notice.hideLoading()

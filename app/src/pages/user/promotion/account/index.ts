@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { bindcard } from '@/api/promotion'
 import { useStore } from '@/store'
 import { _router } from '@/utils/index'
-import { failureMsg, messageOf, toastText } from '@/utils/dialog'
+import { failureMsg, toastText } from '@/utils/dialog'
 
 export interface AccountForm {
   phone: string
@@ -21,6 +21,9 @@ const NAMES = {
 // mainland ID cards: 18 characters, the last a digit or X
 const ID_CARD = /^\d{17}[\dXx]$/
 const MASKED_ID = /^\d{1,6}\*+[\dXx]{0,4}$/
+
+/** An ID-card number as the app may keep it: the first six and the last four characters. */
+export const maskIdCard = (id: string) => (id.length > 10 ? id.slice(0, 6) + '*'.repeat(id.length - 10) + id.slice(-4) : id)
 
 /** Why the form cannot be saved, in the order the user is told; '' when it can. */
 export function accountCheck(form: AccountForm, keptCardId: string): string {
@@ -73,11 +76,9 @@ export function useAccountPage() {
         phone: form.phone,
         cardId: form.cardId.trim(),
       })
-      // the record keeps only what the service answers: the ID card masked
-      const answered = (res.data ?? {}) as Record<string, unknown>
-      store.setUserInfo({ ...store.userInfo, phone: form.phone, cardId: '', yhktype: form.yhktype, yhkhmc: form.yhkhmc.trim(), yhkh: form.yhkh.trim(), ...answered } as never)
+      store.setUserInfo({ ...store.userInfo, phone: form.phone, cardId: maskIdCard(form.cardId.trim()), yhktype: form.yhktype, yhkhmc: form.yhkhmc.trim(), yhkh: form.yhkh.trim() } as never)
       void store.USERINFO(true).catch(() => undefined)
-      await toastText(messageOf(res) || '保存成功')
+      await toastText(typeof res.data === 'string' ? res.data : res.msg)
       _router.back()
     } catch (err) {
       void toastText(failureMsg(err))
