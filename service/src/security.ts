@@ -106,3 +106,18 @@ export function isLoopback(address: string | undefined): boolean {
 export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
+
+/** A withdrawal account as answers show it: its ends only ("" stays ""). */
+export function maskAccount(account: string): string {
+  if (!account) return ''
+  if (account.includes('@')) {
+    const [name, domain] = account.split('@')
+    return `${name!.slice(0, 2)}***@${domain}`
+  }
+  return account.length >= 7 ? `${account.slice(0, 3)}****${account.slice(-4)}` : `${account.slice(0, 1)}***`
+}
+
+/** An ID card number as answers show it: the first and the last character only. */
+export function maskIdCard(card: string): string {
+  return card ? `${card.slice(0, 1)}****************${card.slice(-1)}` : ''
+}

@@ -170,14 +170,15 @@ describe('user records', () => {
     'txpwdzt', 'yhktype',
   ]
 
-  it('gives every UserInfo field and no hash, withdrawal account or ID card', async () => {
+  it('gives every UserInfo field, no hash, and the withdrawal account and ID card only masked', async () => {
     const token = await signIn(h)
     await h.db.updateTable('users').set({ yhkh: '6222020200112233445', yhkhmc: '沐禾测试', card_id: '330106199001011234' }).where('uid', '=', 10000).execute()
     const info = await h.get('/userinfo', token)
     const user = await h.get('/user', token)
     for (const r of [info, user]) {
       expect(Object.keys(r.data)).toEqual(expect.arrayContaining(USER_INFO_FIELDS))
-      expect(JSON.stringify(r.data)).not.toMatch(/\$2[aby]\$|_hash|openid|yhkh|cardId|6222|330106|沐禾测试/)
+      expect(JSON.stringify(r.data)).not.toMatch(/\$2[aby]\$|_hash|openid|6222020200112233445|330106199001011234/)
+      expect(r.data).toMatchObject({ yhkh: '622****3445', cardId: '3****************4', yhkhmc: '沐禾测试' })
     }
     expect(info.data).toMatchObject({ uid: 10000, nickname: '沐禾体验官', nowMoney: '1288.50', now_money: '1288.50', integral: 520, level: 0, statu: 1, isPromoter: 1 })
     // the demo shopper's orders: one group buy in progress, one to ship, one to receive

@@ -16,8 +16,8 @@ export const Region = Answer({ v: Text, n: Text, c: Type.Array(City) })
 export const SessionAnswer = Answer({ token: Text, expires_time: Time })
 
 /**
- * The signed-in user's record; never a password or PIN hash, nor the withdrawal account or ID
- * card: the app keeps this record in local storage, and no screen of 我的 shows them.
+ * The signed-in user's record; never a password or PIN hash, and the withdrawal account and ID
+ * card only masked: the app keeps this record in local storage.
  */
 export const UserInfo = Answer({
   uid: Num,
@@ -45,6 +45,10 @@ export const UserInfo = Answer({
   /** 1 once a trade password is set */
   txpwdzt: Num,
   yhktype: Num,
+  /** the withdrawal account, masked ("" when none is bound), its holder's name, the ID card masked */
+  yhkh: Text,
+  yhkhmc: Text,
+  cardId: Text,
   spread_uid: Num,
   add_time: Time,
 })

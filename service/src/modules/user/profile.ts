@@ -1,6 +1,7 @@
 import { compiledOnce, type Db } from '../../db/index.js'
 import { fail, STATUS } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
+import { maskAccount, maskIdCard } from '../../security.js'
 import { getSetting, settingValue } from '../../settings.js'
 import { orderCounts } from '../order/orders.js'
 
@@ -29,6 +30,9 @@ export type UserInfo = {
   is_day_sgin: number
   txpwdzt: number
   yhktype: number
+  yhkh: string
+  yhkhmc: string
+  cardId: string
   spread_uid: number
   add_time: number
 }
@@ -86,6 +90,9 @@ export async function userInfo(db: Db, uid: number): Promise<UserInfo> {
     is_day_sgin: signedToday,
     txpwdzt: u.txpwd_hash ? 1 : 0,
     yhktype: u.yhktype,
+    yhkh: maskAccount(u.yhkh),
+    yhkhmc: u.yhkhmc,
+    cardId: maskIdCard(u.card_id),
     spread_uid: u.spread_uid ?? 0,
     add_time: u.add_time,
   }
