@@ -45,6 +45,8 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/user/promotion/CashAudit/index': () => import('./pages/user/promotion/CashAudit/index.vue'),
   'pages/user/promotion/account/index': () => import('./pages/user/promotion/account/index.vue'),
   'pages/user/promotion/Poster/index': () => import('./pages/user/promotion/Poster/index.vue'),
+  'pages/user/promotion/PromoterOrder/index': () => import('./pages/user/promotion/PromoterOrder/index.vue'),
+  'pages/user/promotion/CashRecord/index': () => import('./pages/user/promotion/CashRecord/index.vue'),
   'pages/order/Logistics/index': () => import('./pages/order/Logistics/index.vue'),
   // merchant order administration, messages
   'pages/order/wuliu/index': () => import('./pages/order/wuliu/index.vue'),
@@ -83,6 +85,9 @@ const styles: Partial<Record<PageRoute, PageStyle>> = {
   'pages/shop/EvaluateList/index': { title: '商品评价' },
   'pages/user/coupon/UserCoupon/index': { title: '我的优惠券' },
   'pages/user/coupon/GetCoupon/index': { title: '领券' },
+  // promotion: the two pages of their own
+  'pages/user/promotion/PromoterOrder/index': { title: '推广订单' },
+  'pages/user/promotion/CashRecord/index': { title: '提现记录' },
   // the share panel (send to a friend, make a poster)
   'pages/shop/GoodsCon/index': { buttons: [{ icon: 'share-o' }] },
 }

@@ -1,42 +1,17 @@
 // Promotion operations: the team, commissions, withdrawals and their accounts, the invitation posters.
 import { call } from './define'
-import type { Args } from './define'
+import type { Answer, Args } from './define'
 
-/** The promotion summary: team size, 禾友 and 禾苗, and per period new members and earnings. */
-export interface SpreadInfo {
-  tuanduirenshu: number
-  heyoucount: number
-  hemiaocount: number
-  [periodField: string]: number | string
-}
-
-/** One downline member. */
-export interface SpreadUser {
-  uid: number
-  avatar: string
-  nickname: string
-  username: string
-  phone?: string
-  time: string
-  hemiaocount?: number
-  hebei?: string | number
-  jinriyaoqingcount?: number
-  benyueyaoqingcount?: number
-  jinrishouyi?: string | number
-  benyueshouyi?: string | number
-}
-
-export interface SpreadOrder {
-  addTime: number
-  keydes: string
-  keynumber: string | number
-  number: string | number
-}
-
-export interface Poster {
-  wap_poster: string
-  spead: string | number
-}
+export type SpreadInfo = Answer<'getSpreadInfo'>
+/** One member of the caller's team. */
+export type SpreadUser = Answer<'getSpreadUser'>['list'][number]
+export type SpreadInviter = Answer<'getSpreadUser'>['yaoqingren']
+export type SpreadSort = NonNullable<Args<'getSpreadUser'>['sort']>
+/** One order through which the caller earned a commission. */
+export type SpreadOrder = Answer<'getSpreadOrder'>['list'][number]
+export type Poster = Answer<'getSpreadImg'>[number]
+export type BankInfo = Answer<'getBank'>
+export type CashRecord = Answer<'getCashRecords'>[number]
 
 export const getSpreadInfo = () => call('getSpreadInfo')
 export const getSpreadUser = (data: Args<'getSpreadUser'>) => call('getSpreadUser', data)

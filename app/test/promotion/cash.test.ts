@@ -5,7 +5,10 @@ import { accountCheck, useAccountPage } from '@/pages/user/promotion/account'
 import { NO_POSTER, usePosterPage } from '@/pages/user/promotion/Poster'
 import { boot, scripted, settle, toastTitles, type Route } from '../pages/fixture'
 
-const BANK = { minPrice: '10.00', commissionCount: '100.00', user_extract_bilv: 0.06, extractBank: [] }
+const BANK = {
+  minPrice: '10.00', maxPrice: '5000.00', commissionCount: '100.00', user_extract_bilv: 0.06, extractBank: [], dayLimit: 3, dayUsed: 0, openHours: '9:00-16:00',
+  sundayClosed: 1, isOpen: 1, closedReason: '', yhktype: 1, yhkhmc: '张三', yhkh: 'ali***@example.com',
+}
 const BOUND = { uid: 10000, phone: '13800138000', txpwdzt: 1, yhktype: 1, yhkh: 'ali@example.com', yhkhmc: '张三' }
 
 afterEach(() => {
@@ -57,9 +60,9 @@ describe('withdrawal', () => {
   })
 
   it('sends one request however often it is tapped, then says it waits for review', async () => {
-    const { rt, vm } = open(BOUND, { 'POST /extract/cash': { data: { msg: '提现申请已提交' } } })
+    const { rt, vm } = open(BOUND, { 'POST /extract/cash': { data: { msg: '提现申请已提交', id: 7, status: 0, add_time: 1766480000, extract_price: '100.00', fee: '6.00' } } })
     await settle()
-    expect(vm.state.post.alipay_code).toBe('ali@example.com')
+    expect(vm.state.post.alipay_code).toBe('ali***@example.com')
     vm.state.post.money = '100'
     vm.state.post.txpwd = '123456'
     expect(vm.state.shouxufei).toBe('6.00')
@@ -68,9 +71,31 @@ describe('withdrawal', () => {
     void vm.submit()
     await settle(10)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(rt.records.requests.filter((r) => r.url === '/extract/cash').map((r) => r.data)).toEqual([{ txpwd: '123456', money: '100' }])
+    const sentCash = rt.records.requests.filter((r) => r.url === '/extract/cash').map((r) => r.data)
+    expect(sentCash).toEqual([{ txpwd: '123456', money: '100', key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
     expect(toastTitles(rt)).toContain('提现申请已提交')
-    expect(rt.topUrl()).toMatch(/^\/pages\/user\/promotion\/CashAudit\/index\?time=\d+$/)
+    expect(rt.topUrl()).toBe('/pages/user/promotion/CashAudit/index?time=1766480000')
+  })
+
+  it('retries a request whose answer was lost with the same key, and tells why the desk is closed before sending', async () => {
+    let calls = 0
+    const { rt, vm } = open(BOUND, { 'POST /extract/cash': () => (++calls === 1 ? { status: 500, msg: '网络错误' } : { data: { msg: 'ok', id: 1, status: 0, add_time: 1, extract_price: '20.00', fee: '1.20' } }) })
+    await settle()
+    Object.assign(vm.state.post, { money: '20', txpwd: '123456' })
+    await vm.submit()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    void vm.submit()
+    await settle()
+    const keys = rt.records.requests.filter((r) => r.url === '/extract/cash').map((r) => (r.data as { key: string }).key)
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toBe(keys[1])
+
+    const closed = open({ ...BOUND }, { 'GET /extract/bank': { data: { ...BANK, isOpen: 0, closedReason: '周日不办理提现' } } })
+    await settle()
+    Object.assign(closed.vm.state.post, { money: '20', txpwd: '123456' })
+    await closed.vm.submit()
+    expect(toastTitles(closed.rt)).toEqual(['周日不办理提现'])
+    expect(closed.rt.records.requests.some((r) => r.url === '/extract/cash')).toBe(false)
   })
 
   it('keeps the typed values when the service refuses', async () => {
@@ -114,7 +139,10 @@ describe('withdrawal account', () => {
   it('saves, keeps the account in the user record without the full ID card, and goes back', async () => {
     const { rt, store } = boot({
       storage: { login_status: 'tok', userInfo: { uid: 10000, phone: '13800138000', txpwdzt: 1 } },
-      http: scripted({ 'POST /extract/bindcard': { data: '绑定成功' }, 'GET /userinfo': { data: { ...BOUND, cardId: '110105********002X' } } }),
+      http: scripted({
+        'POST /extract/bindcard': { data: { message: '绑定成功', phone: '13800138000', yhktype: 1, yhkhmc: '张三', yhkh: 'ali***@example.com', cardId: '110105********002X' } },
+        'GET /userinfo': { data: { ...BOUND, yhkh: 'ali***@example.com', cardId: '110105********002X' } },
+      }),
     })
     rt.mountPage(() => ({}), {}, 'pages/user/User/index')
     const { vm } = rt.mountPage(useAccountPage, {}, 'pages/user/promotion/account/index')
@@ -129,7 +157,7 @@ describe('withdrawal account', () => {
     })
     expect(toastTitles(rt)).toEqual(['绑定成功'])
     expect(rt.records.nav.at(-1)).toMatchObject({ op: 'back' })
-    expect(store.userInfo).toMatchObject({ yhkh: 'ali@example.com', yhkhmc: '张三' })
+    expect(store.userInfo).toMatchObject({ yhkh: 'ali***@example.com', yhkhmc: '张三', cardId: '110105********002X' })
     expect(JSON.stringify(rt.dump())).not.toContain('11010519491231002X')
   })
 })

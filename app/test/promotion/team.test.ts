@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { earnings, newMembers, useUserPromotionPage } from '@/pages/user/promotion/UserPromotion'
-import { maskPhone, MEMBER_KEY } from '@/pages/user/promotion/spread'
+import { maskPhone, MEMBER_KEY, nextSort } from '@/pages/user/promotion/spread'
 import { usePromoterListPage } from '@/pages/user/promotion/PromoterList'
 import { useCommissionDetailsPage } from '@/pages/user/promotion/CommissionDetails'
 import { useCommissionDetailPage } from '@/pages/user/promotion/CommissionDetails/detail'
@@ -122,5 +122,40 @@ describe('promoter list and 禾苗 list', () => {
     expect(own.inviterPhone(theirs.state.yaoqingren)).toBe('137****1111')
     theirs.goHebei(theirs.state.spreadList[0])
     expect(rt.topUrl()).toBe('/pages/user/promotion/CommissionDetails/detail?usertype=2&uid=31')
+  })
+})
+
+describe('team list tabs and sort', () => {
+  it.each([
+    ['', 'time', 'time_asc'],
+    ['', 'hebei', 'hebei_desc'],
+    ['hebei_desc', 'hebei', 'hebei_asc'],
+    ['hebei_asc', 'hebei', 'hebei_desc'],
+    ['hebei_asc', 'hemiao', 'hemiao_desc'],
+  ] as const)('from "%s" a tap on %s sorts %s', (from, key, to) => {
+    expect(nextSort(from, key)).toBe(to)
+  })
+
+  it('a level tab or a sort starts the list again from page 1 and shows both levels\' counts', async () => {
+    const { rt } = boot({
+      storage: SIGNED_IN,
+      http: scripted({
+        'POST /spread/people': (req) => {
+          const grade = Number((req.data as { grade: number }).grade)
+          return { data: { list: rows(grade ? 2 : 3, grade ? 50 : 1).map((r) => ({ ...r, level: grade + 1 })), total: grade ? 2 : 3, totalLevel: grade ? 3 : 2, yaoqingren: {} } }
+        },
+      }),
+    })
+    const { vm } = rt.mountPage(usePromoterListPage, {}, 'pages/user/promotion/PromoterList/index')
+    await settle()
+    await vm.changeGrade(1)
+    await vm.changeSort('hebei')
+    expect(vm.state.counts).toEqual([3, 2])
+    expect(vm.sortMark('hebei')).toBe('↓')
+    expect(bodies(rt.records.requests, '/spread/people').map((b) => [b.page, b.grade, b.sort])).toEqual([[1, 0, ''], [1, 1, ''], [1, 1, 'hebei_desc']])
+    expect(vm.state.spreadList.map((r) => r.uid)).toEqual([50, 51])
+    // a 禾苗's detail is the short one
+    vm.goHebei(vm.state.spreadList[0])
+    expect(rt.topUrl()).toBe('/pages/user/promotion/CommissionDetails/detail?usertype=2&uid=50')
   })
 })

@@ -19,8 +19,8 @@ export function usePosterPage() {
 
   async function getInfo() {
     try {
-      const res = await getSpreadImg(DEVICE_TYPE === 'app' ? { from: 'app' } : {})
-      state.info = (res.data as unknown as Poster[]) ?? []
+      const res = await getSpreadImg(DEVICE_TYPE === 'app' ? { form: 'app' } : {})
+      state.info = res.data
     } catch (err) {
       void toastFailure(err)
     } finally {

@@ -28,8 +28,17 @@ export function cashCheck(post: { money: string; txpwd: string }, limits: { comm
 
 const empty = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === '0'
 
+/** A key for one request: a repeated send with it (a retry after a lost answer) makes no second request. */
+export function requestKey(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function useUserCashPage() {
   const store = useStore()
+  // kept until a request is taken, so a retry of a lost answer is the same request
+  let key = requestKey()
   const state = reactive({
     post: { alipay_code: '', name: '', money: '', txpwd: '' },
     yhktype: 1,
@@ -37,7 +46,11 @@ export function useUserCashPage() {
     commissionCount: 0 as number | string,
     user_extract_bilv: 0 as number | string,
     dayLimit: DEFAULT_RULES.dayLimit,
+    dayUsed: 0,
     openHours: DEFAULT_RULES.openHours,
+    sundayClosed: 1,
+    isOpen: 1,
+    closedReason: '',
     ready: false,
     submitting: false,
     shouxufei: computed((): string => feeText(state.post.money, state.user_extract_bilv)),
@@ -45,13 +58,23 @@ export function useUserCashPage() {
 
   async function loadBank() {
     try {
-      const data = (await getBank()).data as Record<string, unknown>
-      state.minPrice = (data.minPrice as number | string) ?? 0
-      state.commissionCount = (data.commissionCount as number | string) ?? 0
-      state.user_extract_bilv = (data.user_extract_bilv as number | string) ?? 0
-      if (typeof data.dayLimit === 'number') state.dayLimit = data.dayLimit
-      if (typeof data.openHours === 'string' && data.openHours) state.openHours = data.openHours
-      state.ready = true
+      const data = (await getBank()).data
+      Object.assign(state, {
+        minPrice: data.minPrice,
+        commissionCount: data.commissionCount,
+        user_extract_bilv: data.user_extract_bilv,
+        dayLimit: data.dayLimit,
+        dayUsed: data.dayUsed,
+        openHours: data.openHours || DEFAULT_RULES.openHours,
+        sundayClosed: data.sundayClosed,
+        isOpen: data.isOpen,
+        closedReason: data.closedReason,
+        ready: true,
+      })
+      // the service's view of the bound account, masked as everywhere
+      if (data.yhkh) state.post.alipay_code = data.yhkh
+      if (data.yhkhmc) state.post.name = data.yhkhmc
+      if (data.yhktype) state.yhktype = data.yhktype === 2 ? 2 : 1
     } catch (err) {
       void message(failureMsg(err))
     }
@@ -83,15 +106,21 @@ export function useUserCashPage() {
       void toastText(problem)
       return
     }
+    // outside the hours or over the day's limit the service would refuse anyway: say why at once
+    if (state.ready && !state.isOpen && state.closedReason) {
+      void toastText(state.closedReason)
+      return
+    }
     state.submitting = true
     rt().notice.showLoading({ title: '加载中...' })
     try {
-      const res = await postCashInfo({ txpwd: state.post.txpwd, money: state.post.money })
+      const res = await postCashInfo({ txpwd: state.post.txpwd, money: state.post.money, key })
       rt().notice.hideLoading()
       // the held amount leaves the balance at once
       void store.USERINFO(true).catch(() => undefined)
-      await toastText(String(res.data.msg ?? '') || res.msg)
-      _router.replace({ path: CASH_AUDIT, query: { time: String(Math.floor(Date.now() / 1000)) } })
+      key = requestKey()
+      await toastText(res.data.msg || res.msg)
+      _router.replace({ path: CASH_AUDIT, query: { time: String(res.data.add_time) } })
     } catch (err) {
       rt().notice.hideLoading()
       void toastText(failureMsg(err))

@@ -20,10 +20,6 @@ const NAMES = {
 
 // mainland ID cards: 18 characters, the last a digit or X
 const ID_CARD = /^\d{17}[\dXx]$/
-const MASKED_ID = /^\d{1,6}\*+[\dXx]{0,4}$/
-
-/** An ID-card number as the app may keep it: the first six and the last four characters. */
-export const maskIdCard = (id: string) => (id.length > 10 ? id.slice(0, 6) + '*'.repeat(id.length - 10) + id.slice(-4) : id)
 
 /** Why the form cannot be saved, in the order the user is told; '' when it can. */
 export function accountCheck(form: AccountForm, keptCardId: string): string {
@@ -47,7 +43,7 @@ export function useAccountPage() {
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
     form.phone = text(user.phone)
     form.cardId = text(user.cardId)
-    keptCardId = MASKED_ID.test(form.cardId) ? form.cardId : ''
+    keptCardId = form.cardId.includes('*') ? form.cardId : ''
     form.yhktype = Number(user.yhktype) || 1
     form.yhkhmc = text(user.yhkhmc)
     form.yhkh = text(user.yhkh)
@@ -68,7 +64,7 @@ export function useAccountPage() {
     state.saving = true
     try {
       const res = await bindcard({
-        yhktype: form.yhktype,
+        yhktype: form.yhktype === 2 ? 2 : 1,
         yhkhmc: form.yhkhmc.trim(),
         yhkh: form.yhkh.trim(),
         khyh: '',
@@ -76,9 +72,11 @@ export function useAccountPage() {
         phone: form.phone,
         cardId: form.cardId.trim(),
       })
-      store.setUserInfo({ ...store.userInfo, phone: form.phone, cardId: maskIdCard(form.cardId.trim()), yhktype: form.yhktype, yhkhmc: form.yhkhmc.trim(), yhkh: form.yhkh.trim() } as never)
+      // the record keeps the account as the service answered it: masked
+      const bound = res.data
+      store.setUserInfo({ ...store.userInfo, phone: bound.phone || form.phone, cardId: bound.cardId, yhktype: bound.yhktype, yhkhmc: bound.yhkhmc, yhkh: bound.yhkh })
       void store.USERINFO(true).catch(() => undefined)
-      await toastText(typeof res.data === 'string' ? res.data : res.msg)
+      await toastText(bound.message || res.msg)
       _router.back()
     } catch (err) {
       void toastText(failureMsg(err))
