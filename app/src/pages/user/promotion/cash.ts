@@ -3,9 +3,10 @@
 /** Fen of a typed amount, or NaN when it is no amount with at most two decimals. */
 export function toFen(value: unknown): number {
   const text = String(value ?? '').trim()
-  if (!/^\d+(\.\d{0,2})?$/.test(text) && !/^\.\d{1,2}$/.test(text)) return Number.NaN
+  // the form the service takes: digits, and at most two after the point
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return Number.NaN
   const [whole, part = ''] = text.split('.')
-  return Number(whole || '0') * 100 + Number((part + '00').slice(0, 2))
+  return Number(whole) * 100 + Number((part + '00').slice(0, 2))
 }
 
 /** Fen of a figure the service sent in 元 (number or text). */

@@ -114,7 +114,7 @@ export function useUserCashPage() {
     state.submitting = true
     rt().notice.showLoading({ title: '加载中...' })
     try {
-      const res = await postCashInfo({ txpwd: state.post.txpwd, money: state.post.money, key })
+      const res = await postCashInfo({ txpwd: state.post.txpwd, money: state.post.money.trim(), key })
       rt().notice.hideLoading()
       // the held amount leaves the balance at once
       void store.USERINFO(true).catch(() => undefined)
