@@ -7,6 +7,7 @@ import { activityRoutes } from './modules/activity/routes.js'
 import { couponRoutes } from './modules/coupon/routes.js'
 import { healthRoutes } from './modules/health/routes.js'
 import { productRoutes } from './modules/product/routes.js'
+import { promotionRoutes } from './modules/promotion/routes.js'
 import { publicRoutes } from './modules/public/routes.js'
 import { sandboxRoutes } from './modules/sandbox/routes.js'
 import { uploadRoutes } from './modules/upload/routes.js'
@@ -23,6 +24,7 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'review', plugin: reviewRoutes },
   { name: 'address', plugin: addressRoutes },
   { name: 'coupon', plugin: couponRoutes },
+  { name: 'promotion', plugin: promotionRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sandbox', plugin: sandboxRoutes, sandboxOnly: true },
   { name: 'health', plugin: healthRoutes },

@@ -1,7 +1,7 @@
 // Promotion operations: the team, commissions, withdrawals and their accounts, the invitation posters.
 import { Type, type TString } from '@sinclair/typebox'
-import { Answer, Enum, ID, Input, Int, KEYWORD, LIMIT, NoInput, Num, Opt, PAGE, Str, Text, Time, UID_TEXT, Yuan, type TSchema } from '../kit.js'
-import { awaited } from './define.js'
+import { Answer, Enum, ID, Input, Int, KEYWORD, LIMIT, NoInput, Num, Opt, PAGE, Str, Text, Time, UID_TEXT, Yuan } from '../kit.js'
+import { served } from './define.js'
 import { IdArg, Money } from './user.js'
 
 /** The periods of the promotion summary, in the order of its tabs (今日, 本周, 上周, 本月, 上月). */
@@ -62,7 +62,7 @@ export const SpreadInviter = Answer({ uid: Num, avatar: Text, nickname: Text, ph
 export const SPREAD_SORTS = ['', 'time_desc', 'time_asc', 'hemiao_desc', 'hemiao_asc', 'hebei_desc', 'hebei_asc'] as const
 
 /** A level or type as the app has it: a number, or its text from a page query. */
-const small = (values: readonly number[]): TSchema => Type.Union([Enum(values), Str(1, { pattern: `^[${values.join('')}]$` })])
+const small = <const V extends number>(values: readonly V[]) => Type.Union([Enum(values), Str(1, { pattern: `^[${values.join('')}]$` })])
 
 /** One order through which the caller earned (or lost again) a commission. */
 export const SpreadOrderRow = Answer({
@@ -162,13 +162,13 @@ export const SpreadPoster = Answer({
 const Blank = (n: number) => Opt(Type.Union([Str(n), Type.Null()]))
 
 export const promotionSchemas = {
-  getSpreadInfo: awaited({ querystring: NoInput, answer: SpreadInfo }),
+  getSpreadInfo: served({ querystring: NoInput, answer: SpreadInfo }),
   /**
    * `grade` 0 the caller's 禾友, 1 the caller's 禾苗: all of them, or (with `uid` one of the
    * caller's 禾友) those that member invited. A `uid` outside the caller's own team is refused.
    * Pages count from 1.
    */
-  getSpreadUser: awaited({
+  getSpreadUser: served({
     body: Input({
       page: Opt(PAGE),
       limit: Opt(LIMIT),
@@ -184,30 +184,30 @@ export const promotionSchemas = {
    * The orders through which the caller earned from one member of the caller's team (`uid`;
    * `usertype` 1 a 禾友, 2 a 禾苗). A member outside the caller's own team is refused. Paged from 1.
    */
-  getSpreadOrder: awaited({
+  getSpreadOrder: served({
     body: Input({ page: Opt(PAGE), limit: Opt(LIMIT), keyword: Opt(KEYWORD), usertype: Opt(small([1, 2])), uid: IdArg }),
     answer: Answer({ list: Type.Array(SpreadOrderRow), count: Num }),
   }),
   /** Every commission of the caller, newest first; `level` 0 all, 1, 2 or 3 (VIP) filters. */
-  getPromoterOrders: awaited({
+  getPromoterOrders: served({
     querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), level: Opt(small([0, 1, 2, 3])) }),
     /** `count` entries over all pages; `total` the net commission of them, yuan */
     answer: Answer({ list: Type.Array(SpreadOrderRow), count: Num, total: Yuan }),
   }),
   /** `form` "app" from the app shell; the posters are the same */
-  getSpreadImg: awaited({ querystring: Input({ form: Opt(Enum(['', 'app', 'h5'])) }), answer: Type.Array(SpreadPoster) }),
-  getBank: awaited({ querystring: NoInput, answer: BankInfo }),
+  getSpreadImg: served({ querystring: Input({ form: Opt(Enum(['', 'app', 'h5'])) }), answer: Type.Array(SpreadPoster) }),
+  getBank: served({ querystring: NoInput, answer: BankInfo }),
   /**
    * A withdrawal of `money` yuan from the balance to the bound account, held at once and
    * reviewed by the shop. `key`: one per tap of the app (e.g. a random text made when the form
    * opens); a request repeated with its key answers the first one and makes no second.
    */
-  postCashInfo: awaited({
+  postCashInfo: served({
     body: Input({ txpwd: Str(16), money: Money, key: Opt(Str(64, { pattern: '^[A-Za-z0-9_-]{8,64}$' })) }),
     answer: Answer({ msg: Text, id: Num, status: Num, add_time: Time, extract_price: Yuan, fee: Yuan }),
   }),
   /** The caller's withdrawal requests, newest first; `status` filters ("" or absent: all). */
-  getCashRecords: awaited({
+  getCashRecords: served({
     querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), status: Opt(Type.Union([Enum(EXTRACT_STATES), Enum(['', '0', '1', '-1'])])) }),
     answer: Type.Array(CashRecord),
   }),
@@ -217,7 +217,7 @@ export const promotionSchemas = {
    * card as answered (e.g. prefilled from the user record) keeps the stored one. `khyh`, `khdz`
    * (bank) and `phone` are not read: the account's own number is the phone.
    */
-  bindcard: awaited({
+  bindcard: served({
     body: Input({
       yhktype: small([1, 2]),
       yhkhmc: Str(32),
@@ -231,12 +231,12 @@ export const promotionSchemas = {
   }),
   // ---- the shop's staff (merchant users) ----
   /** Withdrawal requests for review, oldest first; `status` 0 waiting (default), 1, -1. */
-  getAdminExtractList: awaited({
+  getAdminExtractList: served({
     querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), status: Opt(Type.Union([Enum(EXTRACT_STATES), Enum(['0', '1', '-1'])])) }),
     answer: Type.Array(AdminCashRecord),
   }),
   /** Approves (pays out) or rejects a waiting request; a rejection needs `reason` and returns the amount. */
-  setAdminExtractReview: awaited({
+  setAdminExtractReview: served({
     body: Input({ id: ID, action: Enum(['approve', 'reject']), reason: Opt(Str(100)) }),
     answer: AdminCashRecord,
   }),

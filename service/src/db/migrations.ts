@@ -756,6 +756,73 @@ function orders(engine: Engine): Migration {
   }
 }
 
+/** Commissions of promoters, withdrawal requests and the cached invitation posters. */
+function promotion(engine: Engine): Migration {
+  const id = () => idColumn(engine)
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // One commission of one promoter from one order (or VIP purchase); a refund takes it back.
+      await s.createTable('commissions').$call(id())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('from_uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('oid', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('order_id', 'text', required())
+        // 1 through a 禾友, 2 through a 禾苗, 3 a VIP purchase of either
+        .addColumn('level', 'integer', required())
+        // 1 through a 禾友, 2 through a 禾苗 (the member's distance, also for VIP purchases)
+        .addColumn('depth', 'integer', required())
+        .addColumn('base', 'integer', atLeastZero('base'))
+        .addColumn('amount', 'integer', required(undefined, sql`amount > 0`))
+        // 1 earned, 2 taken back
+        .addColumn('status', 'integer', required(1))
+        .addColumn('add_time', TIME, required())
+        // what a refund took back: the amount, or less when the balance held no more
+        .addColumn('reversed', 'integer', atLeastZero('reversed', 0))
+        .addColumn('reversed_time', TIME, required(0))
+        .execute()
+      await s.createIndex('commissions_once').on('commissions').columns(['oid', 'uid']).unique().execute()
+      await s.createIndex('commissions_by_promoter').on('commissions').columns(['uid', 'add_time']).execute()
+      await s.createIndex('commissions_by_member').on('commissions').columns(['uid', 'from_uid']).execute()
+
+      // A withdrawal: the amount (fen, fee included) is held from the balance when requested.
+      await s.createTable('extracts').$call(id())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid'))
+        .addColumn('extract_type', 'integer', required())
+        .addColumn('account', 'text', required())
+        .addColumn('real_name', 'text', required())
+        .addColumn('extract_price', 'integer', required(undefined, sql`extract_price > 0`))
+        .addColumn('fee', 'integer', atLeastZero('fee', 0))
+        // 0 waiting, 1 approved and paid out, -1 rejected and returned
+        .addColumn('status', 'integer', required(0, sql`status IN (0, 1, -1)`))
+        .addColumn('fail_msg', 'text', required(''))
+        // the shop's day it was asked on, for the daily limit
+        .addColumn('day', 'text', required())
+        // the app's key of one tap; NULLs do not collide
+        .addColumn('request_key', 'text')
+        .addColumn('reviewer', 'text', required(''))
+        .addColumn('add_time', TIME, required())
+        .addColumn('review_time', TIME, required(0))
+        .execute()
+      await s.createIndex('extracts_key').on('extracts').columns(['uid', 'request_key']).unique().execute()
+      await s.createIndex('extracts_by_user').on('extracts').columns(['uid', 'id']).execute()
+      await s.createIndex('extracts_by_status').on('extracts').columns(['status', 'id']).execute()
+
+      // A drawn poster, kept until what it shows changes (`source` names it).
+      await s.createTable('spread_posters')
+        .addColumn('name', 'text', (c) => c.notNull().primaryKey())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        .addColumn('template', 'integer', required())
+        .addColumn('source', 'text', required())
+        .addColumn('png_base64', 'text', required())
+        .addColumn('add_time', TIME, required())
+        .execute()
+      await s.createIndex('spread_posters_user').on('spread_posters').columns(['uid', 'template']).unique().execute()
+      await s.createIndex('users_by_inviter').on('users').columns(['spread_uid', 'add_time']).execute()
+    },
+  }
+}
+
 /** The SQLite full-text index: a virtual table and its shadow tables, none of them read as rows. */
 export const SEARCH_TABLES = /^product_search(_\w+)?$/
 
@@ -773,6 +840,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0010_payment_sandbox': paymentSandbox(),
     '0011_account': account(engine),
     '0012_messages': messages(engine),
+    '0016_promotion': promotion(engine),
   }
 }
 

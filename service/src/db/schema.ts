@@ -549,6 +549,51 @@ export interface LedgerTable {
   add_time: number
 }
 
+/** A promoter's commission from one order of his team; `level` 1 禾友, 2 禾苗, 3 VIP purchase. */
+export interface CommissionsTable {
+  id: Generated<number>
+  uid: number
+  from_uid: number
+  oid: number
+  order_id: string
+  level: number
+  depth: number
+  base: number
+  amount: number
+  /** 1 earned, 2 taken back */
+  status: Default<number>
+  add_time: number
+  reversed: Default<number>
+  reversed_time: Default<number>
+}
+
+/** A withdrawal request; `status` 0 waiting, 1 paid out, -1 rejected (returned). */
+export interface ExtractsTable {
+  id: Generated<number>
+  uid: number
+  extract_type: number
+  account: string
+  real_name: string
+  extract_price: number
+  fee: Default<number>
+  status: Default<number>
+  fail_msg: Default<string>
+  day: string
+  request_key: string | null
+  reviewer: Default<string>
+  add_time: number
+  review_time: Default<number>
+}
+
+export interface SpreadPostersTable {
+  name: string
+  uid: number
+  template: number
+  source: string
+  png_base64: string
+  add_time: number
+}
+
 /** A message to one user; `channel` 0 notice, 1 order, 2 official. */
 export interface MessagesTable {
   id: Generated<number>
@@ -608,4 +653,7 @@ export interface DB {
   payments: PaymentsTable
   ledger: LedgerTable
   messages: MessagesTable
+  commissions: CommissionsTable
+  extracts: ExtractsTable
+  spread_posters: SpreadPostersTable
 }

@@ -71,6 +71,12 @@ export async function optionalSession(this: { ctx: ServiceContext }, req: Fastif
   req.session = 'session' in r ? r.session : null
 }
 
+/** Refuses a caller who is not one of the shop's staff (a merchant user, `adminid` > 0). */
+export async function requireMerchant(db: Db, uid: number): Promise<void> {
+  const u = await db.k.selectFrom('users').select(['adminid', 'status']).where('uid', '=', uid).executeTakeFirst()
+  if (!u || u.status !== 1 || u.adminid <= 0) throw fail('您没有权限进行此操作')
+}
+
 /** The signed-in caller of a route that has `requireSession`. */
 export function sessionOf(req: FastifyRequest): Session {
   if (!req.session) throw fail('请先登录', STATUS.noToken)

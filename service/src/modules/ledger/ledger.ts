@@ -18,6 +18,12 @@ export const LEDGER_KINDS = {
   order_refund: 1,
   order_cancel: 1,
   order_deduct: 1,
+  // promotion: commissions from the team's orders and VIP purchases, taken back on refund
+  commission: 3,
+  commission_back: 3,
+  // promotion: a withdrawal held at request, returned when rejected
+  withdraw: 4,
+  withdraw_return: 4,
 } as const satisfies Record<string, BillKind>
 export type LedgerKind = keyof typeof LEDGER_KINDS
 

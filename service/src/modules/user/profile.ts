@@ -4,6 +4,7 @@ import { yuan } from '../../format.js'
 import { maskAccount, maskIdCard } from '../../security.js'
 import { getSetting, settingValue } from '../../settings.js'
 import { orderCounts } from '../order/orders.js'
+import { hasPromotionRights, PROMOTION_DEFAULTS } from '../promotion/rules.js'
 
 /** The signed-in user's record as the app stores it; never the password or PIN hashes. */
 export type UserInfo = {
@@ -55,6 +56,7 @@ const userRecord = compiledOnce(
           .where((w) => w.or([w('t.spread_uid', '=', v.uid), w('t.spread_uid', 'in', w.selectFrom('users as d').select('d.uid').where('d.spread_uid', '=', v.uid))]))
           .as('team'),
         eb.selectFrom('settings').select('value').where('key', '=', 'brokerage_statu').as('brokerage_statu'),
+        eb.selectFrom('settings').select('value').where('key', '=', 'promoter_rule').as('promoter_rule'),
       ])
       .where('uid', '=', v.uid),
   { uid: 0 },
@@ -84,7 +86,8 @@ export async function userInfo(db: Db, uid: number): Promise<UserInfo> {
     vipName: u.vip_name,
     tuanduirenshu: u.team ?? 0,
     statu: settingValue(u.brokerage_statu, 1),
-    isPromoter: u.is_promoter,
+    // promotion rights follow the shop's rule, not only the mark
+    isPromoter: hasPromotionRights(settingValue(u.promoter_rule, PROMOTION_DEFAULTS.promoter_rule), u) ? 1 : 0,
     adminid: u.adminid,
     isDaySign: signedToday,
     is_day_sgin: signedToday,

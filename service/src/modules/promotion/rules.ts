@@ -1,0 +1,133 @@
+import type { Db } from '../../db/index.js'
+import { getSettings } from '../../settings.js'
+
+/**
+ * The shop's promotion rules, every one a setting (README, shop settings). Rates in basis
+ * points (1/10000) and amounts in fen, so no fraction of a fen is ever kept.
+ */
+export const PROMOTION_DEFAULTS = {
+  /**
+   * Who has promotion rights: "all" every active user (the demo shop), "vip" members and users
+   * the shop marked (`is_promoter`), "marked" only users the shop marked.
+   */
+  promoter_rule: 'all' as 'all' | 'vip' | 'marked',
+  /** commission of a VIP promoter on the goods amount of a 禾友's and a 禾苗's completed order */
+  brokerage_rate_heyou_bp: 200,
+  brokerage_rate_hemiao_bp: 100,
+  /** a VIP purchase of a 禾友 and of a 禾苗 earns the VIP promoter these fen */
+  vip_brokerage_heyou: 1990,
+  vip_brokerage_hemiao: 990,
+  /** what an ordinary (non-VIP) promoter gets of the above, in percent */
+  ordinary_promoter_share: 50,
+  /** withdrawals: fen, fraction of the amount, per shop day */
+  extract_min_price: 1000,
+  extract_max_price: 10000000,
+  user_extract_bilv: 0.06,
+  extract_day_limit: 3,
+  /** opening hours as "H:MM-H:MM" in the shop's time zone, end excluded */
+  extract_hours: '9:00-16:00',
+  extract_sunday_closed: true,
+  extract_bank: ['支付宝', '微信'],
+  /** the shop's time zone: days, weeks and months of the figures and the limits */
+  time_zone: 'Asia/Shanghai',
+}
+export type PromotionSettings = typeof PROMOTION_DEFAULTS
+
+export const promotionSettings = (db: Db): Promise<PromotionSettings> => getSettings(db, PROMOTION_DEFAULTS)
+
+export type Member = { uid: number; level: number; is_promoter: number; status: number }
+
+/** Whether a user may promote (and so earn commissions) under the shop's rule. */
+export function hasPromotionRights(rule: PromotionSettings['promoter_rule'], u: Member): boolean {
+  if (u.status !== 1) return false
+  if (rule === 'all') return true
+  if (rule === 'vip') return u.level > 0 || u.is_promoter === 1
+  return u.is_promoter === 1
+}
+
+/** A commission in whole fen, rounded down: `base` × rate, halved (by the share) for an ordinary promoter. */
+export function commissionOf(base: number, rateBp: number, vipPromoter: boolean, ordinaryShare: number): number {
+  const share = vipPromoter ? 100 : ordinaryShare
+  return Math.floor((base * rateBp * share) / 1_000_000)
+}
+
+/** The fee of a withdrawal in whole fen, half up; the rate is a fraction with at most 4 decimals. */
+export function feeOf(amountFen: number, rate: number): number {
+  const bp = Math.round(rate * 10000)
+  return Math.floor((amountFen * bp + 5000) / 10000)
+}
+
+// ---- the shop's calendar ----
+
+type Local = { y: number; m: number; d: number; weekday: number; minutes: number }
+
+const formats = new Map<string, Intl.DateTimeFormat>()
+function formatOf(tz: string): Intl.DateTimeFormat {
+  let f = formats.get(tz)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: tz, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', weekday: 'short', hour: 'numeric', minute: 'numeric' })
+    formats.set(tz, f)
+  }
+  return f
+}
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+
+/** The shop's local date and time of a Unix second. */
+export function localOf(ts: number, tz: string): Local {
+  const parts = Object.fromEntries(formatOf(tz).formatToParts(new Date(ts * 1000)).map((p) => [p.type, p.value]))
+  return {
+    y: Number(parts.year),
+    m: Number(parts.month),
+    d: Number(parts.day),
+    weekday: WEEKDAYS.indexOf(parts.weekday ?? ''),
+    minutes: Number(parts.hour) * 60 + Number(parts.minute),
+  }
+}
+
+/** The Unix second at which a local day starts (a day given by y, m, d; overflowing days roll over). */
+export function dayStart(y: number, m: number, d: number, tz: string): number {
+  const guess = Date.UTC(y, m - 1, d) / 1000
+  // the zone's offset at that moment, found from what the zone says the time is
+  const l = localOf(guess, tz)
+  const shown = Date.UTC(l.y, l.m - 1, l.d) / 1000 + l.minutes * 60
+  return guess - (shown - guess)
+}
+
+/** "2026-03-08": the shop's day of a Unix second. */
+export function dayText(ts: number, tz: string): string {
+  const l = localOf(ts, tz)
+  return `${l.y}-${String(l.m).padStart(2, '0')}-${String(l.d).padStart(2, '0')}`
+}
+
+export type Period = { from: number; to: number }
+
+/** The periods of the figures around `now`: today, this week (from Monday), last week, this month, last month. */
+export function periodsOf(now: number, tz: string): Record<'jinri' | 'benzhou' | 'shangzhou' | 'benyue' | 'shangyue', Period> {
+  const l = localOf(now, tz)
+  const today = dayStart(l.y, l.m, l.d, tz)
+  const sinceMonday = (l.weekday + 6) % 7
+  const week = dayStart(l.y, l.m, l.d - sinceMonday, tz)
+  const lastWeek = dayStart(l.y, l.m, l.d - sinceMonday - 7, tz)
+  const month = dayStart(l.y, l.m, 1, tz)
+  const lastMonth = dayStart(l.y, l.m - 1, 1, tz)
+  const end = now + 1
+  return {
+    jinri: { from: today, to: end },
+    benzhou: { from: week, to: end },
+    shangzhou: { from: lastWeek, to: week },
+    benyue: { from: month, to: end },
+    shangyue: { from: lastMonth, to: month },
+  }
+}
+
+/** Why a withdrawal cannot be asked for at `now` under the opening hours, or null when it can. */
+export function closedReason(now: number, s: Pick<PromotionSettings, 'extract_hours' | 'extract_sunday_closed' | 'time_zone'>): string | null {
+  const l = localOf(now, s.time_zone)
+  if (s.extract_sunday_closed && l.weekday === 0) return '周日不办理提现，请工作日再来'
+  const m = /^(\d{1,2}):(\d{2})-(\d{1,2}):(\d{2})$/.exec(s.extract_hours)
+  if (!m) return null
+  const from = Number(m[1]) * 60 + Number(m[2])
+  const to = Number(m[3]) * 60 + Number(m[4])
+  if (l.minutes < from || l.minutes >= to) return `提现办理时间为每日${s.extract_hours}`
+  return null
+}
