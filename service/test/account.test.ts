@@ -20,6 +20,7 @@ describe('registration with an SMS code', () => {
   it('registers with the sandbox code, then the new account signs in', async () => {
     const code = await registerCode(h, NEW_PHONE)
     expect(code).toMatch(/^[0-9]{6}$/)
+    const teamBefore = (await h.get('/userinfo', await signIn(h))).data.tuanduirenshu as number
     const r = await h.post('/register', registration(code))
     expect(r).toMatchObject({ status: 200, msg: '注册成功' })
     expect(r.data.uid).toBeGreaterThan(10001)
@@ -29,7 +30,7 @@ describe('registration with an SMS code', () => {
     expect(info.data).toMatchObject({ uid: r.data.uid, phone: NEW_PHONE, nowMoney: '0.00', integral: 0 })
     // the inviter's team counts the newcomer
     const inviter = await h.get('/userinfo', await signIn(h))
-    expect(inviter.data.tuanduirenshu).toBe(1)
+    expect(inviter.data.tuanduirenshu).toBe(teamBefore + 1)
   })
 
   it.each<[string, (code: string) => Promise<string>, string, Record<string, string>?]>([

@@ -5,7 +5,7 @@ import { move } from '../src/modules/ledger/ledger.js'
 import { emitOrder } from '../src/modules/order/events.js'
 import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
 import { setSetting } from '../src/settings.js'
-import { harness, type Harness } from './helpers.js'
+import { harness, SHOPPER, signIn, type Harness } from './helpers.js'
 import { newShopper } from './shoppers.js'
 
 let h: Harness
@@ -168,5 +168,21 @@ describe('the team', () => {
     const info = await h.get('/spread/info', me.token)
     expect(info.data).toMatchObject({ tuanduirenshu: 20, heyoucount: 17, hemiaocount: 3, jinri_heyoucount: 17, benzhou_hemiaocount: 3, shangzhou_heyoucount: 0, isPromoter: 1 })
     expect(info.data.jinri_vipshouyi).toBe('0.00')
+  })
+})
+
+describe('the demo shop', () => {
+  it('makes the demo shopper a promoter with a team on both levels, commissions over months, a bound account and withdrawals in each state', async () => {
+    const token = await signIn(h)
+    const info = (await h.get('/spread/info', token)).data
+    expect(info).toMatchObject({ heyoucount: 6, hemiaocount: 5, isPromoter: 1 })
+    const months = await h.db.selectFrom('commissions').select('add_time').where('uid', '=', SHOPPER.uid).execute()
+    expect(new Set(months.map((c) => new Date(c.add_time * 1000).getUTCMonth())).size).toBeGreaterThanOrEqual(3)
+    const orders = (await h.get('/spread/commission?limit=50', token)).data
+    expect(new Set(orders.list.map((o: { level: number }) => o.level))).toEqual(new Set([1, 2, 3]))
+    const records = (await h.get('/extract/records', token)).data as Array<{ status: number }>
+    expect(records.map((r) => r.status).sort()).toEqual([-1, 0, 1])
+    expect((await h.get('/extract/bank', token)).data).toMatchObject({ yhktype: 1, yhkh: '138****8000', commissionCount: '1288.50' })
+    expect(await ledgerSum(SHOPPER.uid)).toBe(await money(SHOPPER.uid))
   })
 })

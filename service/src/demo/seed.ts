@@ -7,6 +7,7 @@ import { DEMO_ARTICLES } from './articles.js'
 import { seedCatalogue } from './seed-catalogue.js'
 import { seedShopperExtras } from './seed-extras.js'
 import { seedShopperOrders } from './seed-orders.js'
+import { seedPromotion } from './seed-promotion.js'
 import { move, type Account } from '../modules/ledger/ledger.js'
 import { getSetting, setSetting } from '../settings.js'
 
@@ -50,6 +51,7 @@ const CATALOGUE_MARK = 'seeded_catalogue'
 const EXTRAS_MARK = 'seeded_extras'
 const ARTICLES_MARK = 'seeded_articles'
 const ORDERS_MARK = 'seeded_orders'
+const PROMOTION_MARK = 'seeded_promotion'
 
 /** Seeds the demo shop once; running it again changes nothing. */
 export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; now: number }): Promise<boolean> {
@@ -58,7 +60,8 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
   const extras = async (tx: Db) => !!(await getSetting(tx, EXTRAS_MARK, 0))
   const articled = async (tx: Db) => !!(await getSetting(tx, ARTICLES_MARK, 0))
   const ordered = async (tx: Db) => !!(await getSetting(tx, ORDERS_MARK, 0))
-  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db)) && (await articled(db)) && (await ordered(db))) return false
+  const promoted = async (tx: Db) => !!(await getSetting(tx, PROMOTION_MARK, 0))
+  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db)) && (await articled(db)) && (await ordered(db)) && (await promoted(db))) return false
   const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.passwordCost)
   const now = opts.now
   return transaction(db, async (tx) => {
@@ -89,6 +92,11 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
     if (!(await ordered(tx))) {
       await seedShopperOrders(tx, DEMO_ACCOUNTS.shopper.uid, now)
       await setSetting(tx, ORDERS_MARK, 1)
+      wrote = true
+    }
+    if (!(await promoted(tx))) {
+      await seedPromotion(tx, DEMO_ACCOUNTS.shopper.uid, now)
+      await setSetting(tx, PROMOTION_MARK, 1)
       wrote = true
     }
     // Rows with chosen ids (uid 1, 10000, ...): the next generated id must come after them.

@@ -1,0 +1,51 @@
+// The shop owner's withdrawal review from the command line, on the service's own database
+// (DATA_DIR/muhe.sqlite, or DATABASE_URL):
+//   npm run -w service withdrawals -- list [waiting|paid|rejected]
+//   npm run -w service withdrawals -- approve <id>
+//   npm run -w service withdrawals -- reject <id> <reason>
+import { join, resolve, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { closeDatabase, openDatabase } from '../src/db/index.js'
+import { migrate } from '../src/db/migrations.js'
+import { extractQueue, reviewWithdrawal } from '../src/modules/promotion/withdraw.js'
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+const STATES: Record<string, number> = { waiting: 0, paid: 1, rejected: -1 }
+const USAGE = 'usage: withdrawals list [waiting|paid|rejected] | approve <id> | reject <id> <reason>'
+
+async function main(args: string[]): Promise<number> {
+  const [command, ...rest] = args
+  const dataDir = resolve(process.env.DATA_DIR || join(repo, 'data'))
+  const db = openDatabase({ file: join(dataDir, 'muhe.sqlite'), url: process.env.DATABASE_URL || undefined })
+  try {
+    await migrate(db)
+    const now = Math.floor(Date.now() / 1000)
+    if (command === 'list') {
+      const status = STATES[rest[0] ?? 'waiting']
+      if (status === undefined) throw new Error(USAGE)
+      for (let page = 1; ; page++) {
+        const rows = await extractQueue(db, { page, limit: 50, status })
+        for (const e of rows) {
+          const when = new Date(e.add_time * 1000).toISOString().slice(0, 16).replace('T', ' ')
+          const type = e.extract_type === 2 ? '微信' : '支付宝'
+          console.log(`#${e.id}  ${when}  uid ${e.uid} ${e.nickname}  ${e.extract_price} (手续费 ${e.fee}, 到账 ${e.receive})  ${type} ${e.yhkh} ${e.yhkhmc}  ${e.statusText}${e.fail_msg ? ` ${e.fail_msg}` : ''}`)
+        }
+        if (rows.length < 50) break
+      }
+      return 0
+    }
+    const id = Number(rest[0])
+    if ((command !== 'approve' && command !== 'reject') || !Number.isSafeInteger(id) || id <= 0) throw new Error(USAGE)
+    const reason = rest.slice(1).join(' ')
+    const e = await reviewWithdrawal(db, now, { id, action: command, reason, reviewer: 'cli' })
+    console.log(`#${e.id} ${e.statusText}${e.fail_msg ? `：${e.fail_msg}` : ''}`)
+    return 0
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err))
+    return 1
+  } finally {
+    await closeDatabase(db)
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))
