@@ -5,7 +5,9 @@ import { join } from 'node:path'
 
 const port = Number(process.env.E2E_PORT ?? 18080)
 // Every run starts on a fresh database, so the journeys see the demo shop as a new machine would.
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'muhe-e2e-'))
+// Kept in the environment, which the test workers inherit, so a journey can reach the shop
+// owner's tools on the same data.
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'muhe-e2e-')))
 
 export default defineConfig({
   testDir: './tests',

@@ -59,6 +59,14 @@ describe('withdrawal', () => {
     expect(rt.records.requests.some((r) => r.url === '/extract/bank')).toBe(false)
   })
 
+  it('asks for the user record again when the kept one has no password, before sending anyone away', async () => {
+    const booted = boot({ storage: { login_status: 'tok', userInfo: { ...BOUND, txpwdzt: 0 } }, http: scripted({ 'GET /extract/bank': { data: BANK }, 'GET /userinfo': { data: BOUND } }) })
+    const { vm } = booted.rt.mountPage(useUserCashPage, {}, 'pages/user/promotion/UserCash/index')
+    await settle()
+    expect(toastTitles(booted.rt)).toEqual([])
+    expect(vm.state.ready).toBe(true)
+  })
+
   it('sends one request however often it is tapped, then says it waits for review', async () => {
     const { rt, vm } = open(BOUND, { 'POST /extract/cash': { data: { msg: '提现申请已提交', id: 7, status: 0, add_time: 1766480000, extract_price: '100.00', fee: '6.00' } } })
     await settle()

@@ -80,8 +80,10 @@ export function useUserCashPage() {
     }
   }
 
-  function onLoad() {
-    const user = store.userInfo as Record<string, unknown>
+  async function onLoad() {
+    let user = store.userInfo as Record<string, unknown>
+    // the kept record may be older than a password or an account set meanwhile: ask once more
+    if (empty(user.txpwdzt) || empty(user.yhkh)) user = await store.USERINFO(true).catch(() => store.userInfo)
     if (empty(user.txpwdzt)) {
       void toastText('请先设置交易密码！')
       _router.push(TRADE_PASSWORD_PAGE)
@@ -95,7 +97,7 @@ export function useUserCashPage() {
     state.post.alipay_code = String(user.yhkh)
     state.post.name = String(user.yhkhmc ?? '')
     state.yhktype = Number(user.yhktype) === 2 ? 2 : 1
-    void loadBank()
+    await loadBank()
   }
 
   /** "确认提现": checks in order, then one request however often the button is tapped. */
