@@ -21,6 +21,9 @@ export function orderTags(row: Pick<SpreadOrder, 'level' | 'state'>): { source: 
   return { source: SOURCES[row.level] ?? '', state: returned ? '已退回' : '已到账', returned }
 }
 
+/** The goods line of a row: a membership has no product, so it is named. */
+export const orderTitle = (row: Pick<SpreadOrder, 'level' | 'storeName'>) => row.storeName || (row.level === 3 ? '开通VIP会员' : '')
+
 export function usePromoterOrderPage() {
   const summary = reactive({ count: 0, total: '0.00' })
   const state = reactive({ level: 0 as Level })
@@ -57,5 +60,5 @@ export function usePromoterOrderPage() {
     void paged.reset()
   }
 
-  return { state: view, tabs: ORDER_TABS, onLoad, onReachBottom, changeTab, orderTags }
+  return { state: view, tabs: ORDER_TABS, onLoad, onReachBottom, changeTab, orderTags, orderTitle }
 }
