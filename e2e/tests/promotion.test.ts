@@ -178,7 +178,7 @@ test('a 禾友 buys, and his promoter earns once the order completes, not when i
   const phone = await register(request, '10000')
   await addAddress(request, phone)
   await signIn(page, phone, PASSWORD)
-  await page.goto('/pages/shop/GoodsCon/index?id=3')
+  await page.goto('/pages/shop/GoodsCon/index?id=2')
   await top(page).getByText('去购买', { exact: true }).click()
   await top(page).getByText('确认', { exact: true }).click()
   await top(page).getByText('微信支付', { exact: true }).click()
