@@ -8,6 +8,7 @@ import {
   BANNERS,
   colourOf,
   DEMO_PRODUCTS,
+  DEMO_VIP_PRODUCT,
   MENU_ICONS,
   REVIEW_PICTURES,
   REVIEWERS,
@@ -162,7 +163,7 @@ function productPictures(p: DemoProduct, files: Map<string, string>): void {
 
 function pictures(): Map<string, string> {
   const files = new Map<string, string>()
-  for (const p of DEMO_PRODUCTS) productPictures(p, files)
+  for (const p of [...DEMO_PRODUCTS, DEMO_VIP_PRODUCT]) productPictures(p, files)
   const iconOfSub = (subId: number) => DEMO_PRODUCTS.find((p) => p.cateId === subId)?.icon ?? 'box'
   for (const top of TOPS) {
     files.set(`category/c${top.id}.svg`, square(tint(top.color, 0.8), iconOfSub(top.subs[0]?.id ?? 0), top.color, top.name))

@@ -12,6 +12,7 @@ import { publicRoutes } from './modules/public/routes.js'
 import { sandboxRoutes } from './modules/sandbox/routes.js'
 import { uploadRoutes } from './modules/upload/routes.js'
 import { userRoutes } from './modules/user/routes.js'
+import { walletRoutes } from './modules/wallet/routes.js'
 
 /** The service's modules, mirroring the app's `api/` files; each is one Fastify plugin. */
 export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandboxOnly?: boolean }[] = [
@@ -24,6 +25,8 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'review', plugin: reviewRoutes },
   { name: 'address', plugin: addressRoutes },
   { name: 'coupon', plugin: couponRoutes },
+  { name: 'wallet', plugin: walletRoutes },
+  // after the wallet: its `paid` handler decides a VIP order before commissions are paid on it
   { name: 'promotion', plugin: promotionRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sandbox', plugin: sandboxRoutes, sandboxOnly: true },

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { BAR_CODE_PRODUCTS, DEMO_PRODUCTS, LAST_ONE_PRODUCT, SOLD_OUT_PRODUCT, UNSAFE_DESCRIPTION_PRODUCT } from '../src/demo/catalogue.js'
+import { BAR_CODE_PRODUCTS, DEMO_PRODUCTS, DEMO_VIP_PRODUCT, LAST_ONE_PRODUCT, SOLD_OUT_PRODUCT, UNSAFE_DESCRIPTION_PRODUCT } from '../src/demo/catalogue.js'
 import { catalogueChanged } from '../src/cache.js'
 import { MEDIA_DIR } from '../src/plugins/media.js'
 import { harness, MERCHANT, signIn, type Harness } from './helpers.js'
@@ -62,7 +62,8 @@ describe('product list', () => {
 
   it('keeps the points shop and the shelf out of the catalogue, and shows points as whole numbers', async () => {
     const all = [...(await products('page=1')), ...(await products('page=2'))]
-    expect(ids(all)).toEqual(idsOf(normal))
+    // the VIP membership is sold as an ordinary product
+    expect(ids(all)).toEqual(idsOf([...normal, DEMO_VIP_PRODUCT]))
     const points = await products('sptype=4')
     for (const p of points) expect(p.price).toMatch(/^[0-9]+$/)
     for (const p of all) expect(p.price).toMatch(/^[0-9]+\.[0-9]{2}$/)

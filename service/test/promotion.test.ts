@@ -108,6 +108,8 @@ describe('commissions', () => {
       { uid: a.uid, level: 3, amount: 995 },
       { uid: vip.uid, level: 3, amount: 990 },
     ])
+    // a second membership is refunded by the wallet at once and earns nothing
+    expect(await commissionsOf(await vipOrder(buyer.uid, 'vip-again'))).toEqual([])
     await setSetting(db, 'promoter_rule', 'marked')
     try {
       expect(await commissionsOf(await vipOrder(direct.uid, 'vip-b'))).toEqual([])
@@ -146,6 +148,11 @@ describe('the team', () => {
     expect(JSON.stringify(page1.data)).not.toMatch(/1770000\d{4}/)
     expect(page1.data.list[0].username).toMatch(/^177\*{4}\d{4}$/)
 
+    const friendName = (await h.db.selectFrom('users').select('nickname').where('uid', '=', friend.uid).executeTakeFirstOrThrow()).nickname
+    for (const keyword of [friendName, String(friend.uid)]) {
+      expect((await h.post('/spread/people', { grade: 0, keyword }, me.token)).data.list.map((r: { uid: number }) => r.uid)).toEqual([friend.uid])
+    }
+    expect((await h.post('/spread/people', { grade: 0, keyword: '100%_' }, me.token)).data.list).toEqual([])
     const sorted = await h.post('/spread/people', { grade: 0, sort: 'hemiao_desc', limit: 1 }, me.token)
     expect(sorted.data.list[0]).toMatchObject({ uid: friend.uid, hemiaocount: 3 })
     const hemiao = await h.post('/spread/people', { grade: 1, uid: String(friend.uid) }, me.token)
@@ -184,5 +191,13 @@ describe('the demo shop', () => {
     expect(records.map((r) => r.status).sort()).toEqual([-1, 0, 1])
     expect((await h.get('/extract/bank', token)).data).toMatchObject({ yhktype: 1, yhkh: '138****8000', commissionCount: '1288.50' })
     expect(await ledgerSum(SHOPPER.uid)).toBe(await money(SHOPPER.uid))
+
+    // the demo 禾友 receives and reviews his shipped order: the demo shopper earns from it
+    const heyou = await signIn(h, { username: '18800000200', password: 'muhe123456' })
+    const shipped = (await h.get('/order/list?type=2&page=1&limit=10', heyou)).data[0]
+    expect((await h.post('/order/take', { uni: shipped.orderId }, heyou)).status).toBe(200)
+    const unique = (await h.get(`/order/detail?uni=${shipped.orderId}`, heyou)).data.cartInfo[0].unique
+    expect((await h.post('/reply/comment', { unique, productScore: 5, serviceScore: 5, comment: '好', pics: '' }, heyou)).status).toBe(200)
+    expect((await h.get('/spread/commission?limit=1', token)).data.list[0]).toMatchObject({ order_id: shipped.orderId, level: 1, state: 1 })
   })
 })

@@ -45,6 +45,7 @@ const TYPES: Shape = {
   commissions: { id: 'number=', uid: 'number', from_uid: 'number', oid: 'number', order_id: 'string', level: 'number', depth: 'number', base: 'number', amount: 'number', status: 'number=', add_time: 'number', reversed: 'number=', reversed_time: 'number=' },
   extracts: { id: 'number=', uid: 'number', extract_type: 'number', account: 'string', real_name: 'string', extract_price: 'number', fee: 'number=', status: 'number=', fail_msg: 'string=', day: 'string', request_key: 'string?', reviewer: 'string=', add_time: 'number', review_time: 'number=' },
   spread_posters: { name: 'string', uid: 'number', template: 'number', source: 'string', png_base64: 'string', add_time: 'number' },
+  sign_ins: { id: 'number=', uid: 'number', day: 'string', cycle_day: 'number', points: 'number', add_time: 'number' },
   payment_sandbox: { id: 'number', keys: 'string', created_time: 'number' },
   payment_sandbox_prepays: { prepay_id: 'string', out_trade_no: 'string', amount_fen: 'number', description: 'string', notify_url: 'string', trade_type: 'string', created_time: 'number' },
   phone_bindings: { id: 'number=', token_hash: 'string', uid: 'number', phone: 'string', expires_time: 'number', used_time: 'number?' },

@@ -197,7 +197,14 @@ describe('the posters', () => {
     await h.db.updateTable('users').set({ nickname: '新名字' }).where('uid', '=', p.uid).execute()
     const redrawn = await h.get('/spread/banner', p.token)
     expect(redrawn.data[0].wap_poster).not.toBe(first.data[0].wap_poster)
-  })
+    // no posters without promotion rights
+    await setSetting(h.app.ctx.db, 'promoter_rule', 'marked')
+    try {
+      expect((await h.get('/spread/banner', p.token)).msg).toBe('您还没有推广权限')
+    } finally {
+      await setSetting(h.app.ctx.db, 'promoter_rule', 'all')
+    }
+  }, 20_000)
 })
 
 describe('a crash', () => {
@@ -234,6 +241,14 @@ describe('a crash', () => {
       await consistent(reopened)
     } finally {
       await closeDatabase(reopened)
+    }
+    // a restarted service goes on from there
+    const restarted = await secondInstance(h)
+    try {
+      expect((await restarted.post('/extract/cash', { txpwd: TXPWD, money: '10', key: 'after-crash-1' }, people[0]!.token)).status).toBe(200)
+      await consistent(restarted.app.ctx.db)
+    } finally {
+      await restarted.close()
     }
   }, 60_000)
 })

@@ -237,8 +237,8 @@ const PRICE_OPTIONS = {
   addressId: Opt(OPTIONAL_ID),
   useIntegral: Opt(Enum([0, 1], { default: 0 })),
   couponId: Opt(OPTIONAL_ID),
-  /** 1 express delivery */
-  shipping_type: Opt(Enum([1], { default: 1 })),
+  /** 1 express delivery; 0 sent by the VIP checkout, whose membership ships nothing */
+  shipping_type: Opt(Enum([0, 1], { default: 1 })),
 }
 
 /** Order-list tabs: 0-4 the status codes, 5 all, 6 group buys in progress, -3 returns. */

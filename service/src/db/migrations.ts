@@ -756,6 +756,28 @@ function orders(engine: Engine): Migration {
   }
 }
 
+/** Daily sign-ins (one row per user and day of the shop's time zone, which the unique key holds), and the bill's index. */
+function wallet(engine: Engine): Migration {
+  const id = () => idColumn(engine)
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      await s.createTable('sign_ins').$call(id())
+        .addColumn('uid', 'integer', (c) => c.notNull().references('users.uid').onDelete('cascade'))
+        // the shop's calendar day, "2026-12-23"
+        .addColumn('day', 'text', required())
+        // the day of the running cycle this sign-in was, from 1
+        .addColumn('cycle_day', 'integer', required())
+        .addColumn('points', 'integer', atLeastZero('points'))
+        .addColumn('add_time', TIME, required())
+        .addUniqueConstraint('sign_ins_once_a_day', ['uid', 'day'])
+        .execute()
+      // the bill reads a user's balance movements newest first by time
+      await s.createIndex('ledger_user_time').on('ledger').columns(['uid', 'account', 'add_time']).execute()
+    },
+  }
+}
+
 /** Commissions of promoters, withdrawal requests and the cached invitation posters. */
 function promotion(engine: Engine): Migration {
   const id = () => idColumn(engine)
@@ -840,6 +862,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0010_payment_sandbox': paymentSandbox(),
     '0011_account': account(engine),
     '0012_messages': messages(engine),
+    '0015_wallet': wallet(engine),
     '0016_promotion': promotion(engine),
   }
 }

@@ -595,6 +595,17 @@ export interface SpreadPostersTable {
 }
 
 /** A message to one user; `channel` 0 notice, 1 order, 2 official. */
+export interface SignInsTable {
+  id: Generated<number>
+  uid: number
+  /** the shop's calendar day, "2026-12-23" */
+  day: string
+  /** the day of the running cycle, from 1 */
+  cycle_day: number
+  points: number
+  add_time: number
+}
+
 export interface MessagesTable {
   id: Generated<number>
   uid: number
@@ -656,4 +667,5 @@ export interface DB {
   commissions: CommissionsTable
   extracts: ExtractsTable
   spread_posters: SpreadPostersTable
+  sign_ins: SignInsTable
 }

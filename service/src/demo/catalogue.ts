@@ -203,7 +203,7 @@ export const TOPS: Top[] = [
 export const POINTS_PRODUCTS: { name: string; short: string; points: number; ot: number; postage: number; icon: Icon; cate: number }[] = [
   { name: '沐禾定制帆布袋', short: '帆布袋', points: 1200, ot: 39, postage: 0, icon: 'bag', cate: 62 },
   { name: '316不锈钢保温杯', short: '保温杯', points: 2800, ot: 99, postage: 6, icon: 'bottle', cate: 61 },
-  { name: '原木抽纸 3包', short: '抽纸', points: 600, ot: 12, postage: 0, icon: 'box', cate: 65 },
+  { name: '原木抽纸 3包', short: '抽纸', points: 300, ot: 12, postage: 5, icon: 'box', cate: 65 },
   { name: '手绘陶瓷马克杯', short: '马克杯', points: 1500, ot: 49, postage: 8, icon: 'cup', cate: 61 },
 ]
 
@@ -320,6 +320,8 @@ const roundTen = (f: number) => Math.round(f / 10) * 10
 
 /** The product that holds a harmless script and an `onerror` attribute, for the app's sanitiser. */
 export const UNSAFE_DESCRIPTION_PRODUCT = 1
+/** The id of the VIP product in the demo shop (the `vip_product_id` setting). */
+export const DEMO_VIP_PRODUCT_ID = 85
 /** One unit left, and one product sold out in every unit. */
 export const LAST_ONE_PRODUCT = 3
 export const SOLD_OUT_PRODUCT = 4
@@ -383,6 +385,8 @@ function buildProducts(): DemoProduct[] {
   const colourOfTop = (cate: number) => TOPS.find((t) => t.id === topOf(cate))?.color ?? '#888888'
   for (const p of POINTS_PRODUCTS) {
     id += 1
+    // the VIP product keeps its id (the membership screen names it); the points goods go round it
+    if (id === DEMO_VIP_PRODUCT_ID) id += 1
     const n = id
     list.push({
       id: n, cateId: p.cate, topId: topOf(p.cate), name: p.name, short: p.short, icon: p.icon, color: colourOfTop(p.cate),
@@ -407,6 +411,17 @@ function buildProducts(): DemoProduct[] {
 }
 
 export const DEMO_PRODUCTS: DemoProduct[] = buildProducts()
+
+/**
+ * The lifetime VIP membership, an ordinary product the wallet's seed adds (the catalogue's lists
+ * and tests pick from DEMO_PRODUCTS and never meet it).
+ */
+export const DEMO_VIP_PRODUCT: DemoProduct = {
+  id: DEMO_VIP_PRODUCT_ID, cateId: 65, topId: 6, name: '沐禾终身VIP会员', short: 'VIP会员', icon: 'gift', color: '#7a5cd6',
+  price: 19900, otPrice: 39900, postage: 0, unit: '份', sptype: 0, barCode: '', groups: [],
+  units: [{ suk: '', unique: createHash('sha256').update(`unit:${DEMO_VIP_PRODUCT_ID}:`).digest('hex').slice(0, 12), image: media.product(DEMO_VIP_PRODUCT_ID), price: 19900, stock: 999999, sales: 0 }],
+  sales: 1288, ageDays: 200, flags: { is_best: 0, is_hot: 0, is_new: 0, is_benefit: 0, is_good: 0 }, storeLinked: false,
+}
 
 export function descriptionOf(p: DemoProduct, topName: string, subName: string): string {
   const specs = p.groups.map((g) => `<li>${g.name}：${g.values.map((v) => v.value).join(' / ')}</li>`).join('')

@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { newOrderNumber } from '../modules/order/checkout.js'
+import { newOrderNumber, ORDER_TYPE } from '../modules/order/checkout.js'
 import { move } from '../modules/ledger/ledger.js'
 import { CHANNEL, NOTICE_KIND, writeMessage } from '../modules/news/messages.js'
-import { commissionOf, dayText, feeOf, PROMOTION_DEFAULTS } from '../modules/promotion/rules.js'
+import { commissionOf, feeOf, PROMOTION_DEFAULTS } from '../modules/promotion/rules.js'
+import { dayOf } from '../modules/wallet/calendar.js'
 
 const DAY = 24 * 3600
-const VIP_ORDER = 6
+
+/** A 禾友 of the demo shopper who signs in, with an order shipped to him: receiving and reviewing it earns the demo shopper a commission. */
+export const DEMO_HEYOU = { uid: 10200, phone: '18800000200' }
 
 /** The demo shopper's 禾友 (uid, name, joined days ago) and their 禾苗 (by the 禾友's index). */
 const HEYOU = [
@@ -40,6 +43,8 @@ const PURCHASES = [
   { uid: 10214, vip: true, ago: 58 },
   { uid: 10205, units: 2, ago: 100, product: 1 },
   { uid: 10212, vip: true, ago: 7 },
+  // shipped, not received yet: it earns when the 禾友 completes it
+  { uid: 10200, units: 1, ago: 1, product: 2, shipped: true },
 ]
 
 const VIP_PRICE = 19900
@@ -49,7 +54,7 @@ const VIP_PRICE = 19900
  * from its orders and memberships, a bound Alipay account, and withdrawals in each state that
  * take out what was earned, so the seeded balance stays as it is.
  */
-export async function seedPromotion(tx: Db, promoter: number, now: number): Promise<void> {
+export async function seedPromotion(tx: Db, promoter: number, now: number, pwd: string): Promise<void> {
   const k = tx.k
   const s = PROMOTION_DEFAULTS
   const people = [
@@ -62,8 +67,8 @@ export async function seedPromotion(tx: Db, promoter: number, now: number): Prom
       uid: m.uid,
       account: `1880000${String(m.uid).slice(-4)}`,
       phone: `1880000${String(m.uid).slice(-4)}`,
-      // nobody signs in with them
-      pwd_hash: '!',
+      // the first 禾友 signs in with the demo password; nobody else does
+      pwd_hash: m.uid === DEMO_HEYOU.uid ? pwd : '!',
       nickname: m.nickname,
       avatar: i % 2 ? '/static/images/demo/avatar.png' : '/static/images/demo/avatar-merchant.png',
       spread_uid: m.spread,
@@ -95,14 +100,15 @@ export async function seedPromotion(tx: Db, promoter: number, now: number): Prom
       .values({
         order_id: newOrderNumber(at),
         uid: p.uid,
-        order_type: p.vip ? VIP_ORDER : 0,
+        order_type: p.vip ? ORDER_TYPE.vip : 0,
         total_num: p.units ?? 1,
         total_price: base,
         pay_price: base,
         paid: 1,
         pay_time: at,
         pay_type: 'weixin',
-        status: p.vip ? 0 : 3,
+        status: p.vip ? 1 : p.shipped ? 1 : 3,
+        ...(p.shipped ? { real_name: '青禾', user_phone: DEMO_HEYOU.phone, user_address: '浙江省 杭州市 西湖区 文三路 90 号', delivery_type: 'express', delivery_name: '顺丰速运', delivery_sn: 'shunfeng', delivery_id: 'SF1402837460200' } : {}),
         add_time: at - 3 * DAY,
       })
       .returning(['id', 'order_id'])
@@ -111,9 +117,10 @@ export async function seedPromotion(tx: Db, promoter: number, now: number): Prom
       await k.insertInto('order_lines').values({
         oid, unique_id: randomBytes(12).toString('hex'), product_id: unit.product_id, product_attr_unique: unit.unique_id, cart_num: p.units ?? 1,
         true_price: unit.price, store_name: unit.store_name, image: unit.image, price: unit.price, ot_price: unit.ot_price, suk: unit.suk,
-        unit_image: unit.unit_image, is_reply: 1,
+        unit_image: unit.unit_image, is_reply: p.shipped ? 0 : 1,
       }).execute()
     }
+    if (p.shipped) continue
     // the demo shopper is an ordinary promoter: half of every rate
     const amount = p.vip
       ? Math.floor(((depth === 1 ? s.vip_brokerage_heyou : s.vip_brokerage_hemiao) * s.ordinary_promoter_share) / 100)
@@ -144,7 +151,7 @@ export async function seedPromotion(tx: Db, promoter: number, now: number): Prom
       .insertInto('extracts')
       .values({
         uid: promoter, extract_type: 1, account: '13800138000', real_name: '林沐禾', extract_price: r.amount, fee: feeOf(r.amount, s.user_extract_bilv),
-        status: r.status, fail_msg: r.fail_msg, day: dayText(at, s.time_zone), reviewer: r.status ? 'demo' : '', add_time: at,
+        status: r.status, fail_msg: r.fail_msg, day: dayOf(at, s.shop_time_zone), reviewer: r.status ? 'demo' : '', add_time: at,
         review_time: r.status ? at + 7200 : 0,
       })
       .returning('id')

@@ -8,6 +8,7 @@ import { seedCatalogue } from './seed-catalogue.js'
 import { seedShopperExtras } from './seed-extras.js'
 import { seedShopperOrders } from './seed-orders.js'
 import { seedPromotion } from './seed-promotion.js'
+import { seedWallet } from './seed-wallet.js'
 import { move, type Account } from '../modules/ledger/ledger.js'
 import { getSetting, setSetting } from '../settings.js'
 
@@ -52,6 +53,7 @@ const EXTRAS_MARK = 'seeded_extras'
 const ARTICLES_MARK = 'seeded_articles'
 const ORDERS_MARK = 'seeded_orders'
 const PROMOTION_MARK = 'seeded_promotion'
+const WALLET_MARK = 'seeded_wallet'
 
 /** Seeds the demo shop once; running it again changes nothing. */
 export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; now: number }): Promise<boolean> {
@@ -61,7 +63,8 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
   const articled = async (tx: Db) => !!(await getSetting(tx, ARTICLES_MARK, 0))
   const ordered = async (tx: Db) => !!(await getSetting(tx, ORDERS_MARK, 0))
   const promoted = async (tx: Db) => !!(await getSetting(tx, PROMOTION_MARK, 0))
-  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db)) && (await articled(db)) && (await ordered(db)) && (await promoted(db))) return false
+  const walleted = async (tx: Db) => !!(await getSetting(tx, WALLET_MARK, 0))
+  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db)) && (await articled(db)) && (await ordered(db)) && (await walleted(db)) && (await promoted(db))) return false
   const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.passwordCost)
   const now = opts.now
   return transaction(db, async (tx) => {
@@ -94,8 +97,13 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
       await setSetting(tx, ORDERS_MARK, 1)
       wrote = true
     }
+    if (!(await walleted(tx))) {
+      await seedWallet(tx, DEMO_ACCOUNTS.shopper.uid, now)
+      await setSetting(tx, WALLET_MARK, 1)
+      wrote = true
+    }
     if (!(await promoted(tx))) {
-      await seedPromotion(tx, DEMO_ACCOUNTS.shopper.uid, now)
+      await seedPromotion(tx, DEMO_ACCOUNTS.shopper.uid, now, pwd || (await hashPassword(DEMO_PASSWORD, opts.passwordCost)))
       await setSetting(tx, PROMOTION_MARK, 1)
       wrote = true
     }

@@ -24,6 +24,13 @@ export const LEDGER_KINDS = {
   // promotion: a withdrawal held at request, returned when rejected
   withdraw: 4,
   withdraw_return: 4,
+  // wallet: recharges, commission and points into the balance, sign-in points, VIP refunds
+  recharge: 0,
+  brokerage_to_balance: 3,
+  points_to_balance: 0,
+  sign_in: 0,
+  vip_refund: 1,
+  points_refund: 1,
 } as const satisfies Record<string, BillKind>
 export type LedgerKind = keyof typeof LEDGER_KINDS
 

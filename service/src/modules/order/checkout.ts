@@ -3,12 +3,15 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
-import { getSettings } from '../../settings.js'
+import { getSetting, getSettings } from '../../settings.js'
 import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/cart.js'
 import { move } from '../ledger/ledger.js'
 import { addressOf, addressText, takeCoupon, usableCoupons, type CouponLine } from './extras.js'
 
-export const ORDER_TYPE = { regular: 0, seckill: 1, group: 2, bargain: 3, points: 4 } as const
+export const ORDER_TYPE = { regular: 0, seckill: 1, group: 2, bargain: 3, points: 4, vip: 6, recharge: 7 } as const
+
+/** The product whose purchase is the lifetime VIP membership. */
+export const vipProductId = (db: Db): Promise<number> => getSetting(db, 'vip_product_id', 85)
 
 /** The shop's checkout settings, each with its default. */
 export async function checkoutSettings(db: Db) {
@@ -25,9 +28,10 @@ export async function checkoutSettings(db: Db) {
 }
 
 /** The order type the lines make; lines of different kinds are not one order. */
-export function orderTypeOf(lines: CartLineView[]): number {
+export function orderTypeOf(lines: CartLineView[], vipProduct = 0): number {
   const kinds = new Set(
     lines.map((l) => {
+      if (vipProduct > 0 && l.productId === vipProduct) return ORDER_TYPE.vip
       if (l.combinationId > 0) return ORDER_TYPE.group
       if (l.product?.sptype === 4) return ORDER_TYPE.points
       if (l.bargainId > 0) return ORDER_TYPE.bargain
@@ -60,7 +64,8 @@ async function checkoutLines(db: Db, now: number, uid: number, ids: number[]): P
 /** A checkout: a key bound to the caller and exactly these lines, which expires. */
 export async function confirmOrder(db: Db, now: number, uid: number, ids: number[]) {
   const lines = await checkoutLines(db, now, uid, ids)
-  const orderType = orderTypeOf(lines)
+  const orderType = orderTypeOf(lines, await vipProductId(db))
+  if (orderType === ORDER_TYPE.vip) await vipCheckout(db, uid, lines)
   const first = lines[0]
   const settings = await checkoutSettings(db)
   const key = randomBytes(16).toString('hex')
@@ -185,7 +190,8 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
     if ((await changed(k.updateTable('order_keys').set({ order_id: orderId }).where('key', '=', key).where('order_id', 'is', null))) === 0) return null
 
     const address = await addressOf(tx, uid, input.addressId)
-    if (!address) throw fail('请选择收货地址')
+    // a membership ships nothing
+    if (!address && row.order_type !== ORDER_TYPE.vip) throw fail('请选择收货地址')
     const lines = await checkoutLines(tx, now, uid, idsOf(row.cart_ids))
     const orderType = row.order_type
     const { id: oid } = await k
@@ -194,9 +200,9 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
         order_id: orderId,
         uid,
         order_type: orderType,
-        real_name: address.real_name,
-        user_phone: address.phone,
-        user_address: addressText(address),
+        real_name: address?.real_name ?? '',
+        user_phone: address?.phone ?? '',
+        user_address: address ? addressText(address) : '',
         total_num: lines.reduce((n, l) => n + l.cartNum, 0),
         pay_type: input.payType,
         mark: input.mark,
@@ -263,6 +269,13 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
   const row = await keyOf(db, now, uid, key)
   if (!row.order_id) throw fail('订单已过期，请刷新当前页面')
   return { kind: 'exists', orderId: row.order_id }
+}
+
+/** A membership is bought once, one at a time, by a user who has none. */
+async function vipCheckout(db: Db, uid: number, lines: CartLineView[]): Promise<void> {
+  if (lines.some((l) => l.cartNum !== 1)) throw fail('会员每次限购1份')
+  const u = await db.k.selectFrom('users').select('level').where('uid', '=', uid).executeTakeFirstOrThrow()
+  if (u.level > 0) throw fail('您已是会员，无需重复开通')
 }
 
 /** Takes a line's units: its stock unit, its product and its group buy, never below zero. */

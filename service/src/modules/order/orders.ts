@@ -50,7 +50,8 @@ export async function cancelUnpaid(db: Db, now: number, oid: number, why: string
 /** Cancels unpaid orders older than the shop's limit (all, or the caller's); answers how many this call cancelled. */
 export async function cancelExpired(db: Db, now: number, uid?: number): Promise<number> {
   const limit = now - (await cancelMinutes(db)) * 60
-  let q = db.k.selectFrom('orders').select('id').where('paid', '=', 0).where('is_cancel', '=', 0).where('add_time', '<=', limit)
+  // a recharge stays payable: a late notify for it must still credit the balance
+  let q = db.k.selectFrom('orders').select('id').where('paid', '=', 0).where('is_cancel', '=', 0).where('add_time', '<=', limit).where('order_type', '<>', ORDER_TYPE.recharge)
   if (uid !== undefined) q = q.where('uid', '=', uid)
   const due = await q.orderBy('add_time').limit(200).execute()
   let n = 0

@@ -53,15 +53,15 @@ export async function startAppPayment(
   payments: PaymentProviders,
   order: PayableOrder,
   provider: PayProvider,
-  opts: { h5?: boolean; log?: PaymentLog } = {},
+  opts: { h5?: boolean; log?: PaymentLog; redirectUrl?: string; description?: string } = {},
 ): Promise<PayAnswer> {
   if (order.paid) return { status: 'ORDER_EXIST', msg: '该订单已支付', orderId: order.order_id }
   // a fresh trade number each time: a provider refuses a second prepay of one with other details
   const outTradeNo = `${order.order_id}${String(randomInt(10000)).padStart(4, '0')}`
   await db.k.insertInto('payments').values({ out_trade_no: outTradeNo, oid: order.id, uid: order.uid, provider, amount_fen: order.pay_price, created_time: now }).execute()
-  const h5 = opts.h5 && provider === 'weixin' ? { redirectUrl: `/pages/order/OrderDetails/index?id=${order.order_id}` } : undefined
+  const h5 = opts.h5 && provider === 'weixin' ? { redirectUrl: opts.redirectUrl ?? `/pages/order/OrderDetails/index?id=${order.order_id}` } : undefined
   try {
-    const { status, jsConfig } = await payments.prepare(provider, { outTradeNo, amountFen: order.pay_price, description: '沐禾优集订单', ...(h5 ? { h5 } : {}) })
+    const { status, jsConfig } = await payments.prepare(provider, { outTradeNo, amountFen: order.pay_price, description: opts.description ?? '沐禾优集订单', ...(h5 ? { h5 } : {}) })
     return { status, msg: '订单创建成功', orderId: order.order_id, jsConfig }
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err)

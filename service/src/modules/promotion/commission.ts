@@ -11,8 +11,8 @@ import { commissionOf, hasPromotionRights, promotionSettings, type Member, type 
 
 type Order = Selectable<OrdersTable>
 
-/** The VIP membership's order type (the wallet's checkout). */
-const VIP_ORDER = 6
+/** Orders of goods earn the team's rates; points orders, memberships and recharges do not. */
+const EARNING_TYPES: readonly number[] = [ORDER_TYPE.regular, ORDER_TYPE.seckill, ORDER_TYPE.group, ORDER_TYPE.bargain]
 
 /** Commission levels: through a 禾友's order, a 禾苗's order, a VIP purchase of either. */
 export const LEVEL = { heyou: 1, hemiao: 2, vip: 3 } as const
@@ -59,7 +59,7 @@ async function credit(tx: Db, now: number, o: Order, buyer: string, c: { uid: nu
 
 /** Commissions of a completed order of the team: a rate of the goods amount (postage excluded). */
 export async function earnFromOrder(tx: Db, now: number, o: Order, s?: PromotionSettings): Promise<void> {
-  if (o.order_type === ORDER_TYPE.points || o.order_type === VIP_ORDER || !o.paid) return
+  if (!EARNING_TYPES.includes(o.order_type) || !o.paid) return
   const base = Math.max(0, o.pay_price - o.pay_postage)
   if (base === 0) return
   const rules = s ?? (await promotionSettings(tx))
@@ -74,7 +74,10 @@ export async function earnFromOrder(tx: Db, now: number, o: Order, s?: Promotion
 
 /** Commissions of a paid VIP membership: fixed amounts per level, halved for an ordinary promoter. */
 export async function earnFromVip(tx: Db, now: number, o: Order, s?: PromotionSettings): Promise<void> {
-  if (o.order_type !== VIP_ORDER) return
+  if (o.order_type !== ORDER_TYPE.vip) return
+  // a membership bought twice is refunded at once by the wallet: it earns nothing
+  const state = await tx.k.selectFrom('orders').select('refund_status').where('id', '=', o.id).executeTakeFirstOrThrow()
+  if (state.refund_status !== 0) return
   const rules = s ?? (await promotionSettings(tx))
   const buyer = await memberOf(tx, o.uid)
   for (const { depth, promoter } of await uplineOf(tx, o.uid)) {

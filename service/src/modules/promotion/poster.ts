@@ -1,7 +1,9 @@
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import type { Db } from '../../db/index.js'
+import { fail } from '../../plugins/envelope.js'
 import { randomToken } from '../../security.js'
+import { hasPromotionRights, promotionSettings } from './rules.js'
 
 /** The page a friend opens from the QR code: registration, with the promoter as inviter. */
 export const REGISTER_PATH = '/pages/user/Register/index'
@@ -42,7 +44,7 @@ async function draw(t: (typeof TEMPLATES)[number], nickname: string, code: strin
   const qr = await QRCode.toBuffer(url, { type: 'png', width: QR_SIZE, margin: 1, errorCorrectionLevel: 'M' })
   return sharp(Buffer.from(background(t, nickname, code)))
     .composite([{ input: qr, left: Math.round((WIDTH - QR_SIZE) / 2), top: 560 }])
-    .png({ compressionLevel: 9, palette: true })
+    .png({ compressionLevel: 6, palette: true })
     .toBuffer()
 }
 
@@ -53,7 +55,9 @@ export type Poster = { id: number; title: string; wap_poster: string; spead: str
  * (every instance serves them) until what they show changes: the address, the name, the drawing.
  */
 export async function spreadPosters(db: Db, now: number, uid: number, origin: string): Promise<Poster[]> {
-  const u = await db.k.selectFrom('users').select(['uid', 'nickname']).where('uid', '=', uid).executeTakeFirstOrThrow()
+  const u = await db.k.selectFrom('users').select(['uid', 'nickname', 'level', 'is_promoter', 'status']).where('uid', '=', uid).executeTakeFirstOrThrow()
+  const { promoter_rule } = await promotionSettings(db)
+  if (!hasPromotionRights(promoter_rule, u)) throw fail('您还没有推广权限')
   const code = String(u.uid)
   const url = `${origin}${REGISTER_PATH}?spread=${code}`
   const out: Poster[] = []

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { getSettings } from '../../settings.js'
+import { SHOP_TIME_ZONE } from '../wallet/calendar.js'
 
 /**
  * The shop's promotion rules, every one a setting (README, shop settings). Rates in basis
@@ -28,8 +29,8 @@ export const PROMOTION_DEFAULTS = {
   extract_hours: '9:00-16:00',
   extract_sunday_closed: true,
   extract_bank: ['支付宝', '微信'],
-  /** the shop's time zone: days, weeks and months of the figures and the limits */
-  time_zone: 'Asia/Shanghai',
+  /** the shop's time zone (the wallet's setting): days, weeks and months of the figures and the limits */
+  shop_time_zone: SHOP_TIME_ZONE,
 }
 export type PromotionSettings = typeof PROMOTION_DEFAULTS
 
@@ -93,12 +94,6 @@ export function dayStart(y: number, m: number, d: number, tz: string): number {
   return guess - (shown - guess)
 }
 
-/** "2026-03-08": the shop's day of a Unix second. */
-export function dayText(ts: number, tz: string): string {
-  const l = localOf(ts, tz)
-  return `${l.y}-${String(l.m).padStart(2, '0')}-${String(l.d).padStart(2, '0')}`
-}
-
 export type Period = { from: number; to: number }
 
 /** The periods of the figures around `now`: today, this week (from Monday), last week, this month, last month. */
@@ -121,8 +116,8 @@ export function periodsOf(now: number, tz: string): Record<'jinri' | 'benzhou' |
 }
 
 /** Why a withdrawal cannot be asked for at `now` under the opening hours, or null when it can. */
-export function closedReason(now: number, s: Pick<PromotionSettings, 'extract_hours' | 'extract_sunday_closed' | 'time_zone'>): string | null {
-  const l = localOf(now, s.time_zone)
+export function closedReason(now: number, s: Pick<PromotionSettings, 'extract_hours' | 'extract_sunday_closed' | 'shop_time_zone'>): string | null {
+  const l = localOf(now, s.shop_time_zone)
   if (s.extract_sunday_closed && l.weekday === 0) return '周日不办理提现，请工作日再来'
   const m = /^(\d{1,2}):(\d{2})-(\d{1,2}):(\d{2})$/.exec(s.extract_hours)
   if (!m) return null

@@ -34,7 +34,7 @@ const inPeriod = (t: number, p: Period) => t >= p.from && t < p.to
 
 export async function spreadInfo(db: Db, now: number, uid: number): Promise<Static<typeof SpreadInfo>> {
   const s = await promotionSettings(db)
-  const periods = periodsOf(now, s.time_zone)
+  const periods = periodsOf(now, s.shop_time_zone)
   const me = await db.k.selectFrom('users').select(['uid', 'level', 'is_promoter', 'status']).where('uid', '=', uid).executeTakeFirstOrThrow()
   const heyou = await db.k.selectFrom('users').select('add_time').where('spread_uid', '=', uid).execute()
   const hemiao = await db.k.selectFrom('users').select('add_time').where('spread_uid', 'in', heyouOf(db, uid)).execute()
@@ -82,7 +82,7 @@ export async function spreadUsers(db: Db, now: number, uid: number, q: SpreadUse
   const target = q.uid === 0 ? uid : q.uid
   if (target !== uid && (q.grade === 0 || (await depthOf(db, uid, target)) !== 1)) throw fail(NOT_YOURS)
   const s = await promotionSettings(db)
-  const periods = periodsOf(now, s.time_zone)
+  const periods = periodsOf(now, s.shop_time_zone)
   const today = periods.jinri
   const month = periods.benyue
 
@@ -132,7 +132,7 @@ export async function spreadUsers(db: Db, now: number, uid: number, q: SpreadUse
     avatar: r.avatar,
     nickname: r.nickname,
     username: maskPhone(r.phone ?? r.account),
-    time: joined(r.add_time, s.time_zone),
+    time: joined(r.add_time, s.shop_time_zone),
     level,
     hemiaocount: Number(r.hemiaocount ?? 0),
     hebei: yuan(Number(r.hebei ?? 0)),

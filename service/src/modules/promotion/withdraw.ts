@@ -10,7 +10,8 @@ import { maskAccount, maskIdCard, maskPhone, type PasswordCost } from '../../sec
 import { move } from '../ledger/ledger.js'
 import { CHANNEL, NOTICE_KIND, writeMessage } from '../news/messages.js'
 import { checkTradePassword } from '../user/passwords.js'
-import { closedReason, dayText, feeOf, promotionSettings } from './rules.js'
+import { dayOf } from '../wallet/calendar.js'
+import { closedReason, feeOf, promotionSettings } from './rules.js'
 
 type Extract = Selectable<ExtractsTable>
 
@@ -38,7 +39,7 @@ export async function bankInfo(db: Db, now: number, uid: number): Promise<Static
     user_extract_bilv: s.user_extract_bilv,
     extractBank: s.extract_bank,
     dayLimit: s.extract_day_limit,
-    dayUsed: await usedToday(db, uid, dayText(now, s.time_zone)),
+    dayUsed: await usedToday(db, uid, dayOf(now, s.shop_time_zone)),
     openHours: s.extract_hours,
     sundayClosed: s.extract_sunday_closed ? 1 : 0,
     isOpen: closed ? 0 : 1,
@@ -89,7 +90,7 @@ export async function requestWithdrawal(db: Db, now: number, cost: PasswordCost,
   const fee = feeOf(amount, s.user_extract_bilv)
   if (fee >= amount) throw fail('提现金额不足以支付手续费')
   await checkTradePassword(db, now, cost, uid, input.txpwd)
-  const day = dayText(now, s.time_zone)
+  const day = dayOf(now, s.shop_time_zone)
   return transaction(db, async (tx) => {
     await lockRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid)).executeTakeFirstOrThrow()
     const earlier = tx.k.selectFrom('extracts').selectAll().where('uid', '=', uid)

@@ -5,6 +5,7 @@ import { maskAccount, maskIdCard } from '../../security.js'
 import { getSetting, settingValue } from '../../settings.js'
 import { orderCounts } from '../order/orders.js'
 import { hasPromotionRights, PROMOTION_DEFAULTS } from '../promotion/rules.js'
+import { dayOf, SHOP_TIME_ZONE } from '../wallet/calendar.js'
 
 /** The signed-in user's record as the app stores it; never the password or PIN hashes. */
 export type UserInfo = {
@@ -57,17 +58,19 @@ const userRecord = compiledOnce(
           .as('team'),
         eb.selectFrom('settings').select('value').where('key', '=', 'brokerage_statu').as('brokerage_statu'),
         eb.selectFrom('settings').select('value').where('key', '=', 'promoter_rule').as('promoter_rule'),
+        // whether the user signed in today: the latest sign-in day and the shop's time zone
+        eb.selectFrom('sign_ins').select('sign_ins.day').where('sign_ins.uid', '=', v.uid).orderBy('sign_ins.day', 'desc').limit(1).as('last_sign_day'),
+        eb.selectFrom('settings').select('value').where('key', '=', 'shop_time_zone').as('shop_time_zone'),
       ])
       .where('uid', '=', v.uid),
   { uid: 0 },
 )
 
-export async function userInfo(db: Db, uid: number): Promise<UserInfo> {
+export async function userInfo(db: Db, uid: number, now: number): Promise<UserInfo> {
   const [u] = await userRecord(db, { uid })
   if (!u || u.status !== 1) throw fail('账号不存在或已被禁用', STATUS.userGone)
   const money = yuan(u.now_money)
-  // Signing in for points comes with the points issue; until then nobody has signed today.
-  const signedToday = 0
+  const signedToday = u.last_sign_day === dayOf(now, settingValue(u.shop_time_zone, SHOP_TIME_ZONE)) ? 1 : 0
   return {
     uid: u.uid,
     account: u.account,
@@ -106,8 +109,8 @@ export type UserCentre = UserInfo & {
   sfrzzt: number
 }
 
-export async function userCentre(db: Db, uid: number): Promise<UserCentre> {
-  const info = await userInfo(db, uid)
+export async function userCentre(db: Db, uid: number, now: number): Promise<UserCentre> {
+  const info = await userInfo(db, uid, now)
   const bound = await db.k.selectFrom('users').select('wechat_openid').where('uid', '=', uid).executeTakeFirst()
   const counts = await orderCounts(db, uid)
   return {

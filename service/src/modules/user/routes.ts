@@ -66,9 +66,9 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     },
   })
 
-  app.route({ ...operation('getUserInfo'), handler: async (req) => ok(await userInfo(db, sessionOf(req).uid)) })
+  app.route({ ...operation('getUserInfo'), handler: async (req) => ok(await userInfo(db, sessionOf(req).uid, ctx.now())) })
 
-  app.route({ ...operation('getUser'), handler: async (req) => ok(await userCentre(db, sessionOf(req).uid)) })
+  app.route({ ...operation('getUser'), handler: async (req) => ok(await userCentre(db, sessionOf(req).uid, ctx.now())) })
 
   app.route({ ...operation('getMenuUser'), handler: async () => ok({ routine_my_menus: await userMenus(db) }) })
 

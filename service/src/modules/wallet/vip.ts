@@ -1,0 +1,46 @@
+// The lifetime VIP membership, sold as the VIP product through its own order type.
+import type { Db } from '../../db/index.js'
+import { changed } from '../../db/transaction.js'
+import { yuan } from '../../format.js'
+import { fail } from '../../plugins/envelope.js'
+import { getSettings } from '../../settings.js'
+import { move } from '../ledger/ledger.js'
+import { CHANNEL, NOTICE_KIND, writeMessage } from '../news/messages.js'
+import { ORDER_TYPE } from '../order/checkout.js'
+import type { OrderHandler } from '../order/events.js'
+
+export const vipSettings = (db: Db) => getSettings(db, { vip_level: 1, vip_name: '沐禾会员', vip_icon: '/static/images/demo/vip-icon.png' })
+
+export const ALREADY_VIP = '您已是会员，无需重复开通'
+
+/**
+ * The `paid` handler of a VIP order: the buyer becomes VIP, once (a guarded update from level 0).
+ * A buyer who became VIP meanwhile is refused when paying from the balance (the throw undoes the
+ * payment); a provider's payment is taken already, so it goes back to the balance instead.
+ */
+export const grantVip: OrderHandler = async (tx, now, o) => {
+  if (o.order_type !== ORDER_TYPE.vip) return
+  const s = await vipSettings(tx)
+  const made = await changed(
+    tx.k.updateTable('users').set({ level: s.vip_level, vip_name: s.vip_name, vip_icon: s.vip_icon }).where('uid', '=', o.uid).where('level', '=', 0),
+  )
+  if (made > 0) {
+    // nothing to ship: the membership is handed over with the payment
+    await tx.k.updateTable('orders').set({ status: 1, delivery_type: 'fictitious' }).where('id', '=', o.id).where('status', '=', 0).execute()
+    await writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.notice, kind: NOTICE_KIND.none, content: `恭喜您开通${s.vip_name}，尊享终身会员特权` })
+    return
+  }
+  if (o.pay_type === 'yue') throw fail(ALREADY_VIP)
+  if (o.pay_price > 0) {
+    await move(tx, now, { uid: o.uid, account: 'balance', amount: o.pay_price, kind: 'vip_refund', title: '重复开通会员退款', linkId: o.order_id })
+  }
+  await tx.k.updateTable('orders').set({ status: -2, refund_status: 2, refund_reason: ALREADY_VIP }).where('id', '=', o.id).execute()
+  await writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: `您已是会员，本次支付的${yuan(o.pay_price)}元已退回余额` })
+}
+
+/** The `refunded` handler: a membership whose money went back is withdrawn. */
+export const withdrawVip: OrderHandler = async (tx, now, o) => {
+  if (o.order_type !== ORDER_TYPE.vip) return
+  const n = await changed(tx.k.updateTable('users').set({ level: 0, vip_name: '', vip_icon: '' }).where('uid', '=', o.uid).where('level', '>', 0))
+  if (n > 0) await writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: '会员订单已退款，会员资格已取消' })
+}
