@@ -16,17 +16,21 @@ afterEach(() => {
 })
 
 describe('withdrawal', () => {
-  const limits = { commissionCount: '100.00', minPrice: '10.00' }
+  const limits = { commissionCount: '100.00', minPrice: '10.00', maxPrice: '50.00' }
   it.each([
     ['no amount', '', 'x', '请输入提现金额！'],
     ['not an amount', '1.234', 'x', '请输入正确的提现金额！'],
-    ['the whole balance', '100', 'x', ''],
-    ['one fen more', '100.01', 'x', '余额不足！'],
+    ['one fen over the balance', '100.01', 'x', '余额不足！'],
     ['the minimum', '10', 'x', ''],
     ['under the minimum, before the missing password', '9.99', '', '最低提现金额10.00'],
     ['no password', '50', '', '请输入交易密码！'],
+    ['over the largest single amount', '50.01', 'x', '单次最高提现金额50.00'],
   ])('%s: "%s"', (_n, money, txpwd, problem) => {
     expect(cashCheck({ money, txpwd }, limits)).toBe(problem)
+  })
+
+  it('the whole balance passes the balance check', () => {
+    expect(cashCheck({ money: '100', txpwd: 'x' }, { commissionCount: '100.00', minPrice: '10.00' })).toBe('')
   })
 
   it('with nothing to withdraw any amount is "余额不足！", before the minimum', () => {

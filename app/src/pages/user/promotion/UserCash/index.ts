@@ -15,13 +15,14 @@ export const CASH_AUDIT = '/pages/user/promotion/CashAudit/index' satisfies Page
 const DEFAULT_RULES = { dayLimit: 3, openHours: '9:00-16:00' }
 
 /** Why a typed request cannot be sent, in the order the user is told; '' when it can. */
-export function cashCheck(post: { money: string; txpwd: string }, limits: { commissionCount: unknown; minPrice: unknown }): string {
+export function cashCheck(post: { money: string; txpwd: string }, limits: { commissionCount: unknown; minPrice: unknown; maxPrice?: unknown }): string {
   if (String(post.money).trim() === '') return '请输入提现金额！'
   const fen = toFen(post.money)
   if (!Number.isFinite(fen) || fen <= 0) return '请输入正确的提现金额！'
   const available = yuanToFen(limits.commissionCount)
   if (available === 0 || fen > available) return '余额不足！'
   if (fen < yuanToFen(limits.minPrice)) return '最低提现金额' + limits.minPrice
+  if (limits.maxPrice !== undefined && yuanToFen(limits.maxPrice) > 0 && fen > yuanToFen(limits.maxPrice)) return '单次最高提现金额' + limits.maxPrice
   if (post.txpwd === '') return '请输入交易密码！'
   return ''
 }
@@ -43,6 +44,7 @@ export function useUserCashPage() {
     post: { alipay_code: '', name: '', money: '', txpwd: '' },
     yhktype: 1,
     minPrice: 0 as number | string,
+    maxPrice: 0 as number | string,
     commissionCount: 0 as number | string,
     user_extract_bilv: 0 as number | string,
     dayLimit: DEFAULT_RULES.dayLimit,
@@ -61,6 +63,7 @@ export function useUserCashPage() {
       const data = (await getBank()).data
       Object.assign(state, {
         minPrice: data.minPrice,
+        maxPrice: data.maxPrice,
         commissionCount: data.commissionCount,
         user_extract_bilv: data.user_extract_bilv,
         dayLimit: data.dayLimit,
