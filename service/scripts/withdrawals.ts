@@ -3,15 +3,17 @@
 //   npm run -w service withdrawals -- list [waiting|paid|rejected]
 //   npm run -w service withdrawals -- approve <id>
 //   npm run -w service withdrawals -- reject <id> <reason>
+//   npm run -w service withdrawals -- hours <H:MM-H:MM> [sundays]   (the opening hours; "sundays" opens them too)
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { closeDatabase, openDatabase } from '../src/db/index.js'
 import { migrate } from '../src/db/migrations.js'
 import { extractQueue, reviewWithdrawal } from '../src/modules/promotion/withdraw.js'
+import { setSetting } from '../src/settings.js'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const STATES: Record<string, number> = { waiting: 0, paid: 1, rejected: -1 }
-const USAGE = 'usage: withdrawals list [waiting|paid|rejected] | approve <id> | reject <id> <reason>'
+const USAGE = 'usage: withdrawals list [waiting|paid|rejected] | approve <id> | reject <id> <reason> | hours <H:MM-H:MM> [sundays]'
 
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
@@ -32,6 +34,14 @@ async function main(args: string[]): Promise<number> {
         }
         if (rows.length < 50) break
       }
+      return 0
+    }
+    if (command === 'hours') {
+      const hours = rest[0] ?? ''
+      if (!/^\d{1,2}:\d{2}-\d{1,2}:\d{2}$/.test(hours)) throw new Error(USAGE)
+      await setSetting(db, 'extract_hours', hours)
+      await setSetting(db, 'extract_sunday_closed', rest[1] !== 'sundays')
+      console.log(`提现办理时间 ${hours}${rest[1] === 'sundays' ? '，周日照常' : '，周日不办理'}`)
       return 0
     }
     const id = Number(rest[0])

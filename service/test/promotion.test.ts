@@ -6,6 +6,7 @@ import { emitOrder } from '../src/modules/order/events.js'
 import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
 import { setSetting } from '../src/settings.js'
 import { harness, SHOPPER, signIn, type Harness } from './helpers.js'
+import { periodsOf } from '../src/modules/promotion/rules.js'
 import { newShopper } from './shoppers.js'
 
 let h: Harness
@@ -199,5 +200,37 @@ describe('the demo shop', () => {
     const unique = (await h.get(`/order/detail?uni=${shipped.orderId}`, heyou)).data.cartInfo[0].unique
     expect((await h.post('/reply/comment', { unique, productScore: 5, serviceScore: 5, comment: '好', pics: '' }, heyou)).status).toBe(200)
     expect((await h.get('/spread/commission?limit=1', token)).data.list[0]).toMatchObject({ order_id: shipped.orderId, level: 1, state: 1 })
+  })
+})
+
+describe('the shop calendar of the figures', () => {
+  it('starts days at local midnight, weeks on Monday and months on the first, across month and year ends', () => {
+    const at = (iso: string) => Date.parse(iso) / 1000
+    const iso = (s: number) => new Date(s * 1000).toISOString().slice(0, 16)
+    // Shanghai is UTC+8: local midnight is 16:00 UTC of the day before
+    const cases: Array<[string, Record<string, [string, string]>]> = [
+      // Thursday 2026-01-01 01:30 local
+      ['2025-12-31T17:30:00Z', {
+        jinri: ['2025-12-31T16:00', '2025-12-31T17:30'],
+        benzhou: ['2025-12-28T16:00', '2025-12-31T17:30'],
+        shangzhou: ['2025-12-21T16:00', '2025-12-28T16:00'],
+        benyue: ['2025-12-31T16:00', '2025-12-31T17:30'],
+        shangyue: ['2025-11-30T16:00', '2025-12-31T16:00'],
+      }],
+      // Monday 2025-03-03 00:00 local: the week starts now
+      ['2025-03-02T16:00:00Z', {
+        benzhou: ['2025-03-02T16:00', '2025-03-02T16:00'],
+        shangzhou: ['2025-02-23T16:00', '2025-03-02T16:00'],
+        shangyue: ['2025-01-31T16:00', '2025-02-28T16:00'],
+      }],
+    ]
+    for (const [now, want] of cases) {
+      const p = periodsOf(at(now), 'Asia/Shanghai')
+      for (const [name, [from, to]] of Object.entries(want)) {
+        const got = p[name as keyof typeof p]
+        // a running period ends a second after now, within the minute shown
+        expect([iso(got.from), iso(got.to)], `${now} ${name}`).toEqual([from, to])
+      }
+    }
   })
 })
