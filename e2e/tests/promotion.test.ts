@@ -2,7 +2,7 @@
 // his 禾友's order completes; withdrawals are asked for and reviewed by the shop, one approved
 // and one rejected.
 import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { setShopSettings, shipOrder, withdrawalsTool } from './shopOwner'
+import { shipOrder, withdrawalsTool } from './shopOwner'
 
 const PASSWORD = 'abc123456'
 const TRADE_PASSWORD = '246810'
@@ -123,7 +123,7 @@ async function withdraw(page: Page, amount: string, fee: string) {
 
 test('two withdrawals wait for review; the shop approves one and rejects the other, whose amount comes back once', async ({ page, request }) => {
   // the shop keeps its desk open around the clock for this journey, whatever the hour it runs at
-  setShopSettings({ extract_hours: '0:00-24:00', extract_sunday_closed: false })
+  expect(withdrawalsTool('hours', '0:00-24:00', 'sundays')).toContain('0:00-24:00')
   await signIn(page, '13800138000', 'muhe123456')
 
   // the first withdrawal asks for a transaction password, set with an SMS code

@@ -1,6 +1,6 @@
-// What the shop does beside the app (its merchant screens come later), on the data of the
-// service the journeys run against, through the service's own domain code: changing a shop
-// setting, shipping an order.
+// What the shop does beside the app, on the data of the service the journeys run against: the
+// owner's withdrawal tool, and shipping an order through the service's own domain code (the
+// merchant screens come later).
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 
@@ -22,14 +22,6 @@ function onShopDatabase(body: string): void {
   `
   const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { cwd: root, encoding: 'utf8' })
   if (r.status !== 0) throw new Error('the shop owner\'s step failed: ' + r.stderr)
-}
-
-/** Stores each setting of `values`. */
-export function setShopSettings(values: Record<string, unknown>): void {
-  onShopDatabase(`
-    const { setSetting } = await import(${module('service/src/settings.ts')})
-    for (const [key, value] of Object.entries(${JSON.stringify(values)})) await setSetting(db, key, value)
-  `)
 }
 
 /** Ships the paid order `orderId` by courier. */
