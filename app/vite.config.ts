@@ -86,8 +86,47 @@ const precompressed = compression({
   ],
 })
 
+// The page table's loaders carry no list of what each screen's chunk imports: with eighty
+// screens those lists are kilobytes of the main chunk that every first paint waits for. The
+// runtime reads them from the route list instead (the document carries the first page's), so
+// here Vite's per-import lists are taken out of the main chunk again for the screens' chunks.
+function pageDepsOutOfMainChunk(): Plugin {
+  return {
+    name: 'muhe-page-deps-out-of-main-chunk',
+    apply: 'build',
+    generateBundle: { order: 'post', handler(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+      const entry = chunks.find((c) => c.isEntry)
+      const pages = new Set(chunks.filter((c) => /\/src\/pages\/.+\.vue$/.test(c.facadeModuleId ?? '')).map((c) => c.fileName))
+      if (!entry) return
+      const table = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);\n/.exec(entry.code)
+      if (!table) return
+      const files = JSON.parse(table[1]) as string[]
+      const dir = entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1)
+      let stripped = 0
+      let code = entry.code.replace(/(import\("\.\/([^"]+)"\)),__vite__mapDeps\(\[[0-9,]*\]\)/g, (all, load: string, file: string) => {
+        if (!pages.has(dir + file)) return all
+        stripped++
+        return `${load},[]`
+      })
+      if (stripped === 0) this.error('no screen loader found in the main chunk: the page table changed shape')
+      // the lists the other lazy imports still name, renumbered
+      const kept: string[] = []
+      code = code.replace(/__vite__mapDeps\(\[([0-9,]*)\]\)/g, (_all, list: string) => {
+        const ids = list.split(',').map((i) => {
+          const f = files[Number(i)]
+          const at = kept.indexOf(f)
+          return at >= 0 ? at : kept.push(f) - 1
+        })
+        return `__vite__mapDeps([${ids.join(',')}])`
+      })
+      entry.code = code.replace(table[0], kept.length ? table[0].replace(table[1], JSON.stringify(kept)) : '')
+    } },
+  }
+}
+
 export default defineConfig({
-  plugins: [localIconFont(), vue(), routePreloads('routes.json'), precompressed],
+  plugins: [localIconFont(), vue(), routePreloads('routes.json'), pageDepsOutOfMainChunk(), precompressed],
   // every component is written with setup(): Vue's options API and its development hooks are
   // left out of the main chunk, which the first paint of every page waits for
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -1,10 +1,12 @@
 // The shell: app lifecycle and the deep-link rule.
 import { rt } from '@/runtime'
-import { DEEP_LINK_SCHEME } from '@/config'
+import { DEEP_LINK_SCHEME, SERVICE_BASE } from '@/config'
 import { toPageUrl } from '@/utils/navigation'
 import { loginRedirect } from '@/utils/login'
 import { onLoginOutcome } from '@/utils/request'
 import { createStore, type SessionStore } from '@/store'
+import { LIVE } from '@muhe/contract'
+import { watch } from 'vue'
 
 /** The page a deep link in the launch arguments names, or nothing. */
 export function deepLinkUrl(args: string): string | undefined {
@@ -33,11 +35,16 @@ export function onAppHide(): void {
 /**
  * Wires the core on the installed runtime: a login outcome of the request client opens the
  * login screen, and the session store is made from the cache, so a user who signed in before
- * is signed in again without a request.
+ * is signed in again without a request. While a user is signed in the live connection is open,
+ * and each message it brings updates the unread total.
  */
 export function startCore(): SessionStore {
   onLoginOutcome(loginRedirect)
-  return createStore()
+  const store = createStore()
+  const live = rt().live
+  watch(() => store.token, (token) => live.connect(SERVICE_BASE + LIVE.path.slice(1), token), { immediate: true })
+  live.onMessage(() => void import('@/libs/unread').then((m) => m.refreshUnread(store)))
+  return store
 }
 
 /** Starts the app on the installed runtime, which fires the show event after launch. */

@@ -49,6 +49,9 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/user/promotion/CashRecord/index': () => import('./pages/user/promotion/CashRecord/index.vue'),
   'pages/order/Logistics/index': () => import('./pages/order/Logistics/index.vue'),
   // merchant order administration, messages
+  'pages/news/news': () => import('./pages/news/news.vue'),
+  'pages/shop/news/NewsList/index': () => import('./pages/shop/news/NewsList/index.vue'),
+  'pages/shop/news/NewsDetail/index': () => import('./pages/shop/news/NewsDetail/index.vue'),
   'pages/order/wuliu/index': () => import('./pages/order/wuliu/index.vue'),
   'pages/order/GoodsReturn/index': () => import('./pages/order/GoodsReturn/index.vue'),
   'pages/order/ReturnList/index': () => import('./pages/order/ReturnList/index.vue'),

@@ -174,3 +174,10 @@ export const OPERATIONS = Object.fromEntries(OPERATION_LIST.map((o) => [o.name, 
 
 /** The image upload: sent by the runtime's upload (multipart), not as an operation of a module. */
 export const UPLOAD: Route<'POST'> = post('/api/upload')
+
+/**
+ * The live connection: server-sent events carrying each new message of the signed-in user
+ * (`LiveMessage`, event id = message id, so a dropped connection resumes with Last-Event-ID).
+ * Opened by the runtime, not as an operation of a module.
+ */
+export const LIVE: Route<'GET'> = get('/news/live')

@@ -38,3 +38,21 @@ test('an old hash link becomes its path, the preloaded data is not asked twice, 
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
   await expect(top(page).locator('img.banner-pic').first()).toBeVisible()
 })
+
+test('the first page takes the style sheets its document names; a page opened after it, those of the route list', async ({ page, request }) => {
+  const { routes } = (await (await request.get('/routes.json')).json()) as { routes: Record<string, { css: string[] }> }
+  const sheets = () => page.locator('link[rel=stylesheet]').evaluateAll((links) => links.map((l) => l.getAttribute('href')))
+
+  await page.goto('/pages/shop/GoodsCon/index?id=2')
+  await expect(top(page).getByText('库存:')).toBeVisible()
+  expect(await sheets()).toEqual(expect.arrayContaining(routes['pages/shop/GoodsCon/index'].css))
+
+  // a visitor's 我的 is the login screen, drawn with its own sheets
+  await page.goto('/pages/home/index')
+  await page.locator('.popup').getByText('关闭', { exact: true }).click()
+  await page.getByRole('tablist').getByRole('tab', { name: '我的' }).click()
+  await expect(page.getByPlaceholder('输入手机号码')).toBeVisible()
+  const login = routes['pages/user/Login/index'].css
+  expect(login.length).toBeGreaterThan(0)
+  expect(await sheets()).toEqual(expect.arrayContaining(login))
+})

@@ -41,6 +41,8 @@ export type ServiceConfig = {
   logRequests?: boolean
   providers?: { sms?: SmsProvider; wechat?: WechatProvider }
   /** Seconds between scheduler runs; 0 leaves the scheduler to manual `tick()` calls. */
+  /** How often a live connection looks for new messages (default 2000 ms). */
+  liveIntervalMs?: number
   schedulerSeconds: number
   /** Seed the demo shop when the database has none. */
   seed: boolean

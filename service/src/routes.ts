@@ -9,6 +9,7 @@ import { healthRoutes } from './modules/health/routes.js'
 import { productRoutes } from './modules/product/routes.js'
 import { promotionRoutes } from './modules/promotion/routes.js'
 import { publicRoutes } from './modules/public/routes.js'
+import { newsRoutes } from './modules/news/routes.js'
 import { sandboxRoutes } from './modules/sandbox/routes.js'
 import { uploadRoutes } from './modules/upload/routes.js'
 import { userRoutes } from './modules/user/routes.js'
@@ -19,6 +20,7 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'user', plugin: userRoutes },
   { name: 'product', plugin: productRoutes },
   { name: 'public', plugin: publicRoutes },
+  { name: 'news', plugin: newsRoutes },
   { name: 'activity', plugin: activityRoutes },
   { name: 'cart', plugin: cartRoutes },
   { name: 'order', plugin: orderRoutes },

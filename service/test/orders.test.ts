@@ -324,7 +324,7 @@ describe('after payment', () => {
   async function shippedOrder(): Promise<string> {
     const { key } = await checkout(plain.id, unitOf(plain))
     const r = await create(key, 'yue')
-    await shipOrder(h.app.ctx.db, (await orderRow(r.data.result.orderId)).id, { deliveryName: '顺丰速运', deliverySn: 'sf', deliveryId: 'SF100' })
+    await shipOrder(h.app.ctx.db, h.app.ctx.now(), (await orderRow(r.data.result.orderId)).id, { deliveryName: '顺丰速运', deliverySn: 'sf', deliveryId: 'SF100' })
     return r.data.result.orderId
   }
 
@@ -333,9 +333,9 @@ describe('after payment', () => {
     expect((await h.get(`/order/detail?uni=${orderId}`, shopper)).data).toMatchObject({ _status: { _type: 2 }, deliverySn: 'SF', deliveryId: 'SF100' })
     const db = h.app.ctx.db
     const ship = { deliveryName: '顺丰速运', deliverySn: 'SF', deliveryId: 'SF101' }
-    await expect(shipOrder(db, (await orderRow(orderId)).id, ship)).rejects.toThrow('订单未支付或已发货')
-    await expect(shipOrder(db, (await orderRow(await unpaidOrder())).id, ship)).rejects.toThrow('订单未支付或已发货')
-    await expect(shipOrder(db, 1, { ...ship, deliverySn: 'S&F' })).rejects.toThrow('快递公司编码无效')
+    await expect(shipOrder(db, h.app.ctx.now(), (await orderRow(orderId)).id, ship)).rejects.toThrow('订单未支付或已发货')
+    await expect(shipOrder(db, h.app.ctx.now(), (await orderRow(await unpaidOrder())).id, ship)).rejects.toThrow('订单未支付或已发货')
+    await expect(shipOrder(db, h.app.ctx.now(), 1, { ...ship, deliverySn: 'S&F' })).rejects.toThrow('快递公司编码无效')
     expect((await h.post('/order/take', { uni: orderId }, shopper)).status).toBe(200)
     expect((await h.post('/order/take', { uni: orderId }, shopper)).msg).toBe('订单未发货或已收货')
     const detail = await h.get(`/order/detail?uni=${orderId}`, shopper)

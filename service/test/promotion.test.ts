@@ -43,7 +43,7 @@ async function completedOrder(buyer: Person): Promise<{ orderId: string; oid: nu
   const o = await h.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
   // paid is not earned yet
   expect(await h.db.selectFrom('commissions').select('id').where('oid', '=', o.id).execute()).toEqual([])
-  await shipOrder(h.app.ctx.db, o.id, { deliveryName: '顺丰速运', deliverySn: 'SF', deliveryId: 'SF1001' })
+  await shipOrder(h.app.ctx.db, h.clock.now() / 1000, o.id, { deliveryName: '顺丰速运', deliverySn: 'SF', deliveryId: 'SF1001' })
   await h.post('/order/take', { uni: orderId }, buyer.token)
   const unique = (await h.get(`/order/detail?uni=${orderId}`, buyer.token)).data.cartInfo[0].unique as string
   expect((await h.post('/reply/comment', { unique, productScore: 5, serviceScore: 5, comment: '好', pics: '' }, buyer.token)).status).toBe(200)

@@ -188,6 +188,28 @@ export interface PushApi {
   onMessage(handler: (msg: { title?: string; content?: string; payload?: unknown }) => void): void
 }
 
+/** A new message of the signed-in user, as the live connection brings it. */
+export interface LiveMessage {
+  id: number
+  /** 0 notices, 1 orders, 2 the shop's official messages */
+  channel: number
+  content: string
+  /** the order number, on the order channel */
+  keyid: string
+  leixing: number
+}
+
+/**
+ * The service's live connection while the app runs (in a browser, server-sent events: the
+ * stand-in for a phone's push delivery to a running app).
+ */
+export interface LiveApi {
+  /** Opens the connection at `url` for a signed-in user's token (a new token reopens it); "" closes it. */
+  connect(url: string, token: string): void
+  /** Each message that arrives; answers the function that stops listening. */
+  onMessage(handler: (msg: LiveMessage) => void): () => void
+}
+
 export interface LaunchApi {
   /** What another app or link handed to this app when it came to the foreground ("" for none). */
   arguments(): string
@@ -210,6 +232,7 @@ export interface Runtime {
   payment: PaymentApi
   share: ShareApi
   push: PushApi
+  live: LiveApi
   launch: LaunchApi
   /** The diagnostic log; no levels. */
   log(...args: unknown[]): void

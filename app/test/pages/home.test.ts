@@ -125,12 +125,20 @@ describe('home screen: start-up', () => {
   it.each([
     ['with unread messages', 3, true],
     ['without', 0, false],
-  ])('red dot of the messages button %s, set at creation only', async (_, count, shown) => {
-    const { rt, store } = openHome({}, { newCount: count })
+  ])('red dot of the messages button %s, following the unread total while home is on top', async (_, count, shown) => {
+    const { rt, store, vm } = openHome({}, { newCount: count })
     await settle()
     expect(rt.redDotOf(HOME, 0)).toBe(shown)
     store.setNewCount(count ? 0 : 5)
     await settle()
+    expect(rt.redDotOf(HOME, 0)).toBe(!shown)
+    // another page on top owns the title bar: nothing is set until home shows again
+    vm.onHide()
+    rt.clearRecords()
+    store.setNewCount(count)
+    await settle()
+    expect(rt.records.redDots).toEqual([])
+    vm.onShow()
     expect(rt.records.redDots).toEqual([{ route: HOME, index: 0, show: shown }])
   })
 
@@ -219,7 +227,7 @@ describe('home screen: taps', () => {
     expect(vm.state.ishide).toBe(false)
   })
 
-  it('pull-down loads the same fields again, closes the indicator, ends the animation and sets the dot again', async () => {
+  it('pull-down loads the same fields again, closes the indicator and ends the animation; the dot follows the count', async () => {
     const { rt, vm, store } = openHome()
     await settle()
     rt.setHttp(scripted({ 'GET /index': { data: { ...HOME_DATA, banner: [], hengfu1: [{ imageArr: ['/h2.svg'], url: '' }] } } }))

@@ -115,6 +115,20 @@ describe('order detail', () => {
     return { ...booted, vm }
   }
 
+  it('shows the new state at once when a message about this order arrives, not for another order', async () => {
+    let shipped = 0
+    const { rt, vm } = openDetail({ 'GET /order/detail': () => ({ data: order({ status: shipped, _status: status(shipped ? 2 : 1) }) }) })
+    await settle()
+    const reads = () => rt.records.requests.filter((r) => r.url === '/order/detail').length
+    rt.deliverLive({ id: 1, channel: 1, content: '已发货', keyid: 'wx2', leixing: 0 })
+    await settle()
+    expect(reads()).toBe(1)
+    shipped = 1
+    rt.deliverLive({ id: 2, channel: 1, content: '已发货', keyid: 'wx1', leixing: 0 })
+    await settle()
+    expect([reads(), vm.state.status.type]).toEqual([2, 2])
+  })
+
   it('hides the delivery facts of an unshipped order, and the status and footer of a refund', async () => {
     const { vm } = openDetail({ 'GET /order/detail': { data: order({ status: 0 }) } })
     await settle()

@@ -41,7 +41,7 @@ describe('user centre', () => {
     expect(sent(rt)).not.toContain('GET /user')
   })
 
-  it('loads the banner and the red dot at creation, the user, counters and menu at every show', async () => {
+  it('loads the banner at creation, the red dot, the user, counters and menu at every show', async () => {
     const { rt, vm } = openUser({ uid: 7, level: 0 }, {}, 3)
     await settle()
     expect(vm.state.hengfu2).toBe('/static/images/demo/hengfu2.png')
@@ -60,7 +60,8 @@ describe('user centre', () => {
     // once by the show, once more because the user record changed
     expect(reads.filter((r) => r === 'GET /menu/user')).toHaveLength(2)
     expect(reads).not.toContain('GET /index')
-    expect(rt.records.redDots).toEqual([])
+    // set again at each show: the title bar is the top page's
+    expect(rt.records.redDots).toEqual([{ route: USER_PAGE, index: 0, show: true }])
   })
 
   it('hides the membership card from members', async () => {

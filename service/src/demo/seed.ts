@@ -9,6 +9,7 @@ import { seedShopperExtras } from './seed-extras.js'
 import { seedShopperOrders } from './seed-orders.js'
 import { seedPromotion } from './seed-promotion.js'
 import { seedWallet } from './seed-wallet.js'
+import { seedShopperMessages } from './seed-messages.js'
 import { move, type Account } from '../modules/ledger/ledger.js'
 import { getSetting, setSetting } from '../settings.js'
 
@@ -54,6 +55,7 @@ const ARTICLES_MARK = 'seeded_articles'
 const ORDERS_MARK = 'seeded_orders'
 const PROMOTION_MARK = 'seeded_promotion'
 const WALLET_MARK = 'seeded_wallet'
+const MESSAGES_MARK = 'seeded_messages'
 
 /** Seeds the demo shop once; running it again changes nothing. */
 export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; now: number }): Promise<boolean> {
@@ -64,7 +66,8 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
   const ordered = async (tx: Db) => !!(await getSetting(tx, ORDERS_MARK, 0))
   const promoted = async (tx: Db) => !!(await getSetting(tx, PROMOTION_MARK, 0))
   const walleted = async (tx: Db) => !!(await getSetting(tx, WALLET_MARK, 0))
-  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db)) && (await articled(db)) && (await ordered(db)) && (await walleted(db)) && (await promoted(db))) return false
+  const told = async (tx: Db) => !!(await getSetting(tx, MESSAGES_MARK, 0))
+  if ((await seeded(db)) && (await catalogued(db)) && (await extras(db)) && (await articled(db)) && (await ordered(db)) && (await walleted(db)) && (await told(db)) && (await promoted(db))) return false
   const pwd = (await seeded(db)) ? '' : await hashPassword(DEMO_PASSWORD, opts.passwordCost)
   const now = opts.now
   return transaction(db, async (tx) => {
@@ -100,6 +103,11 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
     if (!(await walleted(tx))) {
       await seedWallet(tx, DEMO_ACCOUNTS.shopper.uid, now)
       await setSetting(tx, WALLET_MARK, 1)
+      wrote = true
+    }
+    if (!(await told(tx))) {
+      await seedShopperMessages(tx, DEMO_ACCOUNTS.shopper.uid, now)
+      await setSetting(tx, MESSAGES_MARK, 1)
       wrote = true
     }
     if (!(await promoted(tx))) {

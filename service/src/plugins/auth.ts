@@ -77,6 +77,12 @@ export async function requireMerchant(db: Db, uid: number): Promise<void> {
   if (!u || u.status !== 1 || u.adminid <= 0) throw fail('您没有权限进行此操作')
 }
 
+/** Whether a session found earlier still holds (not ended, not expired): a long connection asks it again. */
+export async function sessionAlive(db: Db, now: number, session: Session): Promise<boolean> {
+  const row = await db.k.selectFrom('sessions').select('id').where('id', '=', session.id).where('expires_time', '>', now).executeTakeFirst()
+  return !!row
+}
+
 /** The signed-in caller of a route that has `requireSession`. */
 export function sessionOf(req: FastifyRequest): Session {
   if (!req.session) throw fail('请先登录', STATUS.noToken)

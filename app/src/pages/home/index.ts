@@ -1,4 +1,4 @@
-import { computed, reactive, toRef } from 'vue'
+import { computed, reactive, toRef, watch } from 'vue'
 import { useStore } from '@/store'
 import { rt } from '@/runtime'
 import { RESOURCE_BASE } from '@/config'
@@ -104,10 +104,19 @@ export function useHomePage() {
     }
   }
 
-  /** The red dot of the messages button, from the count at this moment only. */
+  // the title bar is the top page's: the dot is set while this page is on top, and follows the
+  // unread total (a message that arrives while the app runs changes it)
+  let onTop = false
+  /** The red dot of the messages button, from the unread total. */
   function updateRedDot() {
     rt().titleBar.setButtonRedDot(0, store.newCount !== 0)
   }
+  watch(
+    () => store.newCount,
+    () => {
+      if (onTop) updateRedDot()
+    },
+  )
 
   async function readClientId() {
     try {
@@ -157,8 +166,6 @@ export function useHomePage() {
 
   async function onLoad() {
     rt().notice.showLoading({ title: '加载中' })
-    // set while the runtime runs this hook, so the dot lands on this page's title bar
-    updateRedDot()
     await readClientId()
     listenPush()
     // the shop front is asked for first: the first screen waits for it, the version check and
@@ -169,9 +176,17 @@ export function useHomePage() {
     await home
   }
 
+  function onShow() {
+    onTop = true
+    updateRedDot()
+  }
+
+  function onHide() {
+    onTop = false
+  }
+
   async function onPullDownRefresh() {
     rt().notice.showLoading({ title: '加载中' })
-    updateRedDot()
     await loadHome()
     rt().nav.stopPullDownRefresh()
   }
@@ -246,6 +261,8 @@ export function useHomePage() {
     sortTabs,
     recommend,
     onLoad,
+    onShow,
+    onHide,
     onPullDownRefresh,
     onReachBottom,
     onPageScroll,

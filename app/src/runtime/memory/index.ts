@@ -3,6 +3,7 @@ import type {
   ChosenFile,
   HttpRequest,
   HttpResponse,
+  LiveMessage,
   OAuthProfile,
   OAuthResult,
   PageDef,
@@ -167,6 +168,10 @@ export interface MemoryRuntime extends Runtime {
   confirmSearch(text: string): void
   /** All log lines as text, one a line. */
   logText(): string
+  /** The token the live connection was opened for ("" while closed). */
+  liveToken(): string
+  /** A message arriving on the live connection. */
+  deliverLive(msg: LiveMessage): void
 }
 
 function settle<A, T>(answer: Scripted<A, T>, arg: A): Promise<T> {
@@ -216,6 +221,8 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
   let launchArguments = opts.launchArguments ?? ''
   let codeQuery = opts.codeQuery
   const showHandlers: Array<() => void> = []
+  let liveToken = ''
+  const liveHandlers = new Set<(msg: LiveMessage) => void>()
   const hideHandlers: Array<() => void> = []
 
   let records = emptyRecords()
@@ -513,6 +520,15 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
       clientId: () => settle(script.pushClientId, undefined),
       onMessage() {},
     },
+    live: {
+      connect(_url, token) {
+        liveToken = token
+      },
+      onMessage(handler) {
+        liveHandlers.add(handler)
+        return () => liveHandlers.delete(handler)
+      },
+    },
     launch: {
       arguments: () => launchArguments,
       codeQuery: () => (codeQuery ? { ...codeQuery } : undefined),
@@ -602,6 +618,10 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
     tapButton: (index) => topPage()?.vm?.onNavigationBarButtonTap?.({ index }),
     tapSearch: () => topPage()?.vm?.onNavigationBarSearchInputClicked?.(),
     confirmSearch: (text) => topPage()?.vm?.onNavigationBarSearchInputConfirmed?.({ text }),
+    liveToken: () => liveToken,
+    deliverLive(msg) {
+      for (const h of [...liveHandlers]) h(msg)
+    },
     logText: () => records.logs.map((line) => line.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')).join('\n'),
   }
   return rtm

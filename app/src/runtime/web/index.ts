@@ -2,12 +2,14 @@
 // (each page at its own path), notices with Vant, localStorage, fetch, and sandboxes for what only a phone has.
 import { createApp, reactive, watch } from 'vue'
 import type { AppConfig, LaunchApi, OAuthApi, PaymentApi, Query, Runtime, ShareApi } from '../types'
+import { createPageAssets } from './assets'
 import { createDevice } from './device'
 import { createBrowserHistory } from './history'
 import { createHttp } from './http'
 import { createNotice } from './notice'
 import Root from './Root.vue'
 import { createPush } from './push'
+import { createLive } from './live'
 import type { Shell } from './shell'
 import { createPageStack } from './stack'
 import { createStorage } from './storage'
@@ -50,11 +52,16 @@ function withoutLaunchArgs(url: string): string {
 }
 
 export function createWebRuntime(config: AppConfig): WebRuntime {
+  // the page this document was served for: `/` is the first tab's
+  const documentRoute = decodeURI(location.pathname).slice(1) || (config.tabBar?.list[0]?.pagePath ?? '')
   const browserHistory = createBrowserHistory()
   const log = (...args: unknown[]) => console.log(...args)
+  // the development server hands each chunk its style sheets itself
+  const assets = import.meta.env.PROD ? createPageAssets(documentRoute) : null
   const pages = createPageStack(config, {
     history: browserHistory.port,
     fault: (what, err) => console.error('[runtime]', what, err),
+    ...(assets ? { beforeLoad: assets.before } : {}),
   })
   const scrollers = new Map<number, HTMLElement>()
   const notice = createNotice()
@@ -166,6 +173,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
     },
     share: { share: (o) => services().then((t) => t.share.share(o)) },
     push: createPush(),
+    live: createLive(),
     launch,
     log,
   }
@@ -222,6 +230,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
         idle(() => {
           notice.preload()
           device.preload()
+          assets?.preload()
         })
       if (document.readyState === 'complete') warm()
       else addEventListener('load', warm, { once: true })

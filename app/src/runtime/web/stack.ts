@@ -41,6 +41,8 @@ export interface PageStackOptions {
   history: HistoryPort
   /** Reports a fault of a page (a hook that threw, a chunk that failed). */
   fault(what: string, err: unknown): void
+  /** Readies what a page's chunk needs beside it (its style sheets) before the chunk is loaded. */
+  beforeLoad?(route: string): Promise<void>
 }
 
 type HookName = keyof PageHooks
@@ -100,7 +102,8 @@ export function createPageStack(config: AppConfig, opts: PageStackOptions) {
   function loadView(rec: PageRecord, def: PageDef | undefined): void {
     rec.failed.value = false
     const load = def?.load ?? config.notFound
-    load().then(
+    const loading = opts.beforeLoad ? opts.beforeLoad(rec.entry.route).then(load) : load()
+    loading.then(
       (mod) => {
         if (rec.alive) rec.view.value = markRaw(mod.default)
       },

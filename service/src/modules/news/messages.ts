@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { fail } from '../../plugins/envelope.js'
 
 /** The message channels: the list screens open one by its number. */
 export const CHANNEL = { notice: 0, order: 1, official: 2 } as const
@@ -26,4 +27,84 @@ export async function writeMessage(tx: Db, now: number, m: Message): Promise<voi
       add_time: now,
     })
     .execute()
+}
+
+// ---- reading ----
+
+const shopTime = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+/** A message's time as the lists show it: "2026-12-23 14:05", in the shop's time zone. */
+export function sentText(seconds: number): string {
+  const p = Object.fromEntries(shopTime.formatToParts(new Date(seconds * 1000)).map((x) => [x.type, x.value]))
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+}
+
+type Channel = (typeof CHANNEL)[keyof typeof CHANNEL]
+
+/** The caller's unread counts and each channel's latest message. */
+export async function unreadSummary(db: Db, uid: number) {
+  const counts = await db.k
+    .selectFrom('messages')
+    .select(['channel', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('uid', '=', uid)
+    .where('is_read', '=', 0)
+    .groupBy('channel')
+    .execute()
+  const unread = (c: Channel) => Number(counts.find((r) => r.channel === c)?.n ?? 0)
+  const latest = async (c: Channel) =>
+    db.k.selectFrom('messages').select(['content', 'add_time']).where('uid', '=', uid).where('channel', '=', c).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const [official, notice, order] = await Promise.all([latest(CHANNEL.official), latest(CHANNEL.notice), latest(CHANNEL.order)])
+  return {
+    guanfangweiducount: unread(CHANNEL.official),
+    tongzhiweiducount: unread(CHANNEL.notice),
+    dingdanweiducount: unread(CHANNEL.order),
+    guanfangcontent: official?.content ?? '',
+    tongzhicontent: notice?.content ?? '',
+    dingdancontent: order?.content ?? '',
+    guanfangtime: official ? sentText(official.add_time) : '',
+    tongzhitime: notice ? sentText(notice.add_time) : '',
+    dingdantime: order ? sentText(order.add_time) : '',
+  }
+}
+
+/** A page of the caller's messages of one channel, newest first. */
+export async function messageList(db: Db, uid: number, channel: number, page: number, limit: number) {
+  const rows = await db.k
+    .selectFrom('messages')
+    .selectAll()
+    .where('uid', '=', uid)
+    .where('channel', '=', channel)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return rows.map((m) => ({ id: m.id, content: m.content, createdate: sentText(m.add_time), isread: m.is_read, keyid: m.keyid, leixing: m.leixing }))
+}
+
+/** Marks one of the caller's messages read; another user's message is as unknown as a missing one. */
+export async function markRead(db: Db, uid: number, id: number): Promise<void> {
+  const found = await db.k.selectFrom('messages').select('id').where('id', '=', id).where('uid', '=', uid).executeTakeFirst()
+  if (!found) throw fail('消息不存在')
+  await db.k.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('uid', '=', uid).execute()
+}
+
+export async function markAllRead(db: Db, uid: number): Promise<void> {
+  await db.k.updateTable('messages').set({ is_read: 1 }).where('uid', '=', uid).where('is_read', '=', 0).execute()
+}
+
+/** The caller's messages after `afterId`, oldest first: what the live connection sends next. */
+export async function messagesAfter(db: Db, uid: number, afterId: number, limit = 50) {
+  return db.k
+    .selectFrom('messages')
+    .select(['id', 'channel', 'content', 'keyid', 'leixing'])
+    .where('uid', '=', uid)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+/** The newest message id of the caller (0 without one): where a fresh live connection starts. */
+export async function lastMessageId(db: Db, uid: number): Promise<number> {
+  const row = await db.k.selectFrom('messages').select((eb) => eb.fn.max<number>('id').as('id')).where('uid', '=', uid).executeTakeFirst()
+  return Number(row?.id ?? 0)
 }

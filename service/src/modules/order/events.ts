@@ -5,16 +5,18 @@ import type { OrdersTable } from '../../db/schema.js'
 /**
  * What happens to an order that other modules act on, each in the transaction of the change:
  * `paid` right after the order moved to paid (a handler that throws undoes the payment: a balance
- * payment is then refused; a provider's notify must not throw, see `applyPayment`), `completed`
+ * payment is then refused; a provider's notify must not throw, see `applyPayment`), `shipped` when
+ * the merchant sent it on its way, `completed`
  * when its last review closes it, `refunded` when its money went back, `cancelled` when an unpaid
  * order was cancelled and gave back what it took.
  */
-export type OrderEvent = 'paid' | 'completed' | 'refunded' | 'cancelled'
+export type OrderEvent = 'paid' | 'shipped' | 'completed' | 'refunded' | 'cancelled'
 
 export type OrderHandler = (tx: Db, now: number, order: Selectable<OrdersTable>) => Promise<void>
 
 const handlers: Record<OrderEvent, Map<string, OrderHandler>> = {
   paid: new Map(),
+  shipped: new Map(),
   completed: new Map(),
   refunded: new Map(),
   cancelled: new Map(),

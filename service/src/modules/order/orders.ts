@@ -87,20 +87,23 @@ export type Shipment = { deliveryName: string; deliverySn: string; deliveryId: s
  * Ships a paid order by courier, recording the courier's code beside the waybill: tracking asks
  * the courier with both. The merchant's screens call it.
  */
-export async function shipOrder(db: Db, oid: number, s: Shipment): Promise<void> {
+export async function shipOrder(db: Db, now: number, oid: number, s: Shipment): Promise<void> {
   if (!/^[A-Za-z0-9]{2,20}$/.test(s.deliverySn)) throw fail('快递公司编码无效')
   if (!/^[A-Za-z0-9-]{4,40}$/.test(s.deliveryId)) throw fail('快递单号无效')
   if (!s.deliveryName.trim() || s.deliveryName.length > 32) throw fail('请填写快递公司')
-  await guarded(
-    db.k
-      .updateTable('orders')
-      .set({ status: 1, delivery_type: 'express', delivery_name: s.deliveryName.trim(), delivery_sn: s.deliverySn.toUpperCase(), delivery_id: s.deliveryId })
-      .where('id', '=', oid)
-      .where('paid', '=', 1)
-      .where('status', '=', 0)
-      .where('refund_status', '=', 0),
-    () => fail('订单未支付或已发货'),
-  )
+  await transaction(db, async (tx) => {
+    await guarded(
+      tx.k
+        .updateTable('orders')
+        .set({ status: 1, delivery_type: 'express', delivery_name: s.deliveryName.trim(), delivery_sn: s.deliverySn.toUpperCase(), delivery_id: s.deliveryId })
+        .where('id', '=', oid)
+        .where('paid', '=', 1)
+        .where('status', '=', 0)
+        .where('refund_status', '=', 0),
+      () => fail('订单未支付或已发货'),
+    )
+    await emitOrder(tx, now, 'shipped', oid)
+  })
 }
 
 export const refundReasons = (db: Db): Promise<string[]> =>

@@ -132,8 +132,20 @@ export function useOrderDetailsPage() {
     state.refundOrder = query.refund === '1'
   }
 
+  // while the order is shown, a message about it (paid, shipped, refunded, its group decided)
+  // shows its new state at once
+  let stopListening: (() => void) | null = null
+
   function onShow() {
     void getOrderInfo()
+    stopListening ??= rt().live.onMessage((m) => {
+      if (m.keyid && m.keyid === state.id) void getOrderInfo()
+    })
+  }
+
+  function onHide() {
+    stopListening?.()
+    stopListening = null
   }
 
   function copy() {
@@ -201,5 +213,5 @@ export function useOrderDetailsPage() {
     state.customerShow = value
   }
 
-  return { state, onLoad, onShow, copy, call, goLogistics, tapButton, setPay, toPay, openCustomer, customerFun }
+  return { state, onLoad, onShow, onHide, onUnload: onHide, copy, call, goLogistics, tapButton, setPay, toPay, openCustomer, customerFun }
 }

@@ -81,19 +81,28 @@ export function useUserPage() {
   // A changed user record may change the menu the service gives.
   watch(() => store.state.userInfo, getMenus)
 
-  let dotShown = false
+  // the title bar is the top page's: the red dot is set while this page is on top, and follows
+  // the unread total (a message that arrives while the app runs changes it)
+  let onTop = false
+  const updateRedDot = () => rt().titleBar.setButtonRedDot(0, store.newCount !== 0)
+  watch(
+    () => store.newCount,
+    () => {
+      if (onTop) updateRedDot()
+    },
+  )
 
   function onLoad() {
     loadBanner()
   }
 
+  function onHide() {
+    onTop = false
+  }
+
   function onShow() {
-    // the red dot is set once, at creation; the first show is the first moment the
-    // page is on top, where the title bar belongs to it
-    if (!dotShown) {
-      dotShown = true
-      rt().titleBar.setButtonRedDot(0, store.newCount !== 0)
-    }
+    onTop = true
+    updateRedDot()
     if (!store.token) {
       _router.replace('/pages/user/Login/index')
       return
@@ -204,6 +213,7 @@ export function useUserPage() {
     orderShortcuts,
     onLoad,
     onShow,
+    onHide,
     onNavigationBarButtonTap,
     goPage,
     goOrders,

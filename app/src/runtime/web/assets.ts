@@ -1,0 +1,74 @@
+// What a screen's chunk needs besides itself: the chunks it imports and its style sheets. The
+// build writes them, for every page, to the route list that the service also reads to name a
+// page's needs in its document; the main chunk does not carry them. The first page takes its
+// style sheets from the document the service wrote for it, so its first paint waits for
+// nothing more; any other page, from the route list, fetched once (and early, when idle).
+
+type Needs = { js: string[]; css: string[] }
+
+export interface PageAssets {
+  /** Puts a page's style sheets in place (resolved once they apply) and preloads its chunks. */
+  before(route: string): Promise<void>
+  /** Fetches the route list ahead of the first navigation. */
+  preload(): void
+}
+
+/** `documentRoute`: the page the document was served for, read before the address is rewritten. */
+export function createPageAssets(documentRoute: string, listUrl = '/routes.json'): PageAssets {
+  let list: Promise<Record<string, Needs>> | null = null
+  const routes = () =>
+    (list ??= fetch(listUrl)
+      .then((res) => (res.ok ? (res.json() as Promise<{ routes: Record<string, Needs> }>) : Promise.reject(new Error(`route list: ${res.status}`))))
+      .then((body) => body.routes)
+      .catch((err: unknown) => {
+        list = null
+        throw err
+      }))
+
+  const linked = (rel: string, href: string) => [...document.querySelectorAll<HTMLLinkElement>(`link[rel="${rel}"]`)].some((l) => l.getAttribute('href') === href)
+
+  function sheet(href: string): Promise<void> {
+    if (linked('stylesheet', href)) return Promise.resolve()
+    return new Promise((resolve, reject) => {
+      const link = document.createElement('link')
+      link.rel = 'stylesheet'
+      // as the document's preload asked for it, so the preloaded answer is the one used
+      link.crossOrigin = ''
+      link.href = href
+      link.onload = () => resolve()
+      link.onerror = () => reject(new Error(`style sheet ${href} did not load`))
+      document.head.appendChild(link)
+    })
+  }
+
+  function modules(hrefs: string[]): void {
+    for (const href of hrefs) {
+      if (linked('modulepreload', href)) continue
+      const link = document.createElement('link')
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = href
+      document.head.appendChild(link)
+    }
+  }
+
+  let first = true
+  return {
+    async before(route) {
+      if (first && route === documentRoute) {
+        first = false
+        const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map((l) => l.getAttribute('href') ?? '')
+        await Promise.all(preloaded.filter(Boolean).map(sheet))
+        return
+      }
+      first = false
+      const needs = (await routes())[route]
+      if (!needs) return
+      modules(needs.js)
+      await Promise.all(needs.css.map(sheet))
+    },
+    preload() {
+      routes().catch(() => {})
+    },
+  }
+}
