@@ -5,7 +5,8 @@ import { join } from 'node:path'
 
 const port = Number(process.env.E2E_PORT ?? 18080)
 // Every run starts on a fresh database, so the journeys see the demo shop as a new machine would.
-// Kept in the environment, so the workers (which read this file again) find the same folder.
+// Kept in the environment, which the test workers inherit (and which read this file again), so
+// they find the same folder and a journey can reach the shop owner's tools on the same data.
 const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'muhe-e2e-')))
 
 export default defineConfig({

@@ -58,6 +58,16 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/user/address/AddressManagement/index': () => import('./pages/user/address/AddressManagement/index.vue'),
   'pages/user/address/AddAddress/index': () => import('./pages/user/address/AddAddress/index.vue'),
   // promotion: the team, commissions, withdrawals, accounts, the poster
+  'pages/user/promotion/UserPromotion/index': () => import('./pages/user/promotion/UserPromotion/index.vue'),
+  'pages/user/promotion/PromoterList/index': () => import('./pages/user/promotion/PromoterList/index.vue'),
+  'pages/user/promotion/CommissionDetails/index': () => import('./pages/user/promotion/CommissionDetails/index.vue'),
+  'pages/user/promotion/CommissionDetails/detail': () => import('./pages/user/promotion/CommissionDetails/detail.vue'),
+  'pages/user/promotion/UserCash/index': () => import('./pages/user/promotion/UserCash/index.vue'),
+  'pages/user/promotion/CashAudit/index': () => import('./pages/user/promotion/CashAudit/index.vue'),
+  'pages/user/promotion/account/index': () => import('./pages/user/promotion/account/index.vue'),
+  'pages/user/promotion/Poster/index': () => import('./pages/user/promotion/Poster/index.vue'),
+  'pages/user/promotion/PromoterOrder/index': () => import('./pages/user/promotion/PromoterOrder/index.vue'),
+  'pages/user/promotion/CashRecord/index': () => import('./pages/user/promotion/CashRecord/index.vue'),
   'pages/order/Logistics/index': () => import('./pages/order/Logistics/index.vue'),
   // merchant order administration, messages
   'pages/news/news': () => import('./pages/news/news.vue'),
@@ -102,6 +112,9 @@ const styles: Partial<Record<PageRoute, PageStyle>> = {
   // bargains, flash sales, the activity poster
   'pages/activity/BargainRecord/index': { title: '我的砍价', pullDownRefresh: true },
   'pages/activity/Poster/index': { title: '分享海报' },
+  // promotion: the two pages of their own
+  'pages/user/promotion/PromoterOrder/index': { title: '推广订单' },
+  'pages/user/promotion/CashRecord/index': { title: '提现记录' },
   // the share panel (send to a friend, make a poster)
   'pages/shop/GoodsCon/index': { buttons: [{ icon: 'share-o' }] },
   // wallet, recharge, membership, sign-in and points, the points shop

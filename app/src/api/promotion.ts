@@ -1,7 +1,18 @@
 // Promotion operations: the team, commissions, withdrawals and their accounts, the invitation posters.
 import { PROMOTION_OPS } from '@muhe/contract'
 import { caller } from './define'
-import type { Args } from './define'
+import type { Answer, Args } from './define'
+
+export type SpreadInfo = Answer<'getSpreadInfo'>
+/** One member of the caller's team. */
+export type SpreadUser = Answer<'getSpreadUser'>['list'][number]
+export type SpreadInviter = Answer<'getSpreadUser'>['yaoqingren']
+export type SpreadSort = NonNullable<Args<'getSpreadUser'>['sort']>
+/** One order through which the caller earned a commission. */
+export type SpreadOrder = Answer<'getSpreadOrder'>['list'][number]
+export type Poster = Answer<'getSpreadImg'>[number]
+export type BankInfo = Answer<'getBank'>
+export type CashRecord = Answer<'getCashRecords'>[number]
 
 const call = caller(PROMOTION_OPS)
 
