@@ -1,6 +1,17 @@
+import type { Selectable } from 'kysely'
+import type { OrdersTable } from '../../db/schema.js'
 import { ORDER_TYPE } from '../order/checkout.js'
 import { onOrder } from '../order/events.js'
 import { CHANNEL, writeMessage } from './messages.js'
+
+type Order = Selectable<OrdersTable>
+
+/** The shipment as the buyer is told of it: the courier and waybill, or who brings it. */
+function shippedText(o: Order): string {
+  if (o.delivery_type === 'send') return `您的订单 ${o.order_id} 已由 ${o.delivery_name}（${o.delivery_id}）送出，请注意查收`
+  if (o.delivery_type === 'express') return `您的订单 ${o.order_id} 已发货（${o.delivery_name} ${o.delivery_id}），请注意查收`
+  return `您的订单 ${o.order_id} 已发货`
+}
 
 /** What the order channel tells a buyer: written in the transaction of the order's change. */
 export function registerOrderMessages(): void {
@@ -16,6 +27,14 @@ export function registerOrderMessages(): void {
       content: o.order_type === ORDER_TYPE.group ? `您的沐禾订单 ${o.order_id} 已支付成功，满员后即开选` : `您的订单 ${o.order_id} 已支付成功，商家将尽快为您发货`,
     })
   })
-  onOrder('shipped', 'news', (tx, now, o) => writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: `您的订单 ${o.order_id} 已发货（${o.delivery_name} ${o.delivery_id}），请注意查收` }))
-  onOrder('refunded', 'news', (tx, now, o) => writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: `您的订单 ${o.order_id} 已退款，款项将原路退回` }))
+  onOrder('shipped', 'news', (tx, now, o) => writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: shippedText(o) }))
+  // every refund of a paid order is credited to the buyer's balance (an offline payment is settled outside the app)
+  onOrder('refunded', 'news', (tx, now, o) =>
+    writeMessage(tx, now, {
+      uid: o.uid,
+      channel: CHANNEL.order,
+      orderId: o.order_id,
+      content: `您的订单 ${o.order_id} 已退款，${o.pay_type === 'offline' ? '款项将由商家线下退还' : '款项已退回您的余额'}`,
+    }),
+  )
 }
