@@ -4,7 +4,8 @@ import { useOrderCancellationPage } from '@/pages/orderAdmin/OrderCancellation'
 import { boot, scripted, sent, settle, toastTitles, type Route } from '../pages/fixture'
 
 const MERCHANT = { login_status: 'tok-m', userInfo: { uid: 20000, adminid: 1 } }
-const VIEW = { orderId: 'wx9', nickname: '小明', realName: '张三', userPhone: '13800138000', userAddress: '杭州市 1号' }
+const COURIERS = [{ code: 'shunfeng', name: '顺丰速运' }, { code: 'zhongtong', name: '中通快递' }]
+const VIEW = { orderId: 'wx9', nickname: '小明', realName: '张三', userPhone: '13800138000', userAddress: '杭州市 1号', couriers: COURIERS }
 
 function openDeliver(routes: Record<string, Route>) {
   const booted = boot({ storage: MERCHANT, http: scripted({ 'GET /admin/order/delivery/info': { data: VIEW }, ...routes }) })
@@ -23,7 +24,7 @@ describe('shipping an order', () => {
     const { rt, vm } = openDeliver({})
     await settle()
     vm.changeType(kind)
-    if (kind === 0 && name) vm.chooseCourier(vm.couriers[0])
+    if (kind === 0 && name) vm.chooseCourier(vm.couriers()[0])
     else vm.state.delivery_name = name
     vm.state.delivery_id = id
     await vm.saveInfo()
@@ -43,7 +44,7 @@ describe('shipping an order', () => {
     vm.state.delivery_id = '13900139000'
     await vm.saveInfo()
     expect(shipped(rt)).toEqual([
-      { orderId: 'wx9', deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF123', deliverySn: 'shunfeng' },
+      { orderId: 'wx9', deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF123' },
       { orderId: 'wx9', deliveryType: 'send', deliveryName: '李四', deliveryId: '13900139000' },
     ])
     expect(toastTitles(rt)).toEqual(['发货成功', '发货成功'])
@@ -53,7 +54,7 @@ describe('shipping an order', () => {
   it('empties both fields when the way is chosen again, and keeps them on a refused save', async () => {
     const { rt, vm } = openDeliver({ 'POST /admin/order/delivery': { status: 400, msg: '订单已发货' } })
     await settle()
-    vm.chooseCourier(vm.couriers[1])
+    vm.chooseCourier(vm.couriers()[1])
     vm.state.delivery_id = 'ZT1'
     await vm.saveInfo()
     expect(toastTitles(rt)).toEqual(['订单已发货'])

@@ -2,17 +2,13 @@
 import { reactive } from 'vue'
 import type { Query } from '@/runtime/types'
 import { getAdminOrderDelivery, setAdminOrderDelivery } from '@/api/admin'
+import type { Answer } from '@/api/define'
 import { _router } from '@/utils/index'
 import { toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { chs_phone, required, validate, type Rules } from '@/utils/validate'
 
-export interface DeliveryView {
-  orderId: string
-  nickname: string
-  realName: string
-  userPhone: string
-  userAddress: string
-}
+export type DeliveryView = Answer<'getAdminOrderDelivery'>
+export type Courier = DeliveryView['couriers'][number]
 
 export type DeliveryType = 'express' | 'send'
 
@@ -39,18 +35,6 @@ export const FIELDS: Record<DeliveryType, { name: string; id: string; namePlaceh
   },
 }
 
-/** The couriers offered, by the code the tracking service knows them by. */
-export const COURIERS: ReadonlyArray<{ code: string; name: string }> = [
-  { code: 'shunfeng', name: '顺丰速运' },
-  { code: 'zhongtong', name: '中通快递' },
-  { code: 'yuantong', name: '圆通速递' },
-  { code: 'yunda', name: '韵达快递' },
-  { code: 'shentong', name: '申通快递' },
-  { code: 'ems', name: 'EMS' },
-  { code: 'jd', name: '京东物流' },
-  { code: 'youzhengguonei', name: '邮政快递包裹' },
-]
-
 export function useGoodsDeliverPage() {
   const state = reactive({
     types: TYPES,
@@ -65,9 +49,12 @@ export function useGoodsDeliverPage() {
     saving: false,
   })
 
+  /** The service's courier list: it finds the tracking code from the chosen name. */
+  const couriers = (): Courier[] => state.delivery.couriers ?? []
+
   function getIndex() {
     getAdminOrderDelivery(state.order_id)
-      .then((res) => (state.delivery = res.data as unknown as DeliveryView))
+      .then((res) => (state.delivery = res.data))
       .catch(toastFailure)
   }
 
@@ -91,7 +78,7 @@ export function useGoodsDeliverPage() {
   function closeCouriers() {
     state.courierPicker = false
   }
-  function chooseCourier(courier: { code: string; name: string }) {
+  function chooseCourier(courier: Courier) {
     state.delivery_name = courier.name
     state.delivery_code = courier.code
     state.courierPicker = false
@@ -109,8 +96,7 @@ export function useGoodsDeliverPage() {
         deliveryType: type,
         deliveryName: state.delivery_name,
         deliveryId: state.delivery_id.trim(),
-        ...(type === 'express' ? { deliverySn: state.delivery_code } : {}),
-      } as Parameters<typeof setAdminOrderDelivery>[0])
+      })
       void toastText(res.msg)
       _router.back()
     } catch (err) {
@@ -120,5 +106,5 @@ export function useGoodsDeliverPage() {
     }
   }
 
-  return { state, couriers: COURIERS, fields: FIELDS, onLoad, getIndex, changeType, openCouriers, closeCouriers, chooseCourier, saveInfo }
+  return { state, couriers, fields: FIELDS, onLoad, getIndex, changeType, openCouriers, closeCouriers, chooseCourier, saveInfo }
 }

@@ -1,6 +1,7 @@
 // The merchant's dashboard: order counts by state, the period figures, and the day rows.
 import { computed, reactive } from 'vue'
 import { getStatisticsInfo, getStatisticsMonth } from '@/api/admin'
+import type { Answer } from '@/api/define'
 import type { PagePath } from '@/paths'
 import { _router } from '@/utils/index'
 import { usePagedList } from '@/utils/pagedList'
@@ -11,30 +12,14 @@ export const STATISTICS = '/pages/orderAdmin/Statistics/index' satisfies PagePat
 
 const PAGE_SIZE = 15
 
-export interface OrderCount {
-  unpaidCount: number | string
-  unshippedCount: number | string
-  receivedCount: number | string
-  evaluatedCount: number | string
-  refundCount: number | string
-}
-export interface OrderTimeCount {
-  todayPrice: number | string
-  proPrice: number | string
-  monthPrice: number | string
-  todayCount: number | string
-  proCount: number | string
-  monthCount: number | string
-}
+type Figures = Answer<'getStatisticsInfo'>
+export type OrderCount = Figures['orderCount']
+export type OrderTimeCount = Figures['orderTimeCount']
 export interface Census {
   orderCount: Partial<OrderCount>
   orderTimeCount: Partial<OrderTimeCount>
 }
-export interface DayRow {
-  time: string
-  count: number | string
-  price: number | string
-}
+export type DayRow = Answer<'getStatisticsMonth'>[number]
 
 export const COUNTS: ReadonlyArray<{ label: string; key: keyof OrderCount; types: number }> = [
   { label: '待付款', key: 'unpaidCount', types: 0 },
@@ -61,7 +46,7 @@ export function useOrderIndexPage() {
   let failed = false
   const paged = usePagedList<DayRow>({
     limit: PAGE_SIZE,
-    fetch: async (page, limit) => (await getStatisticsMonth({ page, limit })).data as unknown as DayRow[],
+    fetch: async (page, limit) => (await getStatisticsMonth({ page, limit })).data,
     onError: (err) => {
       failed = true
       void toastFailure(err)
@@ -78,7 +63,7 @@ export function useOrderIndexPage() {
 
   function getIndex() {
     getStatisticsInfo()
-      .then((res) => (state.census = res.data as unknown as Census))
+      .then((res) => (state.census = res.data))
       .catch(toastFailure)
   }
 
