@@ -71,6 +71,7 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/order/Logistics/index': () => import('./pages/order/Logistics/index.vue'),
   // merchant order administration, messages
   'pages/orderAdmin/OrderIndex/index': () => import('./pages/orderAdmin/OrderIndex/index.vue'),
+  'pages/orderAdmin/Statistics/index': () => import('./pages/orderAdmin/Statistics/index.vue'),
   'pages/orderAdmin/AdminOrderList/index': () => import('./pages/orderAdmin/AdminOrderList/index.vue'),
   'pages/orderAdmin/AdminOrder/index': () => import('./pages/orderAdmin/AdminOrder/index.vue'),
   'pages/orderAdmin/GoodsDeliver/index': () => import('./pages/orderAdmin/GoodsDeliver/index.vue'),
