@@ -1,6 +1,7 @@
 import { ADMIN_OPS } from '@muhe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
+import { DEMO_PICKUP_CODES } from '../src/demo/seed-admin.js'
 import { dayOf } from '../src/modules/wallet/calendar.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Body, type Harness } from './helpers.js'
 import { sandboxKeys, wechatNotify, type SandboxKeys } from './notifies.js'
@@ -38,6 +39,18 @@ async function order(payType: 'yue' | 'weixin'): Promise<string> {
 
 const admin = (path: string, body?: unknown, token = merchant): Promise<Body> => (body === undefined ? h.get(path, token) : h.post(path, body, token))
 const statuses = (rs: Body[]) => rs.map((r) => r.status).sort()
+
+describe('the demo shop', () => {
+  it('gives the merchant a month of sales and orders in every tab, offline ones kept past the payment time', async () => {
+    const rows = (await admin('/admin/order/data?page=1&limit=50')).data
+    expect(rows.length).toBeGreaterThanOrEqual(28)
+    expect((await admin('/admin/order/time?type=order&time=seven')).data.points.every((p: { value: number }) => p.value > 0)).toBe(true)
+    for (const status of [0, 1, 2, 3, 4, -3]) expect((await admin(`/admin/order/list?status=${status}`)).data.length, String(status)).toBeGreaterThan(0)
+    const unpaid = (await admin('/admin/order/list?status=0&limit=50')).data as { pay_type: string }[]
+    expect(unpaid.filter((o) => o.pay_type === 'offline')).toHaveLength(2)
+    expect((await admin('/order/verific', { verify_code: DEMO_PICKUP_CODES[0], is_confirm: 0 })).data).toMatchObject({ paid: 1, status: 0, shippingType: 2 })
+  })
+})
 
 describe('merchant rights', () => {
   it('refuses a shopper every admin operation and changes nothing', async () => {
