@@ -1,4 +1,4 @@
-// The demo merchant ships a shopper's paid order by courier, and the shopper sees it shipped.
+// The demo merchant ships a shopper's paid order by courier, and the shopper sees it shipped; a pick-up code is verified once.
 import { expect, test, type Page } from '@playwright/test'
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
@@ -49,4 +49,25 @@ test('the merchant ships a paid order by courier and the shopper sees it shipped
   await shopper.reload()
   await expect(top(shopper).getByRole('button', { name: '查看物流' })).toBeVisible()
   await expect(top(shopper).getByRole('button', { name: '确认收货' })).toBeVisible()
+})
+
+test('the merchant verifies a pick-up code once; the second lookup says why it finds nothing', async ({ page }) => {
+  await signIn(page, '13900139000')
+  await page.goto('/pages/orderAdmin/OrderCancellation/index')
+  const code = top(page).getByLabel('核销码')
+  await code.fill('12345')
+  await top(page).getByRole('button', { name: '立即核销' }).click()
+  await expect(page.getByText('请输入正确的核销码')).toBeVisible()
+
+  await code.fill('520131400002')
+  await top(page).getByRole('button', { name: '立即核销' }).click()
+  await expect(page.getByText('核销订单')).toBeVisible()
+  await page.getByRole('button', { name: '确认核销' }).click()
+  await expect(page.getByText('核销成功')).toBeVisible()
+  await expect(code).toHaveValue('')
+
+  await code.fill('520131400002')
+  await top(page).getByRole('button', { name: '立即核销' }).click()
+  await expect(page.getByText('该订单已核销')).toBeVisible()
+  await expect(page.getByText('核销订单')).toBeHidden()
 })
