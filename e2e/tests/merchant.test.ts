@@ -22,7 +22,7 @@ async function buyWithBalance(page: Page): Promise<string> {
   return new URL(page.url()).searchParams.get('id') ?? ''
 }
 
-test('the merchant ships a paid order by courier and the shopper sees it shipped', async ({ browser }) => {
+test('the merchant ships a paid order by courier and the shopper sees it shipped and tracks it', async ({ browser }) => {
   const shopper = await (await browser.newContext()).newPage()
   await signIn(shopper, '13800138000')
   const orderId = await buyWithBalance(shopper)
@@ -49,6 +49,11 @@ test('the merchant ships a paid order by courier and the shopper sees it shipped
   await shopper.reload()
   await expect(top(shopper).getByRole('button', { name: '查看物流' })).toBeVisible()
   await expect(top(shopper).getByRole('button', { name: '确认收货' })).toBeVisible()
+  await top(shopper).getByRole('button', { name: '查看物流' }).click()
+  await expect(shopper).toHaveURL(new RegExp(`/pages/order/wuliu/index\\?id=${orderId}$`))
+  // tracked by the courier's code the service found from the chosen company
+  await expect(top(shopper).locator('iframe[title="物流跟踪"]')).toHaveAttribute('src', /nu=75310000001&com=zhongtong/i)
+  await expect(shopper.frameLocator('iframe[title="物流跟踪"]').getByText('75310000001')).toBeVisible()
 })
 
 test('the merchant verifies a pick-up code once; the second lookup says why it finds nothing', async ({ page }) => {
