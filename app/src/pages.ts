@@ -70,6 +70,12 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/user/promotion/CashRecord/index': () => import('./pages/user/promotion/CashRecord/index.vue'),
   'pages/order/Logistics/index': () => import('./pages/order/Logistics/index.vue'),
   // merchant order administration, messages
+  'pages/orderAdmin/OrderIndex/index': () => import('./pages/orderAdmin/OrderIndex/index.vue'),
+  'pages/orderAdmin/Statistics/index': () => import('./pages/orderAdmin/Statistics/index.vue'),
+  'pages/orderAdmin/AdminOrderList/index': () => import('./pages/orderAdmin/AdminOrderList/index.vue'),
+  'pages/orderAdmin/AdminOrder/index': () => import('./pages/orderAdmin/AdminOrder/index.vue'),
+  'pages/orderAdmin/GoodsDeliver/index': () => import('./pages/orderAdmin/GoodsDeliver/index.vue'),
+  'pages/orderAdmin/OrderCancellation/index': () => import('./pages/orderAdmin/OrderCancellation/index.vue'),
   'pages/news/news': () => import('./pages/news/news.vue'),
   'pages/shop/news/NewsList/index': () => import('./pages/shop/news/NewsList/index.vue'),
   'pages/shop/news/NewsDetail/index': () => import('./pages/shop/news/NewsDetail/index.vue'),

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { adminRoutes } from './modules/admin/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
 import { reviewRoutes } from './modules/review/routes.js'
@@ -34,6 +35,7 @@ export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandbo
   { name: 'wallet', plugin: walletRoutes },
   // after the wallet: its `paid` handler decides a VIP order before commissions are paid on it
   { name: 'promotion', plugin: promotionRoutes },
+  { name: 'admin', plugin: adminRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sandbox', plugin: sandboxRoutes, sandboxOnly: true },
   { name: 'health', plugin: healthRoutes },

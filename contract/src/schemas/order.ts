@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import {
   Answer, Enum, ID, Input, Int, INT32_MAX, LIMIT, NoData, NoInput, Num, Opt, PAGE, Str, Text, Time, Yuan,
 } from '../kit.js'
-import { awaited, served } from './define.js'
+import { served } from './define.js'
 
 // ---- records ----
 
@@ -294,7 +294,8 @@ export const orderSchemas = {
     answer: NoData,
   }),
   /** `is_confirm` 0 looks the order up, 1 confirms the pick-up. */
-  orderVerific: awaited({ body: Input({ verify_code: Str(32), is_confirm: Enum([0, 1]) }) }),
+  /** the merchant looks up (0) or confirms (1) the order of a pick-up code: twelve digits in a run of the text */
+  orderVerific: served({ body: Input({ verify_code: Str(32), is_confirm: Enum([0, 1]) }), answer: OrderRecord }),
   getUserCoupons: served({
     querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), status: Opt(Enum([0, 1, 2], { default: 0 })) }),
     answer: Type.Array(UserCoupon),

@@ -12,6 +12,7 @@ import { seedGroups } from './seed-groups.js'
 import { seedWallet } from './seed-wallet.js'
 import { seedPromotion } from './seed-promotion.js'
 import { seedBargainsSeckills } from './seed-bargains.js'
+import { seedMerchantOrders } from './seed-admin.js'
 import { move, type Account } from '../modules/ledger/ledger.js'
 import { getSetting, setSetting } from '../settings.js'
 
@@ -74,6 +75,7 @@ const PARTS: Part[] = [
   { mark: 'seeded_promotion', password: true, seed: (tx, now, pwd) => seedPromotion(tx, DEMO_ACCOUNTS.shopper.uid, now, pwd) },
   { mark: 'seeded_groups', seed: (tx, now) => seedGroups(tx, DEMO_ACCOUNTS.shopper.uid, now) },
   { mark: 'seeded_bargains', seed: (tx, now) => seedBargainsSeckills(tx, DEMO_ACCOUNTS.shopper.uid, now) },
+  { mark: 'seeded_merchant', seed: (tx, now) => seedMerchantOrders(tx, now) },
   // last: it tells of what the parts before it made
   { mark: 'seeded_messages', seed: (tx, now) => seedShopperMessages(tx, DEMO_ACCOUNTS.shopper.uid, now) },
 ]

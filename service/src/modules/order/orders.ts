@@ -51,8 +51,9 @@ export async function cancelUnpaid(db: Db, now: number, oid: number, why: string
 /** Cancels unpaid orders older than the shop's limit (all, or the caller's); answers how many this call cancelled. */
 export async function cancelExpired(db: Db, now: number, uid?: number): Promise<number> {
   const limit = now - (await cancelMinutes(db)) * 60
-  // a recharge stays payable: a late notify for it must still credit the balance
-  let q = db.k.selectFrom('orders').select('id').where('paid', '=', 0).where('is_cancel', '=', 0).where('add_time', '<=', limit).where('order_type', '<>', ORDER_TYPE.recharge)
+  // a recharge stays payable: a late notify for it must still credit the balance; an offline
+  // payment happens outside the app and waits for the merchant to confirm it
+  let q = db.k.selectFrom('orders').select('id').where('paid', '=', 0).where('is_cancel', '=', 0).where('add_time', '<=', limit).where('order_type', '<>', ORDER_TYPE.recharge).where('pay_type', '<>', 'offline')
   if (uid !== undefined) q = q.where('uid', '=', uid)
   const due = await q.orderBy('add_time').limit(200).execute()
   let n = 0
@@ -247,7 +248,7 @@ export async function orderRecords(db: Db, orders: OrderRow[]): Promise<Static<t
 /** One of the caller's orders; an unpaid one past its time is cancelled first, as the scheduler would. */
 export async function orderDetail(db: Db, now: number, uid: number, orderId: string): Promise<Static<typeof OrderRecord>> {
   const o = await orderOf(db, uid, orderId)
-  if (!o.paid && o.add_time <= now - (await cancelMinutes(db)) * 60) {
+  if (!o.paid && o.pay_type !== 'offline' && o.add_time <= now - (await cancelMinutes(db)) * 60) {
     await cancelUnpaid(db, now, o.id, '订单超时未支付，自动取消')
     throw fail(NOT_FOUND)
   }

@@ -17,7 +17,7 @@ type PayableOrder = { id: number; order_id: string; uid: number; pay_price: numb
  * Marks the order paid, once: unpaid and not cancelled (and, given `amountFen`, still of that price) → paid.
  * `take` runs between the mark and the `paid` event, so the handlers see the money taken already.
  */
-async function markPaid(tx: Db, now: number, oid: number, payType: PayType, amountFen?: number, take?: () => Promise<unknown>): Promise<number> {
+export async function markPaid(tx: Db, now: number, oid: number, payType: PayType | 'offline', amountFen?: number, take?: () => Promise<unknown>): Promise<number> {
   let update = tx.k.updateTable('orders').set({ paid: 1, pay_time: now, pay_type: payType }).where('id', '=', oid).where('paid', '=', 0).where('is_cancel', '=', 0)
   if (amountFen !== undefined) update = update.where('pay_price', '=', amountFen)
   const n = await changed(update)

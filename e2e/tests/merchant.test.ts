@@ -1,0 +1,78 @@
+// The demo merchant ships a shopper's paid order by courier, and the shopper sees it shipped; a pick-up code is verified once.
+import { expect, test, type Page } from '@playwright/test'
+
+const top = (page: Page) => page.locator('.muhe-page:visible')
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/pages/user/Login/index')
+  await page.getByPlaceholder('输入手机号码').fill(phone)
+  await page.getByPlaceholder('填写登录密码').fill('muhe123456')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('您未绑定微信，请先绑定微信！')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+}
+
+async function buyWithBalance(page: Page): Promise<string> {
+  await page.goto('/pages/shop/GoodsCon/index?id=2')
+  await top(page).getByText('去购买').first().click()
+  await page.getByText('确认', { exact: true }).last().click()
+  await expect(page).toHaveURL(/\/pages\/order\/OrderSubmission\/index/)
+  await top(page).getByText('提交订单').click()
+  await expect(page).toHaveURL(/\/pages\/order\/OrderDetails\/index\?id=\w+/)
+  return new URL(page.url()).searchParams.get('id') ?? ''
+}
+
+test('the merchant ships a paid order by courier and the shopper sees it shipped and tracks it', async ({ browser }) => {
+  const shopper = await (await browser.newContext()).newPage()
+  await signIn(shopper, '13800138000')
+  const orderId = await buyWithBalance(shopper)
+
+  const merchant = await (await browser.newContext()).newPage()
+  await signIn(merchant, '13900139000')
+  await merchant.goto('/pages/orderAdmin/OrderIndex/index')
+  await top(merchant).getByText('待发货', { exact: true }).click()
+  await expect(merchant).toHaveURL(/AdminOrderList\/index\?types=1/)
+  await top(merchant).getByText(`订单号：${orderId}`).click()
+  await expect(merchant).toHaveURL(new RegExp(`AdminOrder/index\\?oid=${orderId}`))
+  await top(merchant).getByRole('button', { name: '去发货' }).click()
+  await expect(top(merchant).getByText(`订单号：${orderId}`)).toBeVisible()
+
+  await top(merchant).getByRole('button', { name: '确认提交' }).click()
+  await expect(merchant.getByText('请选择快递公司')).toBeVisible()
+  await top(merchant).getByLabel('快递公司').click()
+  await merchant.getByRole('option', { name: '中通快递' }).click()
+  await top(merchant).getByLabel('快递单号').fill('75310000001')
+  await top(merchant).getByRole('button', { name: '确认提交' }).click()
+  await expect(merchant).toHaveURL(new RegExp(`AdminOrder/index\\?oid=${orderId}`))
+  await expect(top(merchant).getByText('75310000001')).toBeVisible()
+
+  await shopper.reload()
+  await expect(top(shopper).getByRole('button', { name: '查看物流' })).toBeVisible()
+  await expect(top(shopper).getByRole('button', { name: '确认收货' })).toBeVisible()
+  await top(shopper).getByRole('button', { name: '查看物流' }).click()
+  await expect(shopper).toHaveURL(new RegExp(`/pages/order/wuliu/index\\?id=${orderId}$`))
+  // tracked by the courier's code the service found from the chosen company
+  await expect(top(shopper).locator('iframe[title="物流跟踪"]')).toHaveAttribute('src', /nu=75310000001&com=zhongtong/i)
+  await expect(shopper.frameLocator('iframe[title="物流跟踪"]').getByText('75310000001')).toBeVisible()
+})
+
+test('the merchant verifies a pick-up code once; the second lookup says why it finds nothing', async ({ page }) => {
+  await signIn(page, '13900139000')
+  await page.goto('/pages/orderAdmin/OrderCancellation/index')
+  const code = top(page).getByLabel('核销码')
+  await code.fill('12345')
+  await top(page).getByRole('button', { name: '立即核销' }).click()
+  await expect(page.getByText('请输入正确的核销码')).toBeVisible()
+
+  await code.fill('520131400002')
+  await top(page).getByRole('button', { name: '立即核销' }).click()
+  await expect(page.getByText('核销订单')).toBeVisible()
+  await page.getByRole('button', { name: '确认核销' }).click()
+  await expect(page.getByText('核销成功')).toBeVisible()
+  await expect(code).toHaveValue('')
+
+  await code.fill('520131400002')
+  await top(page).getByRole('button', { name: '立即核销' }).click()
+  await expect(page.getByText('该订单已核销')).toBeVisible()
+  await expect(page.getByText('核销订单')).toBeHidden()
+})
