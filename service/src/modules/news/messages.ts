@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { fail } from '../../plugins/envelope.js'
+import { shopTimeZone, timeText } from '../wallet/calendar.js'
 
 /** The message channels: the list screens open one by its number. */
 export const CHANNEL = { notice: 0, order: 1, official: 2 } as const
@@ -31,13 +32,6 @@ export async function writeMessage(tx: Db, now: number, m: Message): Promise<voi
 
 // ---- reading ----
 
-const shopTime = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-/** A message's time as the lists show it: "2026-12-23 14:05", in the shop's time zone. */
-export function sentText(seconds: number): string {
-  const p = Object.fromEntries(shopTime.formatToParts(new Date(seconds * 1000)).map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
-}
-
 type Channel = (typeof CHANNEL)[keyof typeof CHANNEL]
 
 /** The caller's unread counts and each channel's latest message. */
@@ -52,7 +46,8 @@ export async function unreadSummary(db: Db, uid: number) {
   const unread = (c: Channel) => Number(counts.find((r) => r.channel === c)?.n ?? 0)
   const latest = async (c: Channel) =>
     db.k.selectFrom('messages').select(['content', 'add_time']).where('uid', '=', uid).where('channel', '=', c).orderBy('id', 'desc').limit(1).executeTakeFirst()
-  const [official, notice, order] = await Promise.all([latest(CHANNEL.official), latest(CHANNEL.notice), latest(CHANNEL.order)])
+  const [official, notice, order, zone] = await Promise.all([latest(CHANNEL.official), latest(CHANNEL.notice), latest(CHANNEL.order), shopTimeZone(db)])
+  const sentText = (seconds: number) => timeText(seconds, zone)
   return {
     guanfangweiducount: unread(CHANNEL.official),
     tongzhiweiducount: unread(CHANNEL.notice),
@@ -77,7 +72,8 @@ export async function messageList(db: Db, uid: number, channel: number, page: nu
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  return rows.map((m) => ({ id: m.id, content: m.content, createdate: sentText(m.add_time), isread: m.is_read, keyid: m.keyid, leixing: m.leixing }))
+  const zone = await shopTimeZone(db)
+  return rows.map((m) => ({ id: m.id, content: m.content, createdate: timeText(m.add_time, zone), isread: m.is_read, keyid: m.keyid, leixing: m.leixing }))
 }
 
 /** Marks one of the caller's messages read; another user's message is as unknown as a missing one. */

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { getSettings } from '../../settings.js'
 import { SHOP_TIME_ZONE } from '../wallet/calendar.js'
+import { wallClock, zoneOffset } from '../wallet/calendar.js'
 
 /**
  * The shop's promotion rules, every one a setting (README, shop settings). Rates in basis
@@ -62,36 +63,17 @@ export function feeOf(amountFen: number, rate: number): number {
 
 type Local = { y: number; m: number; d: number; weekday: number; minutes: number }
 
-const formats = new Map<string, Intl.DateTimeFormat>()
-function formatOf(tz: string): Intl.DateTimeFormat {
-  let f = formats.get(tz)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', { timeZone: tz, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', weekday: 'short', hour: 'numeric', minute: 'numeric' })
-    formats.set(tz, f)
-  }
-  return f
-}
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
-
 /** The shop's local date and time of a Unix second. */
 export function localOf(ts: number, tz: string): Local {
-  const parts = Object.fromEntries(formatOf(tz).formatToParts(new Date(ts * 1000)).map((p) => [p.type, p.value]))
-  return {
-    y: Number(parts.year),
-    m: Number(parts.month),
-    d: Number(parts.day),
-    weekday: WEEKDAYS.indexOf(parts.weekday ?? ''),
-    minutes: Number(parts.hour) * 60 + Number(parts.minute),
-  }
+  const w = wallClock(ts, tz)
+  return { y: w.getUTCFullYear(), m: w.getUTCMonth() + 1, d: w.getUTCDate(), weekday: w.getUTCDay(), minutes: w.getUTCHours() * 60 + w.getUTCMinutes() }
 }
 
 /** The Unix second at which a local day starts (a day given by y, m, d; overflowing days roll over). */
 export function dayStart(y: number, m: number, d: number, tz: string): number {
   const guess = Date.UTC(y, m - 1, d) / 1000
-  // the zone's offset at that moment, found from what the zone says the time is
-  const l = localOf(guess, tz)
-  const shown = Date.UTC(l.y, l.m - 1, l.d) / 1000 + l.minutes * 60
-  return guess - (shown - guess)
+  // the zone's offset at that moment
+  return guess - zoneOffset(guess, tz)
 }
 
 export type Period = { from: number; to: number }

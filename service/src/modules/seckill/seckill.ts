@@ -4,6 +4,7 @@ import { fail } from '../../plugins/envelope.js'
 import { getSettings } from '../../settings.js'
 import { runningOffer } from '../activity/combination.js'
 import { jsonList, productReplies, replyCounts } from '../product/catalogue.js'
+import { zoneOffset } from '../wallet/calendar.js'
 
 /** A slot today: ended, running, not yet started. */
 export const SLOT_STATUS = { ended: 0, running: 1, coming: 2 } as const
@@ -17,26 +18,18 @@ export async function seckillSettings(db: Db) {
   return { timeZone: s.shop_time_zone, headerImg: s.seckill_header_img }
 }
 
-const zoneFormats = new Map<string, Intl.DateTimeFormat>()
-
 /** Seconds the zone's wall clock is ahead of UTC at `seconds`; an unknown zone counts as UTC. */
-function zoneOffset(seconds: number, timeZone: string): number {
-  let f = zoneFormats.get(timeZone)
-  if (!f) {
-    try {
-      f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric', hourCycle: 'h23' })
-    } catch {
-      return 0
-    }
-    zoneFormats.set(timeZone, f)
+function offsetOrUtc(seconds: number, timeZone: string): number {
+  try {
+    return zoneOffset(seconds, timeZone)
+  } catch {
+    return 0
   }
-  const p = Object.fromEntries(f.formatToParts(seconds * 1000).map((x) => [x.type, Number(x.value)]))
-  return Date.UTC(p.year ?? 1970, (p.month ?? 1) - 1, p.day ?? 1, p.hour ?? 0, p.minute ?? 0, p.second ?? 0) / 1000 - Math.floor(seconds)
 }
 
 /** The start (Unix seconds) of the shop's day that `now` falls in. */
 export function dayStart(now: number, timeZone: string): number {
-  const offset = zoneOffset(now, timeZone)
+  const offset = offsetOrUtc(now, timeZone)
   return Math.floor((now + offset) / 86400) * 86400 - offset
 }
 

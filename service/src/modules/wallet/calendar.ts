@@ -11,7 +11,7 @@ const formats = new Map<string, Intl.DateTimeFormat>()
 const offsets = new Map<string, number>()
 
 /** Seconds the zone is ahead of UTC at `seconds`. */
-function offsetAt(seconds: number, timeZone: string): number {
+export function zoneOffset(seconds: number, timeZone: string): number {
   const key = `${timeZone}@${Math.floor(seconds / 3600)}`
   const known = offsets.get(key)
   if (known !== undefined) return known
@@ -29,12 +29,12 @@ function offsetAt(seconds: number, timeZone: string): number {
 }
 
 /** The wall clock of the zone at `seconds`, read through the UTC fields of the shifted date. */
-const wall = (seconds: number, timeZone: string): Date => new Date((Math.floor(seconds) + offsetAt(seconds, timeZone)) * 1000)
+export const wallClock = (seconds: number, timeZone: string): Date => new Date((Math.floor(seconds) + zoneOffset(seconds, timeZone)) * 1000)
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "2026-12-23" */
 export function dayOf(seconds: number, timeZone: string): string {
-  return wall(seconds, timeZone).toISOString().slice(0, 10)
+  return wallClock(seconds, timeZone).toISOString().slice(0, 10)
 }
 
 /** The calendar day before "2026-12-23" (no time zone: a date is a date). */
@@ -55,6 +55,6 @@ export function monthOf(seconds: number, timeZone: string): string {
 
 /** "2026-12-23 09:30" */
 export function timeText(seconds: number, timeZone: string): string {
-  const d = wall(seconds, timeZone)
+  const d = wallClock(seconds, timeZone)
   return `${d.toISOString().slice(0, 10)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
 }
