@@ -2,10 +2,10 @@ import { computed, reactive } from 'vue'
 import { clearall, getWeiduCount } from '@/api/news'
 import type { Answer } from '@/api/define'
 import { unreadTotal } from '@/libs/unread'
-import { rt } from '@/runtime'
 import { useStore } from '@/store'
 import { LOGIN_PAGE } from '@/paths'
 import { _router } from '@/utils/navigation'
+import { liveWhileShown } from '@/utils/live'
 
 type Summary = Answer<'getWeiduCount'>
 
@@ -48,7 +48,7 @@ export function useNewsPage() {
   }
 
   // while the tab is shown, a message that arrives shows in its row at once
-  let stopListening: (() => void) | null = null
+  const live = liveWhileShown(() => void load())
 
   function onShow() {
     if (!store.token) {
@@ -56,13 +56,9 @@ export function useNewsPage() {
       return
     }
     void load()
-    stopListening ??= rt().live.onMessage(() => void load())
+    live.start()
   }
 
-  function onHide() {
-    stopListening?.()
-    stopListening = null
-  }
 
   /** Title-bar button 0: every message read. */
   async function onNavigationBarButtonTap(e: { index: number }) {
@@ -79,5 +75,5 @@ export function useNewsPage() {
     _router.push({ path: '/pages/shop/news/NewsList/index', query: { type: row.type, title: row.title } })
   }
 
-  return { state, onShow, onHide, onUnload: onHide, onNavigationBarButtonTap, openChannel }
+  return { state, onShow, onHide: live.stop, onUnload: live.stop, onNavigationBarButtonTap, openChannel }
 }

@@ -9,6 +9,7 @@ import { _router, handleQrCode } from '@/utils/index'
 import { failureMsg, toastFailure } from '@/utils/dialog'
 import { isRequestFailure } from '@/utils/request'
 import type { PagePath } from '@/paths'
+import { liveWhileShown } from '@/utils/live'
 
 export const VACANCY = '/static/images/vacancy.png'
 const CHECKOUT = '/pages/order/OrderSubmission/index' satisfies PagePath
@@ -123,16 +124,9 @@ export function useGroupRulePage() {
 
   // while the group is shown, an order message (someone joined, the group filled, was drawn or
   // failed) shows its new state at once
-  let stopListening: (() => void) | null = null
-  function onShow() {
-    stopListening ??= rt().live.onMessage((m) => {
-      if (m.channel === 1) void getCombinationPinks()
-    })
-  }
-  function onHide() {
-    stopListening?.()
-    stopListening = null
-  }
+  const live = liveWhileShown((m) => {
+    if (m.channel === 1) void getCombinationPinks()
+  })
 
   function lookAll() {
     state.iShidden = !state.iShidden
@@ -172,5 +166,5 @@ export function useGroupRulePage() {
     _router.push({ path: '/pages/order/OrderDetails/index', query: { id: state.currentPinkOrder } })
   }
 
-  return { state, onLoad, onShow, onHide, onUnload: onHide, lookAll, goPoster, pay, goDetail, goOrder }
+  return { state, onLoad, onShow: live.start, onHide: live.stop, onUnload: live.stop, lookAll, goPoster, pay, goDetail, goOrder }
 }

@@ -12,6 +12,7 @@ import { cancelOrderHandle, delOrderHandle, payOrderHandle, takeOrderHandle } fr
 import { ALL_PAY_TYPES } from '@/components/PayChooser'
 import { _router, copyClipboard } from '@/utils/index'
 import { failureMsg } from '@/utils/dialog'
+import { liveWhileShown } from '@/utils/live'
 
 type PinkEntry = NonNullable<Answer<'orderDetail'>['pinkT']>
 
@@ -134,18 +135,13 @@ export function useOrderDetailsPage() {
 
   // while the order is shown, a message about it (paid, shipped, refunded, its group decided)
   // shows its new state at once
-  let stopListening: (() => void) | null = null
+  const live = liveWhileShown((m) => {
+    if (m.keyid && m.keyid === state.id) void getOrderInfo()
+  })
 
   function onShow() {
     void getOrderInfo()
-    stopListening ??= rt().live.onMessage((m) => {
-      if (m.keyid && m.keyid === state.id) void getOrderInfo()
-    })
-  }
-
-  function onHide() {
-    stopListening?.()
-    stopListening = null
+    live.start()
   }
 
   function copy() {
@@ -213,5 +209,5 @@ export function useOrderDetailsPage() {
     state.customerShow = value
   }
 
-  return { state, onLoad, onShow, onHide, onUnload: onHide, copy, call, goLogistics, tapButton, setPay, toPay, openCustomer, customerFun }
+  return { state, onLoad, onShow, onHide: live.stop, onUnload: live.stop, copy, call, goLogistics, tapButton, setPay, toPay, openCustomer, customerFun }
 }

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { clearone, getXiaoxi } from '@/api/news'
 import type { Answer } from '@/api/define'
-import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
 import { _router } from '@/utils/navigation'
 import { usePagedList } from '@/utils/pagedList'
+import { liveWhileShown } from '@/utils/live'
 
 export type MessageEntry = Answer<'getXiaoxi'>[number]
 type Channel = 0 | 1 | 2
@@ -41,7 +41,9 @@ export function useNewsListPage() {
   })
 
   let shown = false
-  let stopListening: (() => void) | null = null
+  const live = liveWhileShown((m) => {
+    if (m.channel === state.type) void paged.reset()
+  })
 
   function onLoad(query: Query) {
     state.type = channelOf(query.type)
@@ -53,14 +55,7 @@ export function useNewsListPage() {
   function onShow() {
     if (shown) void paged.reset()
     shown = true
-    stopListening ??= rt().live.onMessage((m) => {
-      if (m.channel === state.type) void paged.reset()
-    })
-  }
-
-  function onHide() {
-    stopListening?.()
-    stopListening = null
+    live.start()
   }
 
   function onReachBottom() {
@@ -76,5 +71,5 @@ export function useNewsListPage() {
     if (state.type !== null) openEntry(state.type, m)
   }
 
-  return { state, onLoad, onShow, onHide, onUnload: onHide, onReachBottom, open }
+  return { state, onLoad, onShow, onHide: live.stop, onUnload: live.stop, onReachBottom, open }
 }
