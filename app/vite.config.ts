@@ -75,6 +75,23 @@ function routePreloads(routesFile: string): Plugin {
   }
 }
 
+// The app's own style sheet does not hold up the start-up screen, which the document styles
+// itself: it is preloaded, and the runtime puts it in place before it draws the first page.
+function appStyleNotBlocking(): Plugin {
+  return {
+    name: 'muhe-app-style-not-blocking',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const out = html.replace(/<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g, '<link rel="preload" as="style" crossorigin href="$1" data-app-style>')
+        if (out === html) throw new Error("the app's style sheet link was not found in index.html")
+        return out
+      },
+    },
+  }
+}
+
 // The shop service sends these files as they are: compressed once here, at the highest
 // settings, instead of on every request. Below the service's own threshold nothing is gained.
 const precompressed = compression({
@@ -128,7 +145,7 @@ function pageDepsOutOfMainChunk(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [localIconFont(), vue(), routePreloads('routes.json'), pageDepsOutOfMainChunk(), precompressed],
+  plugins: [localIconFont(), vue(), appStyleNotBlocking(), routePreloads('routes.json'), pageDepsOutOfMainChunk(), precompressed],
   // every component is written with setup(): Vue's options API and its development hooks are
   // left out of the main chunk, which the first paint of every page waits for
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -52,9 +52,13 @@ export function createPageAssets(documentRoute: string, listUrl = '/routes.json'
     }
   }
 
+  // the app's own sheet, which the document preloads instead of waiting for it before its start-up screen
+  const appSheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-app-style]')].map((l) => l.getAttribute('href') ?? '').filter(Boolean)
+
   let first = true
   return {
     async before(route) {
+      if (appSheets.length) await Promise.all(appSheets.map(sheet))
       if (first && route === documentRoute) {
         first = false
         const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map((l) => l.getAttribute('href') ?? '')
