@@ -14,6 +14,8 @@ import { ownPictures } from '../upload/upload.js'
 import { giveBackStock, ORDER_TYPE } from './checkout.js'
 import { emitOrder } from './events.js'
 import { giveBackCoupon } from './extras.js'
+import { recordOrderRefund, sendRefund, type RefundLog } from './refunds.js'
+import type { PaymentProviders } from '../../providers/payment/types.js'
 
 export type OrderRow = Selectable<OrdersTable>
 
@@ -134,20 +136,26 @@ export async function requestRefund(db: Db, now: number, uid: number, input: { o
 }
 
 /**
- * The merchant's decision on a refund request: agreed, the paid amount goes back to the buyer's
- * balance and the order is refunded; refused, it returns to where it was.
+ * The merchant's decision on a refund request: agreed, the order is refunded and the paid amount
+ * goes back where it came from (WeChat Pay or Alipay through a refund record sent after the
+ * commit, else the balance); refused, the order returns to where it was. Without `payments` the
+ * scheduler sends the refund.
  */
-export async function decideRefund(db: Db, now: number, oid: number, agree: boolean): Promise<void> {
-  await transaction(db, async (tx) => {
+export async function decideRefund(db: Db, now: number, oid: number, agree: boolean, payments?: PaymentProviders, log?: RefundLog): Promise<void> {
+  const refundNo = await transaction(db, async (tx) => {
     const o = await lockRows(tx, tx.k.selectFrom('orders').selectAll().where('id', '=', oid)).executeTakeFirst()
     if (!o || o.refund_status !== 1) throw fail('该订单没有待处理的退款')
     const next = agree ? { status: -2, refund_status: 2 } : { status: o.status_before_refund, refund_status: 0 }
     await guarded(tx.k.updateTable('orders').set(next).where('id', '=', oid).where('refund_status', '=', 1), () => fail('该订单没有待处理的退款'))
-    if (agree && o.pay_price > 0) {
+    if (!agree) return null
+    const no = await recordOrderRefund(tx, now, o, o.refund_reason || '买家申请退款')
+    if (!no && o.pay_price > 0) {
       await move(tx, now, { uid: o.uid, account: 'balance', amount: o.pay_price, kind: 'order_refund', title: '订单退款', linkId: o.order_id })
     }
-    if (agree) await emitOrder(tx, now, 'refunded', o.id)
+    await emitOrder(tx, now, 'refunded', o.id)
+    return no
   })
+  if (refundNo && payments) await sendRefund(db, payments, now, refundNo, log)
 }
 
 // ---- reading ----
