@@ -122,7 +122,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     if (m.sandboxOnly && !config.sandbox) continue
     await app.register(m.plugin)
   }
-  await app.register(paymentNotifyRoutes, { apply: config.applyPayment ?? ((n) => applyPayment(db, nowSeconds(config.clock), n, (fields, msg) => app.log.warn(fields, msg))) })
+  await app.register(paymentNotifyRoutes, { apply: config.applyPayment ?? ((n) => applyPayment(db, nowSeconds(config.clock), n, (fields, msg) => app.log.warn(fields, msg), payments)) })
   await app.register(mediaRoutes)
   await staticApp(app, config.staticDir)
 

@@ -77,12 +77,11 @@ export async function recordOrderRefund(tx: Db, now: number, o: Selectable<Order
 
 /**
  * In the transaction of a notify its order could not take (cancelled, paid another way, or its
- * price changed): the trade's payment marked returned and a refund of all of it recorded, once.
+ * price changed), after the notify claimed its payment: the payment marked returned and a
+ * refund of all of it recorded, once.
  */
-export async function recordUnapplied(tx: Db, now: number, outTradeNo: string, transactionId: string, paidTime: number): Promise<string | null> {
-  const n = await changed(
-    tx.k.updateTable('payments').set({ status: 'returned', transaction_id: transactionId, paid_time: paidTime }).where('out_trade_no', '=', outTradeNo).where('status', '=', 'pending'),
-  )
+export async function recordUnapplied(tx: Db, now: number, outTradeNo: string): Promise<string | null> {
+  const n = await changed(tx.k.updateTable('payments').set({ status: 'returned' }).where('out_trade_no', '=', outTradeNo).where('status', '=', 'paid'))
   if (n === 0) return null
   const p = await tx.k.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
   const o = await tx.k.selectFrom('orders').select('order_id').where('id', '=', p.oid).executeTakeFirstOrThrow()
