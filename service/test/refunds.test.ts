@@ -178,6 +178,8 @@ describe('a refund the provider refuses', () => {
     expect(await creditsOf(orderId)).toEqual([{ amount: fen, title: '订单退款（原路退回失败，退至余额）' }])
     expect(await balance()).toBe(money + fen)
     expect((await h.get(`/order/detail?uni=${orderId}`, shopper)).data._status._msg).toBe('已为您退款，原路退回失败，款项已退回您的余额')
+    const told = await h.db.selectFrom('messages').select('content').where('uid', '=', SHOPPER.uid).where('content', 'like', `%${orderId}%未能原路退回%`).execute()
+    expect(told).toEqual([{ content: `您的订单 ${orderId} 的退款未能原路退回，已退至您的余额` }])
   })
 
   it('is not believed when the answer is forged, and so never lands in the balance as well', async () => {
@@ -224,6 +226,15 @@ describe('the providers’ refund calls', () => {
       ['an unknown trade', { ...asked, outTradeNo: 'T404', refundNo: 'RFT404' }],
     ]
     for (const [what, input] of refusals) expect((await p.refund(input)).state, what).toBe('refused')
+    expect(await atProvider(asked.outTradeNo)).toHaveLength(1)
+  })
+
+  it.each(['weixin', 'alipay'] as const)('%s: asking after a refund the provider never got makes it, once', async (provider) => {
+    const p = await providerThrough(provider)
+    const asked = await sandboxTrade(provider)
+    const made = await p.queryRefund(asked)
+    expect(made.state).toBe(provider === 'weixin' ? 'processing' : 'succeeded')
+    expect(await p.queryRefund(asked)).toEqual(made)
     expect(await atProvider(asked.outTradeNo)).toHaveLength(1)
   })
 

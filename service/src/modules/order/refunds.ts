@@ -13,6 +13,7 @@ import type { OrderRefundsTable, OrdersTable, PaymentsTable } from '../../db/sch
 import { changed, transaction } from '../../db/transaction.js'
 import type { PaymentProviders, PayProvider, RefundAnswer, RefundInput } from '../../providers/payment/types.js'
 import { move } from '../ledger/ledger.js'
+import { CHANNEL, writeMessage } from '../news/messages.js'
 
 type RefundRow = Selectable<OrderRefundsTable>
 export type RefundLog = (fields: Record<string, unknown>, message: string) => void
@@ -99,6 +100,8 @@ async function settle(db: Db, now: number, r: RefundRow, answer: RefundAnswer): 
       )
       if (moved === 0) return
       await move(tx, now, { uid: r.uid, account: 'balance', amount: r.amount_fen, kind: 'order_refund', title: BALANCE_TITLE[r.cause] ?? BALANCE_TITLE.refund ?? '', linkId: r.order_id })
+      // the buyer was told the money goes back to the provider: tell where it went instead
+      await writeMessage(tx, now, { uid: r.uid, channel: CHANNEL.order, orderId: r.order_id, content: `您的订单 ${r.order_id} 的${r.cause === 'refund' ? '退款' : '付款'}未能原路退回，已退至您的余额` })
     })
     return
   }

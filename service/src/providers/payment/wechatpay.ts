@@ -176,6 +176,14 @@ export function createWechatPay(settings: WechatPaySettings, deps: { transport: 
     }
   }
 
+  const refund = (input: RefundInput): Promise<RefundAnswer> =>
+    refundAnswer('POST', '/v3/refund/domestic/refunds', input, {
+      out_trade_no: input.outTradeNo,
+      out_refund_no: input.refundNo,
+      reason: input.reason.slice(0, 80),
+      amount: { refund: input.amountFen, total: input.totalFen, currency: 'CNY' },
+    })
+
   return {
     async prepare(input, notifyUrl) {
       const order = {
@@ -241,17 +249,13 @@ export function createWechatPay(settings: WechatPaySettings, deps: { transport: 
       }
     },
 
-    refund(input) {
-      return refundAnswer('POST', '/v3/refund/domestic/refunds', input, {
-        out_trade_no: input.outTradeNo,
-        out_refund_no: input.refundNo,
-        reason: input.reason.slice(0, 80),
-        amount: { refund: input.amountFen, total: input.totalFen, currency: 'CNY' },
-      })
-    },
+    refund,
 
-    queryRefund(input) {
-      return refundAnswer('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(input.refundNo)}`, input)
+    async queryRefund(input) {
+      const a = await refundAnswer('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(input.refundNo)}`, input)
+      // a refund WeChat does not know was never made: ask for it (the number keeps it one refund)
+      if (a.state === 'refused' && a.reason.startsWith('RESOURCE_NOT_EXISTS')) return refund(input)
+      return a
     },
   }
 }
