@@ -5,7 +5,7 @@ import { closeDatabase, openDatabase } from './db/index.js'
 import { createSharedCache, DEFAULT_CACHE } from './cache.js'
 import { migrate } from './db/migrations.js'
 import { frameworkErrors, installEnvelope } from './plugins/envelope.js'
-import { cancelUnpaidOrders, endBargains, failExpiredGroups, purgeExpired } from './jobs.js'
+import { cancelUnpaidOrders, endBargains, failExpiredGroups, purgeExpired, sendRefunds } from './jobs.js'
 import { applyPayment } from './modules/order/pay.js'
 import { logController, loggerOptions } from './log.js'
 import { mediaRoutes } from './plugins/media.js'
@@ -93,7 +93,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const scheduler = createScheduler({
     db,
     clock: config.clock,
-    jobs: [purgeExpired(db), cancelUnpaidOrders(db), failExpiredGroups(db), endBargains(db)],
+    jobs: [purgeExpired(db), cancelUnpaidOrders(db), failExpiredGroups(db), endBargains(db), sendRefunds(db, payments, (fields, msg) => app.log.warn(fields, msg))],
     intervalSeconds: config.schedulerSeconds,
     onError: (job, err) => app.log.error({ job, message: err instanceof Error ? err.message : String(err) }, 'job failed'),
   })
@@ -122,7 +122,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     if (m.sandboxOnly && !config.sandbox) continue
     await app.register(m.plugin)
   }
-  await app.register(paymentNotifyRoutes, { apply: config.applyPayment ?? ((n) => applyPayment(db, nowSeconds(config.clock), n, (fields, msg) => app.log.warn(fields, msg))) })
+  await app.register(paymentNotifyRoutes, { apply: config.applyPayment ?? ((n) => applyPayment(db, nowSeconds(config.clock), n, (fields, msg) => app.log.warn(fields, msg), payments)) })
   await app.register(mediaRoutes)
   await staticApp(app, config.staticDir)
 

@@ -6,6 +6,8 @@ import { KNOWN_CALLER_SECONDS } from './modules/user/account.js'
 import { cancelExpired } from './modules/order/orders.js'
 import { failDueGroups } from './modules/activity/groups.js'
 import { expireBargains } from './modules/bargain/bargain.js'
+import { sendDueRefunds, type RefundLog } from './modules/order/refunds.js'
+import type { PaymentProviders } from './providers/payment/types.js'
 
 /** Forgets used or stale codes, tickets, sessions, login back-offs, rate-limit windows and sandbox outbox lines. */
 export function purgeExpired(db: Db): Job {
@@ -61,6 +63,17 @@ export function endBargains(db: Db): Job {
     everySeconds: 300,
     async run(nowMs) {
       await expireBargains(db, Math.floor(nowMs / 1000))
+    },
+  }
+}
+
+/** Sends the refunds to WeChat Pay and Alipay that are still unanswered or processing; each record is claimed before it is sent. */
+export function sendRefunds(db: Db, payments: PaymentProviders, log: RefundLog): Job {
+  return {
+    name: 'send-refunds',
+    everySeconds: 60,
+    async run(nowMs) {
+      await sendDueRefunds(db, payments, Math.floor(nowMs / 1000), log)
     },
   }
 }

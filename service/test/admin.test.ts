@@ -121,10 +121,11 @@ describe('figures', () => {
 })
 
 describe('price change', () => {
-  it('changes an unpaid order only; the notify of a payment begun for the old amount no longer pays it', async () => {
+  it('changes an unpaid order only; a payment begun for the old amount no longer pays it and goes back to WeChat', async () => {
     const orderId = await order('weixin')
     const o = await orderRow(orderId)
     const p = await h.db.selectFrom('payments').selectAll().where('oid', '=', o.id).executeTakeFirstOrThrow()
+    const { prepay_id: prepayid } = await h.db.selectFrom('payment_sandbox_prepays').select('prepay_id').where('out_trade_no', '=', p.out_trade_no).executeTakeFirstOrThrow()
     for (const [price, msg] of [['0', /大于0/], ['1.234', /./], ['-1', /./]] as const) {
       const r = await admin('/admin/order/price', { orderId, price })
       expect([r.status, r.msg], price).toEqual([400, expect.stringMatching(msg)])
@@ -132,8 +133,10 @@ describe('price change', () => {
     expect((await admin('/admin/order/price', { orderId, price: '0.5' })).status).toBe(200)
     expect((await orderRow(orderId)).pay_price).toBe(50)
 
-    await h.app.inject(wechatNotify(keys, now(), { outTradeNo: p.out_trade_no, total: p.amount_fen }))
+    // the payer pays the old amount in WeChat after all: the money goes back there, in full
+    expect((await h.post('/sandbox/pay/confirm', { prepayid })).data).toEqual({ accepted: true })
     expect((await orderRow(orderId)).paid).toBe(0)
+    expect(await h.db.selectFrom('order_refunds').select(['cause', 'amount_fen']).where('out_trade_no', '=', p.out_trade_no).execute()).toEqual([{ cause: 'unapplied', amount_fen: p.amount_fen }])
 
     // a payment for the new amount pays it, and the price is then fixed
     const pay = await h.post('/order/pay', { uni: orderId, paytype: 'weixin', from: 'app' }, shopper)

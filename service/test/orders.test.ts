@@ -7,7 +7,7 @@ import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
 import { setSetting } from '../src/settings.js'
 import { fail } from '../src/plugins/envelope.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Body, type Harness } from './helpers.js'
-import { alipayNotify, sandboxKeys, wechatNotify as wechatNotifyOf, type SandboxKeys } from './notifies.js'
+import { sandboxKeys, wechatNotify as wechatNotifyOf, type SandboxKeys } from './notifies.js'
 
 let h: Harness
 let shopper: string
@@ -278,15 +278,20 @@ describe('payment notifies', () => {
     expect(h.log().match(/payment applied/g)).toHaveLength(1)
   })
 
-  it('a late Alipay notify for a cancelled order changes nothing', async () => {
+  it('gives a late Alipay payment of a cancelled order back to Alipay, once, and leaves the order cancelled', async () => {
     const r = await h.post('/order/pay', { uni: await unpaidOrder(), paytype: 'alipay' }, shopper)
     const orderId = r.data.result.orderId as string
-    const p = await paymentOf(orderId)
     expect((await h.post('/order/cancel', { id: orderId }, shopper)).status).toBe(200)
-    const res = await h.app.inject(alipayNotify(keys, { outTradeNo: p.out_trade_no, totalAmount: (p.amount_fen / 100).toFixed(2) }))
-    expect(res.body).toBe('success')
+    const money = (await user(SHOPPER.uid)).now_money
+    // the payer confirms in Alipay after all, and Alipay repeats its notify
+    for (let i = 0; i < 2; i++) expect((await h.post('/sandbox/pay/confirm', { paydata: r.data.result.jsConfig.paydata })).data).toEqual({ accepted: true })
     expect(await orderRow(orderId)).toMatchObject({ paid: 0, is_cancel: 1 })
-    expect((await paymentOf(orderId)).status).toBe('pending')
+    const p = await h.db.selectFrom('payments').selectAll().where('oid', '=', (await orderRow(orderId)).id).where('provider', '=', 'alipay').executeTakeFirstOrThrow()
+    expect(p.status).toBe('returned')
+    const refunds = await h.db.selectFrom('order_refunds').select(['cause', 'state', 'amount_fen']).where('out_trade_no', '=', p.out_trade_no).execute()
+    expect(refunds).toEqual([{ cause: 'unapplied', state: 'succeeded', amount_fen: p.amount_fen }])
+    expect(await h.db.selectFrom('payment_sandbox_refunds').select('amount_fen').where('out_trade_no', '=', p.out_trade_no).execute()).toEqual([{ amount_fen: p.amount_fen }])
+    expect((await user(SHOPPER.uid)).now_money).toBe(money)
   })
 })
 

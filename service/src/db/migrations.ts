@@ -1010,6 +1010,66 @@ function promotion(engine: Engine): Migration {
   }
 }
 
+/**
+ * Refunds that go back to the provider a payment came from: the shop's record of each (written in
+ * the refund's transaction, sent after it commits), and the sandbox's paid trades and refunds.
+ */
+function refunds(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema
+      // One refund to a provider, named by its refund number (one per paid trade, so a repeat
+      // can never refund twice). `next_time` is when a sender may take it next: a claim moves
+      // it forward by a lease, so two instances never send it at once.
+      await s.createTable('order_refunds')
+        .addColumn('refund_no', 'text', (c) => c.notNull().primaryKey())
+        .addColumn('oid', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('uid', 'integer', required())
+        .addColumn('order_id', 'text', required())
+        // refund: the order was refunded; unapplied: a payment the order could no longer take
+        .addColumn('cause', 'text', required(undefined, sql`cause IN ('refund', 'unapplied')`))
+        .addColumn('provider', 'text', required())
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().unique().references('payments.out_trade_no'))
+        .addColumn('transaction_id', 'text', required(''))
+        .addColumn('amount_fen', 'integer', required(undefined, sql`amount_fen > 0`))
+        .addColumn('total_fen', 'integer', required(undefined, sql`total_fen > 0`))
+        .addColumn('reason', 'text', required(''))
+        // pending: no answer yet; sent: the provider took it and is processing; succeeded; refused: went to the balance instead
+        .addColumn('state', 'text', required('pending', sql`state IN ('pending', 'sent', 'succeeded', 'refused')`))
+        .addColumn('attempts', 'integer', required(0))
+        .addColumn('next_time', TIME, required())
+        .addColumn('provider_refund_id', 'text', required(''))
+        .addColumn('last_error', 'text', required(''))
+        .addColumn('created_time', TIME, required())
+        .addColumn('finished_time', TIME, required(0))
+        .execute()
+      await s.createIndex('order_refunds_due').on('order_refunds').columns(['state', 'next_time']).execute()
+      await s.createIndex('order_refunds_order').on('order_refunds').column('oid').execute()
+
+      await s.createTable('payment_sandbox_trades')
+        .addColumn('provider', 'text', required())
+        .addColumn('out_trade_no', 'text', required())
+        .addColumn('transaction_id', 'text', required())
+        .addColumn('amount_fen', 'integer', required())
+        .addColumn('paid_time', TIME, required())
+        .addPrimaryKeyConstraint('payment_sandbox_trades_key', ['provider', 'out_trade_no'])
+        .execute()
+      await s.createTable('payment_sandbox_refunds')
+        .addColumn('provider', 'text', required())
+        .addColumn('out_refund_no', 'text', required())
+        .addColumn('out_trade_no', 'text', required())
+        .addColumn('refund_id', 'text', required())
+        .addColumn('amount_fen', 'integer', required())
+        // WeChat's refund states: PROCESSING, SUCCESS, ABNORMAL, CLOSED
+        .addColumn('status', 'text', required())
+        .addColumn('created_time', TIME, required())
+        .addColumn('success_time', TIME, required(0))
+        .addPrimaryKeyConstraint('payment_sandbox_refunds_key', ['provider', 'out_refund_no'])
+        .execute()
+    },
+  }
+}
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_accounts': accounts(engine),
@@ -1028,6 +1088,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0015_wallet': wallet(engine),
     '0014_bargains_seckills': bargainsSeckills(engine),
     '0016_promotion': promotion(engine),
+    '0017_refunds': refunds(),
   }
 }
 

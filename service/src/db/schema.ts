@@ -577,11 +577,56 @@ export interface PaymentsTable {
   uid: number
   provider: string
   amount_fen: number
-  /** pending, paid */
+  /** pending, paid, returned (taken by the provider after its order could no longer take it: refunded) */
   status: Default<string>
   transaction_id: Default<string>
   paid_time: Default<number>
   created_time: number
+}
+
+/** A refund to the provider a payment came from; sent after its transaction commits, retried until answered. */
+export interface OrderRefundsTable {
+  refund_no: string
+  oid: number
+  uid: number
+  order_id: string
+  /** refund, unapplied */
+  cause: string
+  provider: string
+  out_trade_no: string
+  transaction_id: Default<string>
+  amount_fen: number
+  total_fen: number
+  reason: Default<string>
+  /** pending, sent, succeeded, refused */
+  state: Default<string>
+  attempts: Default<number>
+  next_time: number
+  provider_refund_id: Default<string>
+  last_error: Default<string>
+  created_time: number
+  finished_time: Default<number>
+}
+
+/** A trade the payment sandbox took the money of. */
+export interface PaymentSandboxTradesTable {
+  provider: string
+  out_trade_no: string
+  transaction_id: string
+  amount_fen: number
+  paid_time: number
+}
+
+/** A refund the payment sandbox made. */
+export interface PaymentSandboxRefundsTable {
+  provider: string
+  out_refund_no: string
+  out_trade_no: string
+  refund_id: string
+  amount_fen: number
+  status: string
+  created_time: number
+  success_time: Default<number>
 }
 
 /** A movement of one of a user's accounts; `amount` signed, fen or points. */
@@ -804,6 +849,9 @@ export interface DB {
   orders: OrdersTable
   order_lines: OrderLinesTable
   payments: PaymentsTable
+  order_refunds: OrderRefundsTable
+  payment_sandbox_trades: PaymentSandboxTradesTable
+  payment_sandbox_refunds: PaymentSandboxRefundsTable
   ledger: LedgerTable
   messages: MessagesTable
   commissions: CommissionsTable

@@ -12,6 +12,8 @@ import { emitOrder } from '../order/events.js'
 import { giveBackCoupon } from '../order/extras.js'
 import { cancelExpired, NOT_FOUND, orderRecords, shipOrder, type OrderRow } from '../order/orders.js'
 import { markPaid } from '../order/pay.js'
+import { recordOrderRefund, sendRefund, type RefundLog } from '../order/refunds.js'
+import type { PaymentProviders } from '../../providers/payment/types.js'
 import { courierByName } from '../sandbox/courier.js'
 import { shopOrders } from './statistics.js'
 
@@ -84,14 +86,15 @@ const REFUND_TITLE: { [payType: string]: string } = {
 }
 
 /**
- * Refunds a paid order once. Balance payments go back to the balance; app payments too, with the
- * way it was paid in the ledger row's title (the sandbox providers take no refunds); an offline
- * payment is given back outside the app. Stock and coupon come back as on a cancellation, points
- * through the order's `refunded` handlers.
+ * Refunds a paid order once. A WeChat or Alipay payment goes back to the provider: the refund
+ * record is written in the transaction and sent after it commits (the scheduler sends it again
+ * if that fails); an app payment with no trade of ours behind it (the demo's) and a balance
+ * payment go to the balance; an offline payment is given back outside the app. Stock and coupon
+ * come back as on a cancellation, points through the order's `refunded` handlers.
  */
-export async function refundOrder(db: Db, now: number, orderId: string): Promise<void> {
+export async function refundOrder(db: Db, now: number, orderId: string, payments?: PaymentProviders, log?: RefundLog): Promise<void> {
   const { id } = await shopOrder(db, orderId)
-  await transaction(db, async (tx) => {
+  const refundNo = await transaction(db, async (tx) => {
     const o = await lockRows(tx, tx.k.selectFrom('orders').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
     if (!o.paid) throw fail('未支付的订单无法退款')
     if (o.refund_status === 2 || o.status === -2) throw fail('该订单已退款')
@@ -101,13 +104,16 @@ export async function refundOrder(db: Db, now: number, orderId: string): Promise
       tx.k.updateTable('orders').set({ status: -2, refund_status: 2, refund_time: now }).where('id', '=', id).where('paid', '=', 1).where('refund_status', '<>', 2).where('status', '<>', -2),
     )
     if (moved === 0) throw fail('该订单已退款')
-    if (o.pay_price > 0 && o.pay_type !== 'offline') {
+    const no = await recordOrderRefund(tx, now, o, '商家退款')
+    if (!no && o.pay_price > 0 && o.pay_type !== 'offline') {
       await move(tx, now, { uid: o.uid, account: 'balance', amount: o.pay_price, kind: 'order_refund', title: REFUND_TITLE[o.pay_type] ?? '订单退款', linkId: o.order_id })
     }
     await giveBackStock(tx, o.id, o.combination_id)
     if (o.coupon_id > 0) await giveBackCoupon(tx, now, o.coupon_id)
     await emitOrder(tx, now, 'refunded', o.id)
+    return no
   })
+  if (refundNo && payments) await sendRefund(db, payments, now, refundNo, log)
 }
 
 export type DeliveryInput = { deliveryType: 'express' | 'send' | 'fictitious'; deliveryName: string; deliveryId: string }

@@ -76,7 +76,7 @@ export async function adminRoutes(fastify: FastifyInstance): Promise<void> {
     ...operation('setAdminOrderRefund'),
     handler: async (req) => {
       await merchant(req)
-      await refundOrder(db, ctx.now(), req.body.orderId)
+      await refundOrder(db, ctx.now(), req.body.orderId, ctx.payments, (fields, message) => req.log.warn(fields, message))
       return ok(null, '退款成功')
     },
   })

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { OrdersTable } from '../../db/schema.js'
 import { ORDER_TYPE } from '../order/checkout.js'
 import { onOrder } from '../order/events.js'
+import { refundDestinations } from '../order/refunds.js'
 import { CHANNEL, writeMessage } from './messages.js'
 
 type Order = Selectable<OrdersTable>
@@ -28,13 +29,15 @@ export function registerOrderMessages(): void {
     })
   })
   onOrder('shipped', 'news', (tx, now, o) => writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: shippedText(o) }))
-  // every refund of a paid order is credited to the buyer's balance (an offline payment is settled outside the app)
-  onOrder('refunded', 'news', (tx, now, o) =>
-    writeMessage(tx, now, {
+  // a WeChat or Alipay payment goes back there (its refund record is written before this), any
+  // other to the buyer's balance (an offline payment is settled outside the app)
+  onOrder('refunded', 'news', async (tx, now, o) => {
+    const back = (await refundDestinations(tx, [o.id])).get(o.id)
+    await writeMessage(tx, now, {
       uid: o.uid,
       channel: CHANNEL.order,
       orderId: o.order_id,
-      content: `您的订单 ${o.order_id} 已退款，${o.pay_type === 'offline' ? '款项将由商家线下退还' : '款项已退回您的余额'}`,
-    }),
-  )
+      content: `您的订单 ${o.order_id} 已退款，${back ?? (o.pay_type === 'offline' ? '款项将由商家线下退还' : '款项已退回您的余额')}`,
+    })
+  })
 }

@@ -14,6 +14,8 @@ import { ownPictures } from '../upload/upload.js'
 import { giveBackStock, ORDER_TYPE } from './checkout.js'
 import { emitOrder } from './events.js'
 import { giveBackCoupon } from './extras.js'
+import { recordOrderRefund, refundDestinations, sendRefund, type RefundLog } from './refunds.js'
+import type { PaymentProviders } from '../../providers/payment/types.js'
 
 export type OrderRow = Selectable<OrdersTable>
 
@@ -134,34 +136,40 @@ export async function requestRefund(db: Db, now: number, uid: number, input: { o
 }
 
 /**
- * The merchant's decision on a refund request: agreed, the paid amount goes back to the buyer's
- * balance and the order is refunded; refused, it returns to where it was.
+ * The merchant's decision on a refund request: agreed, the order is refunded and the paid amount
+ * goes back where it came from (WeChat Pay or Alipay through a refund record sent after the
+ * commit, else the balance); refused, the order returns to where it was. Without `payments` the
+ * scheduler sends the refund.
  */
-export async function decideRefund(db: Db, now: number, oid: number, agree: boolean): Promise<void> {
-  await transaction(db, async (tx) => {
+export async function decideRefund(db: Db, now: number, oid: number, agree: boolean, payments?: PaymentProviders, log?: RefundLog): Promise<void> {
+  const refundNo = await transaction(db, async (tx) => {
     const o = await lockRows(tx, tx.k.selectFrom('orders').selectAll().where('id', '=', oid)).executeTakeFirst()
     if (!o || o.refund_status !== 1) throw fail('该订单没有待处理的退款')
     const next = agree ? { status: -2, refund_status: 2 } : { status: o.status_before_refund, refund_status: 0 }
     await guarded(tx.k.updateTable('orders').set(next).where('id', '=', oid).where('refund_status', '=', 1), () => fail('该订单没有待处理的退款'))
-    if (agree && o.pay_price > 0) {
+    if (!agree) return null
+    const no = await recordOrderRefund(tx, now, o, o.refund_reason || '买家申请退款')
+    if (!no && o.pay_price > 0) {
       await move(tx, now, { uid: o.uid, account: 'balance', amount: o.pay_price, kind: 'order_refund', title: '订单退款', linkId: o.order_id })
     }
-    if (agree) await emitOrder(tx, now, 'refunded', o.id)
+    await emitOrder(tx, now, 'refunded', o.id)
+    return no
   })
+  if (refundNo && payments) await sendRefund(db, payments, now, refundNo, log)
 }
 
 // ---- reading ----
 
 const PAY_TYPE_TEXT: Record<string, string> = { weixin: '微信支付', alipay: '支付宝支付', yue: '余额支付' }
 
-/** The order's state as the screens read it. */
-export function orderStatus(o: OrderRow): Static<typeof OrderStatus> {
+/** The order's state as the screens read it; `refundedTo` says where a provider refund goes. */
+export function orderStatus(o: OrderRow, refundedTo?: string): Static<typeof OrderStatus> {
   const s = (type: number, title: string, msg: string) => ({ _type: type, _title: title, _msg: msg, _payType: o.paid ? (PAY_TYPE_TEXT[o.pay_type] ?? '') : '' })
   if (!o.paid) return s(0, '未支付', '订单未支付，超时将自动取消')
   if (o.order_type === ORDER_TYPE.group && o.ptzt === 3) return s(-2, '未选中', '遗憾未选中，已补贴')
   if (o.order_type === ORDER_TYPE.group && o.ptzt === 4 && o.status === -2) return s(-2, '沐禾失败', o.refund_reason || '沐禾失败，款项已退回余额')
   if (o.status === -1) return s(-1, '申请退款中', '商家审核中，请耐心等待')
-  if (o.status === -2) return s(-2, '已退款', '已为您退款，感谢您的支持')
+  if (o.status === -2) return s(-2, '已退款', refundedTo ? `已为您退款，${refundedTo}` : '已为您退款，感谢您的支持')
   if (o.status === 1) return s(2, '待收货', '商家已发货，请耐心等待')
   if (o.status === 2) return s(3, '待评价', '已收货，快去评价一下吧')
   if (o.status === 3) return s(4, '已完成', '交易完成，感谢您的支持')
@@ -179,6 +187,7 @@ export async function orderRecords(db: Db, orders: OrderRow[]): Promise<Static<t
   const nick = new Map<number, string>()
   const uids = [...new Set(orders.map((o) => o.uid))]
   if (uids.length) for (const u of await db.k.selectFrom('users').select(['uid', 'nickname']).where('uid', 'in', uids).execute()) nick.set(u.uid, u.nickname)
+  const refundedTo = await refundDestinations(db, orders.filter((o) => o.status === -2).map((o) => o.id))
   return orders.map((o) => {
     const points = o.order_type === ORDER_TYPE.points
     const cartInfo = lines
@@ -205,7 +214,7 @@ export async function orderRecords(db: Db, orders: OrderRow[]): Promise<Static<t
       id: o.id,
       orderId: o.order_id,
       ordertype: o.order_type,
-      _status: orderStatus(o),
+      _status: orderStatus(o, refundedTo.get(o.id)),
       status: o.status,
       paid: o.paid,
       refundStatus: o.refund_status,

@@ -5,6 +5,7 @@ import { fail } from '../../plugins/envelope.js'
 import type { PaidNotice, PaymentOutcome, PaymentProviders, PayProvider } from '../../providers/payment/types.js'
 import { move, SHORT } from '../ledger/ledger.js'
 import { emitOrder } from './events.js'
+import { recordUnapplied, sendRefund } from './refunds.js'
 
 export type PayType = 'yue' | 'weixin' | 'alipay'
 
@@ -84,33 +85,31 @@ export type PaymentLog = (fields: Record<string, unknown>, message: string) => v
 
 /**
  * Applies a payment the provider vouched for: found by its trade number, of exactly the amount
- * asked, it moves its order unpaid → paid once. A repeat is 'duplicate'; a wrong amount, an
- * unknown trade or an order no longer payable (cancelled, or paid another way) is 'rejected' and
- * changes nothing.
+ * asked, it moves its order unpaid → paid once. A repeat is 'duplicate'; a wrong amount or an
+ * unknown trade is 'rejected' and changes nothing. A payment its order can no longer take
+ * (cancelled, paid another way, or its price changed since) is 'rejected' too, but the provider
+ * has the buyer's money: the trade is refunded in full to the provider, once, through a refund
+ * record sent after the commit (by the scheduler without `payments`).
  */
-export async function applyPayment(db: Db, now: number, notice: PaidNotice, log: PaymentLog = () => {}): Promise<PaymentOutcome> {
+export async function applyPayment(db: Db, now: number, notice: PaidNotice, log: PaymentLog = () => {}, payments?: PaymentProviders): Promise<PaymentOutcome> {
   const reject = (reason: string): PaymentOutcome => {
     log({ outTradeNo: notice.outTradeNo, amountFen: notice.amountFen, reason }, 'payment not applied')
     return 'rejected'
   }
-  // thrown to undo the payment row's claim when its order can no longer be paid
-  const notPayable = new Error('order not payable')
-  const outcome = await transaction(db, async (tx): Promise<PaymentOutcome | string> => {
+  const outcome = await transaction(db, async (tx): Promise<PaymentOutcome | { returned: string | null }> => {
     const p = await lockRows(tx, tx.k.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.outTradeNo)).executeTakeFirst()
-    if (!p) return 'unknown trade'
-    if (p.provider !== notice.provider) return 'another provider'
-    if (p.amount_fen !== notice.amountFen) return `amount ${notice.amountFen} instead of ${p.amount_fen}`
-    if (p.status === 'paid') return 'duplicate'
+    if (!p) return reject('unknown trade')
+    if (p.provider !== notice.provider) return reject('another provider')
+    if (p.amount_fen !== notice.amountFen) return reject(`amount ${notice.amountFen} instead of ${p.amount_fen}`)
+    if (p.status !== 'pending') return 'duplicate'
     const claimed = await changed(
       tx.k.updateTable('payments').set({ status: 'paid', transaction_id: notice.transactionId, paid_time: notice.paidTime }).where('out_trade_no', '=', p.out_trade_no).where('status', '=', 'pending'),
     )
     if (claimed === 0) return 'duplicate'
-    if ((await markPaid(tx, now, p.oid, notice.provider, p.amount_fen)) === 0) throw notPayable
-    return 'applied'
-  }).catch((err: unknown) => {
-    if (err === notPayable) return 'order cancelled or paid already'
-    throw err
+    if ((await markPaid(tx, now, p.oid, notice.provider, p.amount_fen)) > 0) return 'applied'
+    return { returned: await recordUnapplied(tx, now, p.out_trade_no) }
   })
-  if (outcome === 'applied' || outcome === 'duplicate') return outcome
-  return reject(outcome)
+  if (typeof outcome === 'string') return outcome
+  if (outcome.returned && payments) await sendRefund(db, payments, now, outcome.returned, log)
+  return reject(`order cancelled, paid already or of another price: the payment goes back by refund ${outcome.returned ?? '(recorded before)'}`)
 }

@@ -49,7 +49,8 @@ export async function paymentNotifyRoutes(fastify: FastifyInstance, opts: { appl
       if (outcome === 'rejected') {
         // An authentic notify of a wrong amount or an unknown trade is acknowledged all the same:
         // it is final at the provider, so every retry (for up to a day) would be rejected again
-        // and change nothing. The payment waits in the log for a person (refund or reconcile).
+        // and change nothing. The payment waits in the log for a person (refund or reconcile);
+        // one its order could no longer take is refunded to the provider already.
         req.log.warn(fields, 'payment notify rejected')
       } else {
         req.log.info(fields, outcome === 'duplicate' ? 'payment notify repeated' : 'payment applied')

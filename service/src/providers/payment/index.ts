@@ -42,15 +42,29 @@ export function createPayments(opts: { settings?: PaymentSettings; sandbox: Sand
     }))
   const aliPay = () =>
     (alipay ??= (async () => {
-      if (settings.alipay) return createAlipay(settings.alipay, { now })
+      if (settings.alipay) return createAlipay(settings.alipay, { transport: opts.transport ?? fetchTransport, now })
       if (!sandbox) return null
-      return createAlipay((await sandbox.settings()).alipay, { now })
+      return createAlipay((await sandbox.settings()).alipay, { transport: sandbox.alipayTransport, now })
     })().catch((err: unknown) => {
       alipay = null
       throw err
     }))
 
+  /** The provider of a refund; one not configured is an error the refund is retried after. */
+  async function refunder(provider: PayProvider): Promise<WechatPay | Alipay> {
+    const p = provider === 'weixin' ? await wechatPay() : await aliPay()
+    if (!p) throw new Error(`${provider} is not configured`)
+    return p
+  }
+
   return {
+    async refund(provider, input) {
+      if (!Number.isSafeInteger(input.amountFen) || input.amountFen < 1 || input.amountFen > input.totalFen) throw new Error(`refund of ${input.amountFen} fen`)
+      return (await refunder(provider)).refund(input)
+    },
+    async queryRefund(provider, input) {
+      return (await refunder(provider)).queryRefund(input)
+    },
     async prepare(provider, input) {
       if (!Number.isSafeInteger(input.amountFen) || input.amountFen < 1) throw fail('支付金额无效')
       if (provider === 'weixin') {

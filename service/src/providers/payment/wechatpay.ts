@@ -1,9 +1,9 @@
-// WeChat Pay API v3, the merchant's side: signed prepay requests, the app's pay parameters, and
-// the verified, decrypted payment notify. Works with any merchant's keys and platform certificates.
+// WeChat Pay API v3, the merchant's side: signed prepay requests, the app's pay parameters, the
+// verified, decrypted payment notify, and refunds with their signed answers. Works with any merchant's keys and platform certificates.
 import { createCipheriv, createDecipheriv, createPrivateKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import { fail } from '../../plugins/envelope.js'
-import type { NoticeCheck, Transport } from './http.js'
-import type { AppPayStatus, PaidNotice, PrepareInput } from './types.js'
+import { headerMap, type NoticeCheck, type Transport } from './http.js'
+import type { AppPayStatus, PaidNotice, PrepareInput, RefundAnswer, RefundInput } from './types.js'
 
 export const WECHATPAY_BASE = 'https://api.mch.weixin.qq.com'
 export const AUTH_SCHEME = 'WECHATPAY2-SHA256-RSA2048'
@@ -86,6 +86,20 @@ export type WechatPay = {
   prepare(input: PrepareInput, notifyUrl: string): Promise<{ status: AppPayStatus; jsConfig: Record<string, unknown> }>
   /** `headers` with lower-case names; `body` exactly as received. */
   checkNotify(headers: Record<string, string>, body: string): NoticeCheck<PaidNotice>
+  refund(input: RefundInput): Promise<RefundAnswer>
+  queryRefund(input: RefundInput): Promise<RefundAnswer>
+}
+
+/** Refund errors a retry will not pass: the request itself is wrong, the trade unknown, the payer's account closed. */
+const REFUSED_FOR_GOOD = new Set(['PARAM_ERROR', 'INVALID_REQUEST', 'RESOURCE_NOT_EXISTS', 'USER_ACCOUNT_ABNORMAL'])
+
+function jsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
 }
 
 export function createWechatPay(settings: WechatPaySettings, deps: { transport: Transport; now: () => number }): WechatPay {
@@ -98,30 +112,77 @@ export function createWechatPay(settings: WechatPaySettings, deps: { transport: 
   const base = settings.base ?? WECHATPAY_BASE
   const seconds = () => Math.floor(deps.now() / 1000)
 
-  async function post(path: string, payload: unknown): Promise<Record<string, unknown>> {
-    const body = JSON.stringify(payload)
+  /** A signed call of the API: SHA256withRSA over method, path, time, nonce and body. */
+  function call(method: 'GET' | 'POST', path: string, payload?: unknown) {
+    const body = payload === undefined ? '' : JSON.stringify(payload)
     const timestamp = String(seconds())
     const nonce_str = nonce()
-    const signature = signLines(['POST', path, timestamp, nonce_str, body], privateKey)
-    const res = await deps.transport({
-      method: 'POST',
+    const signature = signLines([method, path, timestamp, nonce_str, body], privateKey)
+    return deps.transport({
+      method,
       url: base + path,
       headers: {
         authorization: authorizationHeader({ mchid: settings.mchid, nonce_str, signature, timestamp, serial_no: settings.serial }),
-        'content-type': 'application/json',
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
         accept: 'application/json',
       },
       body,
     })
-    let answer: Record<string, unknown> = {}
-    try {
-      answer = JSON.parse(res.body) as Record<string, unknown>
-    } catch {
-      // not JSON: a failure below
-    }
+  }
+
+  async function post(path: string, payload: unknown): Promise<Record<string, unknown>> {
+    const res = await call('POST', path, payload)
+    const answer = jsonObject(res.body) ?? {}
     if (res.status !== 200) throw fail(`微信支付下单失败：${typeof answer.message === 'string' ? answer.message : res.status}`)
     return answer
   }
+
+  /** Why a notify or an answer is not WeChat's (headers signed over time, nonce and body by a platform certificate we hold), or null. */
+  function unsigned(headers: Record<string, string>, body: string): string | null {
+    const timestamp = headers['wechatpay-timestamp'] ?? ''
+    const nonceText = headers['wechatpay-nonce'] ?? ''
+    const signature = headers['wechatpay-signature'] ?? ''
+    const serial = headers['wechatpay-serial'] ?? ''
+    if (!/^\d{1,12}$/.test(timestamp) || !nonceText || !signature) return 'missing signature headers'
+    if (Math.abs(seconds() - Number(timestamp)) > WECHATPAY_MAX_SKEW_SECONDS) return 'stale timestamp'
+    const cert = platform.find((c) => sameSerial(c.serial, serial))
+    if (!cert) return 'unknown platform certificate serial'
+    if (!verifyLines([timestamp, nonceText, body], signature, cert.key)) return 'bad signature'
+    return null
+  }
+
+  /** A refund answer believed only when signed, and about the refund asked. */
+  async function refundAnswer(method: 'GET' | 'POST', path: string, input: RefundInput, payload?: unknown): Promise<RefundAnswer> {
+    const res = await call(method, path, payload)
+    if (res.status >= 500) throw new Error(`WeChat Pay answered ${res.status}`)
+    const problem = unsigned(headerMap(res.headers), res.body)
+    if (problem) throw new Error(`WeChat Pay answer not believed: ${problem}`)
+    const a = jsonObject(res.body)
+    if (!a) throw new Error('WeChat Pay answer is not JSON')
+    if (res.status !== 200) {
+      const code = String(a.code ?? res.status)
+      const why = `${code} ${typeof a.message === 'string' ? a.message : ''}`.trim()
+      if (REFUSED_FOR_GOOD.has(code)) return { state: 'refused', reason: why }
+      throw new Error(`WeChat Pay refund failed: ${why}`)
+    }
+    if (a.out_refund_no !== input.refundNo) throw new Error('WeChat Pay answered about another refund')
+    const refundId = typeof a.refund_id === 'string' ? a.refund_id : ''
+    switch (a.status) {
+      case 'SUCCESS': return { state: 'succeeded', refundId }
+      case 'PROCESSING': return { state: 'processing', refundId }
+      case 'ABNORMAL':
+      case 'CLOSED': return { state: 'refused', reason: `status ${a.status}` }
+      default: throw new Error(`WeChat Pay refund status ${String(a.status)}`)
+    }
+  }
+
+  const refund = (input: RefundInput): Promise<RefundAnswer> =>
+    refundAnswer('POST', '/v3/refund/domestic/refunds', input, {
+      out_trade_no: input.outTradeNo,
+      out_refund_no: input.refundNo,
+      reason: input.reason.slice(0, 80),
+      amount: { refund: input.amountFen, total: input.totalFen, currency: 'CNY' },
+    })
 
   return {
     async prepare(input, notifyUrl) {
@@ -152,16 +213,8 @@ export function createWechatPay(settings: WechatPaySettings, deps: { transport: 
     },
 
     checkNotify(headers, body) {
-      const timestamp = headers['wechatpay-timestamp'] ?? ''
-      const nonceText = headers['wechatpay-nonce'] ?? ''
-      const signature = headers['wechatpay-signature'] ?? ''
-      const serial = headers['wechatpay-serial'] ?? ''
-      if (!/^\d{1,12}$/.test(timestamp) || !nonceText || !signature) return { ok: false, reason: 'missing signature headers' }
-      if (Math.abs(seconds() - Number(timestamp)) > WECHATPAY_MAX_SKEW_SECONDS) return { ok: false, reason: 'stale timestamp' }
-      const cert = platform.find((c) => sameSerial(c.serial, serial))
-      if (!cert) return { ok: false, reason: 'unknown platform certificate serial' }
-      if (!verifyLines([timestamp, nonceText, body], signature, cert.key)) return { ok: false, reason: 'bad signature' }
-
+      const problem = unsigned(headers, body)
+      if (problem) return { ok: false, reason: problem }
       let r: NotifyBody['resource']
       try {
         r = (JSON.parse(body) as NotifyBody).resource
@@ -194,6 +247,15 @@ export function createWechatPay(settings: WechatPaySettings, deps: { transport: 
         ok: true,
         paid: { provider: 'weixin', outTradeNo: t.out_trade_no, amountFen: total as number, transactionId: t.transaction_id, paidTime },
       }
+    },
+
+    refund,
+
+    async queryRefund(input) {
+      const a = await refundAnswer('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(input.refundNo)}`, input)
+      // a refund WeChat does not know was never made: ask for it (the number keeps it one refund)
+      if (a.state === 'refused' && a.reason.startsWith('RESOURCE_NOT_EXISTS')) return refund(input)
+      return a
     },
   }
 }
