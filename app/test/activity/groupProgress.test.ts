@@ -76,18 +76,27 @@ describe('group progress', () => {
     expect(rt.records.nav.at(-1)?.url).toBe('/pages/order/OrderSubmission/index?id=55&pinkid=11&ordertype=2')
   })
 
-  it('shows the group as it is now when an order message arrives while it is open', async () => {
+  it('shows the group as it is now when a message about the viewer\'s order in it arrives while it is open', async () => {
     let full = false
-    const { rt, vm } = open({ 'GET /combination/pink': () => ({ data: { ...pink(), ...(full ? { count1: 0 } : {}) } }) })
+    const { rt, vm } = open({ 'GET /combination/pink': () => ({ data: { ...pink({ currentPinkOrder: 'wx1' }), ...(full ? { count1: 0 } : {}) } }) })
     await settle()
     const reads = () => rt.records.requests.filter((r) => r.url === '/combination/pink').length
     rt.deliverLive({ id: 1, channel: 2, content: '官方', keyid: '', leixing: 0 })
+    rt.deliverLive({ id: 2, channel: 1, content: '商家已发货', keyid: 'wx-other', leixing: 0 })
     await settle()
     expect(reads()).toBe(1)
     full = true
-    rt.deliverLive({ id: 2, channel: 1, content: '沐禾成功', keyid: 'wx1', leixing: 0 })
+    rt.deliverLive({ id: 3, channel: 1, content: '沐禾成功', keyid: 'wx1', leixing: 0 })
     await settle()
     expect([reads(), vm.state.count]).toEqual([2, 0])
+  })
+
+  it('takes any order message as maybe his joining payment while the viewer is not a member', async () => {
+    const { rt } = open({})
+    await settle()
+    rt.deliverLive({ id: 1, channel: 1, content: '支付成功', keyid: 'wx9', leixing: 0 })
+    await settle()
+    expect(rt.records.requests.filter((r) => r.url === '/combination/pink')).toHaveLength(2)
   })
 
   it('shows a refused join, and a group that cannot be loaded', async () => {

@@ -122,10 +122,11 @@ export function useGroupRulePage() {
     void getCombinationPinks()
   }
 
-  // while the group is shown, an order message (someone joined, the group filled, was drawn or
-  // failed) shows its new state at once
+  // while the group is shown, a message about the viewer's order in it (the group filled, was
+  // drawn or failed) shows its new state at once; before he is a member, any order message may be
+  // his own joining payment
   const live = liveWhileShown((m) => {
-    if (m.channel === 1) void getCombinationPinks()
+    if (m.channel === 1 && (state.currentPinkOrder === '' || m.keyid === state.currentPinkOrder)) void getCombinationPinks()
   })
 
   function lookAll() {
