@@ -2,8 +2,10 @@
 // faster on a phone than the drawing or the full upload. Pictures from elsewhere pass through.
 import { THUMB_WIDTHS, THUMBNAILABLE } from '@muhe/contract/pictures'
 
+export type Picture = { src: string; srcset?: string }
+
 /** `src` and `srcset` of a picture shown `cssWidth` px wide, for screens of up to 3 device pixels per px. */
-export function picture(url: string, cssWidth: number): { src: string; srcset?: string } {
+export function picture(url: string, cssWidth: number): Picture {
   if (!THUMBNAILABLE.test(url)) return { src: url }
   const at = (w: number) => `${url}${url.includes('?') ? '&' : '?'}w=${w}`
   const widest = THUMB_WIDTHS.find((w) => w >= cssWidth * 3) ?? THUMB_WIDTHS[THUMB_WIDTHS.length - 1]

@@ -141,6 +141,15 @@ describe('UserEvaluation', () => {
     ])
     expect(starPicture('x')).toBe('/static/images/star0.png')
   })
+
+  it('asks for the reviewer\'s avatar and the review pictures as small thumbnails; a missing avatar is the default one', () => {
+    boot()
+    const vm = useUserEvaluation(reactive({ reply: [{ avatar: '/media/avatar/a5.svg', nickname: 'a', comment: 'ok', addTime: 0, star: 5, picturesArr: ['/uploads/' + 'a'.repeat(32) + '.jpg'] }, { avatar: '', nickname: 'b', comment: '', addTime: 0, star: 1 }] }))
+    const [first, second] = vm.items.value
+    expect(first?.avatarPic.src).toBe('/media/avatar/a5.svg?w=120')
+    expect(first?.pictures[0]?.src).toBe(`/uploads/${'a'.repeat(32)}.jpg?w=240`)
+    expect(second?.avatarPic).toEqual({ src: '/static/images/avatar.png' })
+  })
 })
 
 describe('CouponPop', () => {

@@ -63,6 +63,14 @@ describe('product detail: loading', () => {
     expect(vm.state.slides).toEqual(['/media/product/p5.svg?w=750', 'https://img.example.com/p.jpg'])
   })
 
+  it('shows the recommendations and the store as thumbnails of their shown size', async () => {
+    const goodList = [{ list: [{ id: 6, image: '/media/product/p6.svg', store_name: '梨', price: '8.00' }] }]
+    const { vm } = open('index', {}, answer({ goodList, system_store: { ...answer().system_store, image: '/media/store/s1.svg' } }))
+    await settle()
+    expect(vm.state.goodSlides[0]?.[0]?.pic.src).toBe('/media/product/p6.svg?w=240')
+    expect(vm.state.storePic.src).toBe('/media/store/s1.svg?w=120')
+  })
+
   it.each([
     ['everything', {}, 'index', { showCoupon: true, showStore: true, showReply: true, showGoodList: true, showCustomerIcon: true }],
     ['no coupons', { couponList: [] }, 'index', { showCoupon: false }],

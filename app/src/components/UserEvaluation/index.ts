@@ -1,5 +1,6 @@
 import { computed } from 'vue'
 import { dataFormat } from '@/utils/index'
+import { picture } from '@/utils/picture'
 
 /** One product review as the service sends it. */
 export interface ReplyEntry {
@@ -29,7 +30,9 @@ export function useUserEvaluation(props: UserEvaluationProps) {
       ...r,
       starPic: starPicture(r.star),
       timeText: `${dataFormat(r.addTime)} ${r.suk ?? ''}`,
-      pictures: r.picturesArr ?? [],
+      // thumbnails as wide as they are shown (28 px, 80 px)
+      avatarPic: picture(r.avatar || '/static/images/avatar.png', 28),
+      pictures: (r.picturesArr ?? []).map((url) => picture(url, 80)),
     })),
   )
   return { props, items }

@@ -12,7 +12,7 @@ import { changeFun as dispatch } from '@/utils/changeFun'
 import { failureMsg, toastFailure, toastText } from '@/utils/dialog'
 import { sanitizeHtml } from '@/utils/html'
 import { isRequestFailure } from '@/utils/request'
-import { picture } from '@/utils/picture'
+import { picture, type Picture } from '@/utils/picture'
 import {
   canBuy,
   clampQuantity,
@@ -34,6 +34,10 @@ export type GoodsConVariant = 'index' | 'detail'
 export type StoreInfo = ProductDetail['storeInfo']
 /** The pick-up store of a product; empty when it has none. */
 export type SystemStore = ProductDetail['system_store']
+
+/** Shown sizes (css px) of a recommendation's picture and of the store's. */
+export const GOOD_PIC_PX = 100
+export const STORE_PIC_PX = 60
 /** One entry of a recommendation slide. */
 export type GoodEntry = ProductDetail['goodList'][number]['list'][number]
 
@@ -150,6 +154,9 @@ export function useGoodsConPage(variant: GoodsConVariant = 'index', options: Goo
     showStore: computed((): boolean => Boolean(state.system_store.id)),
     showReply: computed((): boolean => variant === 'index' && state.replyCount !== 0),
     showGoodList: computed((): boolean => state.goodList.some((slide) => slide.list.length > 0)),
+    // the recommendations and the store as small raster thumbnails, not the drawings themselves
+    goodSlides: computed((): (GoodEntry & { pic: Picture })[][] => state.goodList.map((slide) => slide.list.map((g) => ({ ...g, pic: picture(g.image, GOOD_PIC_PX) })))),
+    storePic: computed((): Picture => picture(state.system_store.image ?? '', STORE_PIC_PX)),
     showCustomerIcon: computed((): boolean => variant === 'index'),
     mapUrl: computed((): string => storeMapUrl(state.system_store, state.mapKey)),
     hasGroups: computed((): boolean => (state.attr.productAttr ?? []).length > 0),
