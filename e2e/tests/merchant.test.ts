@@ -1,4 +1,4 @@
-// The demo merchant ships a shopper's paid order by courier, and the shopper sees it shipped; a pick-up code is verified once.
+// The demo merchant ships a shopper's paid order by courier, and the shopper sees it shipped; a pick-up code is verified once; a WeChat payment refunded by the merchant goes back to WeChat.
 import { expect, test, type Page } from '@playwright/test'
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
@@ -75,4 +75,40 @@ test('the merchant verifies a pick-up code once; the second lookup says why it f
   await top(page).getByRole('button', { name: '立即核销' }).click()
   await expect(page.getByText('该订单已核销')).toBeVisible()
   await expect(page.getByText('核销订单')).toBeHidden()
+})
+
+test('a WeChat payment the merchant refunds goes back to WeChat, and the shopper reads where it went', async ({ browser }) => {
+  const shopper = await (await browser.newContext()).newPage()
+  await signIn(shopper, '13800138000')
+  await shopper.goto('/pages/shop/GoodsCon/index?id=2')
+  await top(shopper).getByText('去购买').first().click()
+  await shopper.getByText('确认', { exact: true }).last().click()
+  await top(shopper).getByText('微信支付', { exact: true }).click()
+  await top(shopper).getByText('提交订单', { exact: true }).click()
+  await shopper.locator('.van-popup:visible').getByText('确认支付', { exact: true }).click()
+  await expect(shopper).toHaveURL(/OrderDetails\/index\?id=wx\d+/)
+  const orderId = new URL(shopper.url()).searchParams.get('id') ?? ''
+
+  await top(shopper).getByRole('button', { name: '申请退款' }).click()
+  await top(shopper).getByText('选择退款原因').click()
+  await shopper.getByRole('button', { name: '其它原因' }).click()
+  await top(shopper).getByRole('button', { name: '申请退款' }).click()
+  await expect(shopper.getByText('申请退款成功，请等待商家审核')).toBeVisible()
+
+  const merchant = await (await browser.newContext()).newPage()
+  await signIn(merchant, '13900139000')
+  await merchant.goto('/pages/orderAdmin/OrderIndex/index')
+  await top(merchant).getByText('退款', { exact: true }).click()
+  const entry = top(merchant).locator('.order', { has: merchant.getByText(`订单号：${orderId}`) })
+  await entry.getByRole('button', { name: '立即退款' }).click()
+  const sheet = merchant.locator('.price-change')
+  await expect(sheet.getByText('原路退回')).toBeVisible()
+  await expect(sheet.getByText('微信支付')).toBeVisible()
+  await sheet.getByRole('button', { name: '确认退款' }).click()
+  await expect(sheet).toBeHidden()
+  // still in the refund tab, refunded: nothing more to do with it
+  await expect(entry.getByRole('button', { name: '立即退款' })).toBeHidden()
+
+  await shopper.goto(`/pages/order/OrderDetails/index?id=${orderId}`)
+  await expect(top(shopper).getByText(/已为您退款，款项(将|已)原路退回微信支付/)).toBeVisible()
 })
