@@ -137,6 +137,24 @@ describe('a group of two', () => {
   })
 })
 
+/** A coupon of the buyer's, used by the order of his seat in the group. */
+async function usedCoupon(uid: number, pinkId: number): Promise<number> {
+  const now = h.app.ctx.now()
+  const { oid } = await h.db.selectFrom('pink_members').select('oid').where('pink_id', '=', pinkId).where('uid', '=', uid).executeTakeFirstOrThrow()
+  const template = await h.db
+    .insertInto('coupons')
+    .values({ title: '沐禾券', coupon_price: 100, use_min_price: 0, product_id: null, coupon_days: 7, start_time: now - 60, end_time: now + 86400, add_time: now, total_count: 1, remain_count: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id } = await h.db
+    .insertInto('user_coupons')
+    .values({ uid, cid: template.id, title: '沐禾券', coupon_price: 100, product_id: null, add_time: now, end_time: now + 7 * 86400, use_time: now, status: 1, oid })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await h.db.updateTable('orders').set({ coupon_id: id }).where('id', '=', oid).execute()
+  return id
+}
+
 describe('a group that does not fill', () => {
   it('fails at its end whether the scheduler or a read finds it, and pays every payment back once', async () => {
     const cid = await newOffer(h, { people: 3 })
@@ -145,6 +163,8 @@ describe('a group that does not fill', () => {
     await payByBalance(h, b, await groupOrder(h, b, cid, ticked))
     const read = await openGroup(h, c, cid)
     expect(await offerStock(cid)).toBe(97)
+    // the leader paid with a coupon too: it comes back with his money
+    const coupon = await usedCoupon(a.uid, ticked)
     h.clock.advance(3600)
 
     // the scheduler's job, twice, fails them; a read of a group it has not reached yet does too
@@ -161,6 +181,7 @@ describe('a group that does not fill', () => {
     const [order] = await h.db.selectFrom('orders').select('order_id').where('uid', '=', a.uid).execute()
     expect((await h.get(`/order/detail?uni=${order?.order_id}`, a.token)).data._status).toMatchObject({ _title: '沐禾失败' })
     expect(await offerStock(cid)).toBe(100)
+    expect(await h.db.selectFrom('user_coupons').select(['status', 'oid']).where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ status: 0, oid: null })
     expect(await ledgerDrift(h)).toEqual([])
   })
 

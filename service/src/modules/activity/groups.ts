@@ -7,6 +7,7 @@ import { fail } from '../../plugins/envelope.js'
 import { move } from '../ledger/ledger.js'
 import { CHANNEL, writeMessage } from '../news/messages.js'
 import { giveBackStock, ORDER_TYPE } from '../order/checkout.js'
+import { giveBackCoupon } from '../order/extras.js'
 import { isRunningOffer, NO_OFFER } from './combination.js'
 import { DRAW_METHOD, drawMembers, newSeed } from './draw.js'
 
@@ -172,8 +173,8 @@ async function moveMember(tx: Db, memberId: number, outcome: number): Promise<vo
 }
 
 /**
- * Gives an order of a group back: its payment to the balance, its points, its stock, the order
- * marked refunded with its group state. Once: an order refunded already (by the shop) is only
+ * Gives an order of a group back: its payment to the balance, its points, its coupon, its stock,
+ * the order marked refunded with its group state. Once: an order refunded already (by the shop) is only
  * marked. Answers whether this call marked it.
  */
 async function giveBack(tx: Db, now: number, order: OrderRow, to: { ptzt: number; reason: string; butie?: number }): Promise<boolean> {
@@ -190,6 +191,7 @@ async function giveBack(tx: Db, now: number, order: OrderRow, to: { ptzt: number
   }
   if (order.pay_price > 0) await move(tx, now, { uid: order.uid, account: 'balance', amount: order.pay_price, kind: 'group_refund', title: '沐禾退款', linkId: order.order_id })
   if (order.use_integral > 0) await move(tx, now, { uid: order.uid, account: 'points', amount: order.use_integral, kind: 'group_refund', title: '沐禾退还积分', linkId: order.order_id })
+  if (order.coupon_id > 0) await giveBackCoupon(tx, now, order.coupon_id)
   await giveBackStock(tx, order.id, order.combination_id)
   return true
 }
