@@ -9,5 +9,7 @@ const runtime = createWebRuntime(appConfig)
 setRuntime(runtime)
 // the shell makes the session store from the cache before anything reads it
 startApp()
+// the shell is drawn in a task of its own: on a slow phone evaluating the main chunk and drawing
+// the shell in one go would hold the main thread for one long stretch
 const root = document.getElementById('app')
-if (root) runtime.mount(root)
+if (root) setTimeout(() => runtime.mount(root), 0)
