@@ -4,6 +4,7 @@
 // the first text to sanitise arrives, not with the screen that shows it: it is most of that
 // screen's code and nothing of its first paint.
 import type { Config, DOMPurify, WindowLike } from 'dompurify'
+import { picture } from './picture'
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -12,6 +13,9 @@ const CONFIG: Config = {
   // web, mail and phone links and addresses on this site; no other scheme
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 }
+
+/** How wide a description's pictures are shown: the screen's width, at most a large phone's. */
+const DESCRIPTION_PX = 375
 
 function configure(purifier: DOMPurify): DOMPurify {
   if (!purifier.isSupported) return purifier
@@ -23,6 +27,14 @@ function configure(purifier: DOMPurify): DOMPurify {
       // a data address is fine for a picture, and only for a picture
       const src = el.getAttribute('src') ?? ''
       if (/^\s*data:/i.test(src) && !/^\s*data:image\//i.test(src)) el.removeAttribute('src')
+      // the shop's own pictures as thumbnails of the screen's width: a phone decodes a small
+      // WebP far faster than the drawing or the full upload (srcset of our own addresses only)
+      const thumb = picture(src, DESCRIPTION_PX)
+      if (thumb.srcset) {
+        el.setAttribute('src', thumb.src)
+        el.setAttribute('srcset', thumb.srcset)
+        el.setAttribute('sizes', '100vw')
+      }
       el.setAttribute('loading', 'lazy')
     }
     if (tag === 'a' && el.hasAttribute('href')) {

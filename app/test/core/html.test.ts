@@ -30,7 +30,7 @@ describe('sanitizeHtml', () => {
           '<a href="javascript:alert(1)">坏链接</a>',
           '<a href="https://example.com/more" onclick="steal()">更多</a>',
           '<a href="data:text/html,<script>alert(1)</script>">数据链接</a>',
-          '<img src="data:image/png;base64,iVBORw0KGgo=" alt="小图">',
+          '<img src="data:image/png;base64,iVBORw0KGgo=" srcset="https://tracker.example.com/x.png 2x" alt="小图">',
           '<img src="data:text/html,hello" alt="假图">',
           '<form action="/x"><input name="p"></form>',
         ].join(''),
@@ -43,7 +43,9 @@ describe('sanitizeHtml', () => {
       expect(doc.querySelectorAll('td')).toHaveLength(2)
 
       const imgs = [...doc.querySelectorAll('img')]
-      expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['/media/product/p1-b.svg', 'data:image/png;base64,iVBORw0KGgo=', null])
+      // the shop's own picture as a thumbnail of the screen's width; a srcset of the text is dropped
+      expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['/media/product/p1-b.svg?w=750', 'data:image/png;base64,iVBORw0KGgo=', null])
+      expect(imgs.map((i) => i.getAttribute('srcset'))).toEqual(['/media/product/p1-b.svg?w=480 480w, /media/product/p1-b.svg?w=750 750w', null, null])
       expect(imgs.every((i) => i.getAttribute('loading') === 'lazy')).toBe(true)
 
       const links = [...doc.querySelectorAll('a')]
