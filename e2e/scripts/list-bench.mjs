@@ -3,8 +3,12 @@
 // appended page brings pictures the browser has not decoded yet.
 //  1. appends: the list is scrolled to its end page by page; each append's main-thread time is
 //     the sum of all tasks (Performance.getMetrics TaskDuration) from the last scroll step
-//     (300 px, the one that asks for the page) to 300 ms after the page has arrived.
+//     (300 px, the one that asks for the page) to 300 ms after the page has arrived. Just before
+//     each append the same window is measured with nothing to do ("idle": the frame counter, the
+//     harness's own calls); "net" is the append less its own idle window, what the append costs.
 //  2. scrolling: from the top through every entry with the wheel; the longest gap between frames.
+//  Before the appends, the first one is held back for 2 s: the main-thread time while the list
+//  only waits for it ("loading 2 s").
 // Run with `npm run list-bench -w e2e` after `npm run build -w app`. E2E_PORT sets the port;
 // BENCH_APPENDS=n stops after n appends, BENCH_NO_SCROLL=1 leaves the scrolling out.
 import { join } from 'node:path'
@@ -91,16 +95,43 @@ try {
   await page.waitForSelector('text=已售')
   await page.waitForTimeout(1500)
 
-  // what the same window costs with nothing to do (the frame counter, the harness's own calls)
-  const idle = []
-  for (let i = 0; i < 5; i++) {
+  // what a window as long as an append's costs with nothing to do, at the list's present length
+  const idleWindow = async () => {
     const before = await taskMs()
     await page.waitForTimeout(WINDOW_MS + 20)
-    idle.push((await taskMs()) - before)
+    return (await taskMs()) - before
   }
+  const idle = []
+  const net = []
 
-  // 2. appends, one at a time
   const count = () => page.evaluate(() => document.querySelectorAll('.list .item').length)
+  const toEnd = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
+      if (el) el.scrollTop = el.scrollHeight
+    })
+
+  // 2. a page on its way: the main-thread time of 2 s while the list's footer says it is loading
+  // (the answer held back), what a slow network costs the phone besides the append itself
+  let release = () => {}
+  const held = new Promise((r) => (release = r))
+  await page.route(/\/products\?/, async (route) => {
+    await held
+    await route.continue()
+  })
+  const firstPage = await count()
+  await toEnd()
+  await page.waitForSelector('text=加载中')
+  await page.waitForTimeout(300)
+  const waitFrom = await taskMs()
+  await page.waitForTimeout(2000)
+  const waiting = (await taskMs()) - waitFrom
+  release()
+  await page.waitForFunction((n) => document.querySelectorAll('.list .item').length > n, firstPage)
+  await page.unroute(/\/products\?/)
+  await page.waitForTimeout(1500)
+
+  // 3. appends, one at a time
   // BENCH_TRACE=file.json: a trace of the appends, for a closer look (chrome://tracing, DevTools)
   const tracing = process.env.BENCH_TRACE
   if (tracing) await browser.startTracing(page, { path: tracing, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'gpu'] })
@@ -116,17 +147,17 @@ try {
       if (el) el.scrollTop = el.scrollHeight - el.clientHeight - lead
     }, LAST_STEP)
     await page.waitForTimeout(500)
+    const still = await idleWindow()
     const before = await times()
     // no page asked for within 20 s (a phone busy for that long): the list ends there
     const arrived = page.waitForResponse((r) => r.url().includes('/products?'), { timeout: 20_000 }).catch(() => null)
-    await page.evaluate(() => {
-      const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
-      if (el) el.scrollTop = el.scrollHeight
-    })
+    await toEnd()
     if (!(await arrived)) break
     await page.waitForTimeout(WINDOW_MS)
     const after = await times()
     appends.push(after.task - before.task)
+    idle.push(still)
+    net.push(after.task - before.task - still)
     for (const k of Object.keys(split)) split[k].push(after[k] - before[k])
     // a page that has come but is not drawn yet (a busy phone) is waited for, out of the window
     let now = await count()
@@ -140,7 +171,7 @@ try {
 
   if (tracing) await browser.stopTracing()
 
-  // 3. scroll the whole list from the top with the wheel (BENCH_NO_SCROLL=1: not)
+  // 4. scroll the whole list from the top with the wheel (BENCH_NO_SCROLL=1: not)
   const scrolling = !process.env.BENCH_NO_SCROLL
   await page.evaluate(() => {
     const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
@@ -151,6 +182,9 @@ try {
     window.__gaps = []
     window.__loaf = []
   })
+  // BENCH_TRACE_SCROLL=file.json: a trace of the scrolling instead
+  const tracingScroll = scrolling && process.env.BENCH_TRACE_SCROLL
+  if (tracingScroll) await browser.startTracing(page, { path: tracingScroll, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'gpu'] })
   await page.mouse.move(195, 500)
   const started = Date.now()
   for (let i = 0; scrolling && i < 2000; i++) {
@@ -165,6 +199,7 @@ try {
     }
   }
   const scrolled = Date.now() - started
+  if (tracingScroll) await browser.stopTracing()
   const { gaps, loaf } = await page.evaluate(() => ({ gaps: window.__gaps, loaf: window.__loaf }))
   console.table([
     {
@@ -174,12 +209,15 @@ try {
       appends: appends.length,
       'idle window ms': Math.round(median(idle)),
       'append ms median': Math.round(median(appends)),
+      'net of idle median': Math.round(median(net)),
+      'net p90': Math.round(quantile(net, 0.9)),
       'append ms p90': Math.round(quantile(appends, 0.9)),
       'append ms max': Math.round(Math.max(0, ...appends)),
-      'appends over 50 ms': appends.filter((a) => a > 50).length,
+      'net over 50 ms': net.filter((a) => a > 50).length,
       'of it script ms': Math.round(median(split.script)),
       'style ms': Math.round(median(split.style)),
       'layout ms': Math.round(median(split.layout)),
+      'loading 2 s ms': Math.round(waiting),
     },
   ])
   console.table([
@@ -193,7 +231,7 @@ try {
       'long animation frames': loaf.length,
     },
   ])
-  if (process.env.BENCH_JSON) console.log(JSON.stringify({ appends: appends.map(Math.round), gapsOver50: gaps.map((g, i) => [i, Math.round(g)]).filter(([, g]) => g > 50) }))
+  if (process.env.BENCH_JSON) console.log(JSON.stringify({ loading: Math.round(waiting), median: Math.round(median(appends)), net: Math.round(median(net)), idle: Math.round(median(idle)), gaps50: gaps.filter((g) => g > 50).length, gapMax: Math.round(Math.max(0, ...gaps)), appends: appends.map(Math.round), nets: net.map(Math.round), gapsOver50: gaps.map((g, i) => [i, Math.round(g)]).filter(([, g]) => g > 50) }))
 } finally {
   await browser.close()
   await stopService(service)
