@@ -3,12 +3,10 @@ import { computed, reactive } from 'vue'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
 import { getCombinationList, type CombinationItem, type CombinationListQuery } from '@/api/activity'
-import { SORT_ICONS, type SortState } from '@/pages/shop/GoodsList'
+import { ORDER_OF, pressSortTab, SORT_ICONS, type SortState } from '@/pages/shop/GoodsList'
 import { _router } from '@/utils/index'
 import { usePagedList } from '@/utils/pagedList'
 
-const ORDER_OF: Record<SortState, '' | 'asc' | 'desc'> = { 0: '', 1: 'asc', 2: 'desc' }
-const nextSort = (s: SortState): SortState => ((s + 1) % 3) as SortState
 
 type Flag = '' | '0' | '1'
 const FLAG_KEYS = ['is_hot', 'is_best', 'is_new', 'is_benefit'] as const
@@ -78,16 +76,7 @@ export function useGoodsGroupPage() {
 
   /** A sort item: 0 "综合", 1 "价格", 2 "销量"; only one order is active at a time. */
   function set_where(item: 0 | 1 | 2) {
-    if (item === 0) {
-      state.price = 0
-      state.stock = 0
-    } else if (item === 1) {
-      state.price = nextSort(state.price)
-      state.stock = 0
-    } else {
-      state.stock = nextSort(state.stock)
-      state.price = 0
-    }
+    pressSortTab(state, item)
     void paged.reset()
   }
 

@@ -8,8 +8,26 @@ import { usePagedList } from '@/utils/pagedList'
 /** Sort state of "价格" and "销量": 0 none, 1 ascending, 2 descending. */
 export type SortState = 0 | 1 | 2
 
-const ORDER_OF: Record<SortState, '' | 'asc' | 'desc'> = { 0: '', 1: 'asc', 2: 'desc' }
+/** The order a sort state asks the service for. */
+export const ORDER_OF: Record<SortState, '' | 'asc' | 'desc'> = { 0: '', 1: 'asc', 2: 'desc' }
 const nextSort = (s: SortState): SortState => ((s + 1) % 3) as SortState
+
+/**
+ * A sort tab pressed: 0 "综合" clears both orders; 1 "价格" and 2 "销量" step their own order
+ * through none → ascending → descending and clear the other, so one order is active at a time.
+ */
+export function pressSortTab(sort: { price: SortState; stock: SortState }, tab: 0 | 1 | 2): void {
+  if (tab === 0) {
+    sort.price = 0
+    sort.stock = 0
+  } else if (tab === 1) {
+    sort.price = nextSort(sort.price)
+    sort.stock = 0
+  } else {
+    sort.stock = nextSort(sort.stock)
+    sort.price = 0
+  }
+}
 
 /** The arrow picture of a sort state. */
 export const SORT_ICONS: Record<SortState, string> = {
@@ -87,16 +105,7 @@ export function useProductList(kind: ProductListKind) {
 
   /** A sort tab: 0 "综合", 1 "价格", 2 "销量"; each starts the list again from page 1. */
   function setSort(tab: 0 | 1 | 2) {
-    if (tab === 0) {
-      state.price = 0
-      state.stock = 0
-    } else if (tab === 1) {
-      state.price = nextSort(state.price)
-      state.stock = 0
-    } else {
-      state.stock = nextSort(state.stock)
-      state.price = 0
-    }
+    pressSortTab(state, tab)
     void paged.reset()
   }
 
