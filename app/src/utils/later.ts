@@ -5,12 +5,12 @@ import { ref, watch, type Ref } from 'vue'
 /** Turns true in a task of its own once `ready` holds and the frame drawn with it is on screen. */
 export function useDrawnLater(ready: () => boolean): Ref<boolean> {
   const later = ref(false)
-  const stop = watch(
+  let asked = false
+  watch(
     ready,
     (now) => {
-      if (!now) return
-      // no watcher is needed once the flag is on its way
-      queueMicrotask(() => stop())
+      if (!now || asked) return
+      asked = true
       const go = () => setTimeout(() => (later.value = true), 0)
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
       else go()

@@ -52,13 +52,24 @@ export function createPageAssets(documentRoute: string, listUrl = '/routes.json'
     }
   }
 
-  // the app's own sheet, which the document preloads instead of waiting for it before its start-up screen
-  const appSheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-app-style]')].map((l) => l.getAttribute('href') ?? '').filter(Boolean)
+  // the app's own sheet, which the document preloads instead of waiting for it before its
+  // start-up screen: put in place once, before the first page (a failure is tried again)
+  let appStyle: Promise<unknown> | null = null
+  const appStyled = () =>
+    (appStyle ??= Promise.all(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-app-style]')]
+        .map((l) => l.getAttribute('href') ?? '')
+        .filter(Boolean)
+        .map(sheet),
+    ).catch((err: unknown) => {
+      appStyle = null
+      throw err
+    }))
 
   let first = true
   return {
     async before(route) {
-      if (appSheets.length) await Promise.all(appSheets.map(sheet))
+      await appStyled()
       if (first && route === documentRoute) {
         first = false
         const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map((l) => l.getAttribute('href') ?? '')
