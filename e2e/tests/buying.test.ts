@@ -10,6 +10,8 @@ async function signIn(page: Page) {
   await page.getByPlaceholder('填写登录密码').fill('muhe123456')
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).not.toHaveURL(/Login/)
+  // the session is kept before the next page is opened by address
+  await page.waitForFunction(() => localStorage.getItem('muhe:login_status') !== null)
 }
 
 /** Opens a product and confirms the picker behind one of its footer buttons. */
@@ -17,6 +19,7 @@ async function pick(page: Page, productId: number, button: '去购买' | '加入
   await page.goto(`/pages/shop/GoodsCon/index?id=${productId}`)
   await top(page).getByText(button, { exact: true }).click()
   await top(page).getByText('确认', { exact: true }).click()
+  if (button === '去购买') await expect(page).toHaveURL(/\/pages\/order\/OrderSubmission\/index/)
 }
 
 test('buys a product at once with his balance and lands on the paid order, with the checkout gone from the stack', async ({ page }) => {
