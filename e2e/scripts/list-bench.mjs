@@ -104,7 +104,8 @@ try {
   const idle = []
   const net = []
 
-  const count = () => page.evaluate(() => document.querySelectorAll('.list .item').length)
+  // the entries the list holds, drawn or not (it draws only the rows near the screen)
+  const count = () => page.evaluate(() => Number(document.querySelector('.product-list .list')?.getAttribute('data-entries') ?? 0))
   const toEnd = () =>
     page.evaluate(() => {
       const el = document.querySelector('.product-list')?.closest('.muhe-page__scroll')
@@ -127,7 +128,7 @@ try {
   await page.waitForTimeout(2000)
   const waiting = (await taskMs()) - waitFrom
   release()
-  await page.waitForFunction((n) => document.querySelectorAll('.list .item').length > n, firstPage)
+  await page.waitForFunction((n) => Number(document.querySelector('.product-list .list')?.getAttribute('data-entries') ?? 0) > n, firstPage)
   await page.unroute(/\/products\?/)
   await page.waitForTimeout(1500)
 

@@ -37,6 +37,8 @@ test('a new shopper registers with an inviter, binds WeChat, signs in and sees h
   const phone = newPhone()
   const logs: string[] = []
   page.on('console', (m) => logs.push(m.text()))
+  // the request log on, as a developer turns it on, to see that it keeps secrets out
+  await page.addInitScript(() => localStorage.setItem('muhe-rt:debug', '1'))
 
   await page.goto('./')
   const tabs = page.getByRole('tablist')

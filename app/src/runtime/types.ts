@@ -236,6 +236,8 @@ export interface Runtime {
   launch: LaunchApi
   /** The diagnostic log; no levels. */
   log(...args: unknown[]): void
+  /** Whether the diagnostic log is read: callers skip the cost of lines nobody will see. */
+  readonly logging: boolean
 }
 
 // ---- The app's frame, as the runtime draws it ----

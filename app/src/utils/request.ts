@@ -86,7 +86,7 @@ async function send<T>(method: HttpMethod, url: string, payload: unknown, option
   }
 
   const path = url.replace(/^\/+/, '')
-  rt().log('request', method, '/' + path, redact(payload))
+  if (rt().logging) rt().log('request', method, '/' + path, redact(payload))
   let res: HttpResponse
   try {
     res = await rt().http.request({
@@ -116,7 +116,7 @@ async function send<T>(method: HttpMethod, url: string, payload: unknown, option
     throw notSignedIn()
   }
 
-  rt().log('response', method, '/' + path, res.status, redact(res.data))
+  if (rt().logging) rt().log('response', method, '/' + path, res.status, redact(res.data))
   const body = asRecord(res.data)
   if (res.status !== 200) throw { msg: '请求失败', res, data: body } satisfies RequestFailure
   if (typeof body.status === 'number' && LOGIN_STATUSES.has(body.status)) {

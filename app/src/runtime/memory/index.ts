@@ -539,6 +539,7 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
         hideHandlers.push(handler)
       },
     },
+    logging: true,
     log(...args) {
       records.logs.push(args)
     },

@@ -12,7 +12,7 @@ import { createPush } from './push'
 import { createLive } from './live'
 import type { Shell } from './shell'
 import { createPageStack } from './stack'
-import { createStorage } from './storage'
+import { RUNTIME_PREFIX, createStorage, localStore } from './storage'
 import './runtime.css'
 
 export type WebRuntime = Runtime & {
@@ -56,6 +56,9 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
   const documentRoute = decodeURI(location.pathname).slice(1) || (config.tabBar?.list[0]?.pagePath ?? '')
   const browserHistory = createBrowserHistory()
   const log = (...args: unknown[]) => console.log(...args)
+  // a built app keeps its console quiet of requests and answers unless asked: `muhe-rt:debug`
+  // set in local storage (a developer at a phone's inspector)
+  const logging = import.meta.env.DEV || localStore.getItem(RUNTIME_PREFIX + 'debug') !== null
   // the development server hands each chunk its style sheets itself
   const assets = import.meta.env.PROD ? createPageAssets(documentRoute) : null
   const pages = createPageStack(config, {
@@ -176,6 +179,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
     live: createLive(),
     launch,
     log,
+    logging,
   }
 
   let splashGone = false

@@ -1,0 +1,117 @@
+// A long list draws only the rows near the screen: a page appended below the screen costs the
+// rows that come into reach, not twenty cards, and a list of a thousand entries keeps a few
+// dozen cards in the document however far it is scrolled. The rows are laid out over a box as
+// tall as the whole list, inside the page's own scroller (the list sits below the page's head).
+import { useVirtualizer } from '@tanstack/vue-virtual'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, toRaw, type ComponentPublicInstance } from 'vue'
+
+export interface VirtualRow<T> {
+  /** the row's number in the list, from 0 */
+  index: number
+  /** the row's top, from the top of the list, in px */
+  top: number
+  entries: T[]
+}
+
+export interface VirtualRowsOptions {
+  /** entries side by side in a row */
+  columns: number
+  /** a row's height until the first row has been drawn and measured, in px; every row is as
+   * tall as the first (cards of one size) */
+  estimate: number
+  /** rows drawn beyond each edge of the screen */
+  overscan?: number
+}
+
+/** The scroller a page's content moves in. */
+const PAGE_SCROLLER = '.muhe-page__scroll'
+
+/** The top of `el` within the scrolled content of `scroller`, in px. */
+function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
+  return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+}
+
+/**
+ * The rows of `list` to draw now. Entries are taken as they are: a list grows, shrinks or starts
+ * again, and an entry is never changed in place, so only the length is watched.
+ */
+export function useVirtualRows<T>(list: () => readonly T[], options: VirtualRowsOptions) {
+  const columns = options.columns
+  /** the list's box: bind it with `ref` */
+  const box = ref<HTMLElement | null>(null)
+  const scroller = shallowRef<HTMLElement | null>(null)
+  // where the list starts in the scroller: below the page's head
+  const margin = ref(0)
+  // the drawn height of a row
+  const rowHeight = ref(options.estimate)
+
+  const virtualizer = useVirtualizer(
+    computed(() => ({
+      count: Math.ceil(list().length / columns),
+      getScrollElement: () => scroller.value,
+      estimateSize: () => rowHeight.value,
+      overscan: options.overscan ?? 0,
+      scrollMargin: margin.value,
+    })),
+  )
+
+  // The head above the list can change its height (a wrapped title, a banner arriving), and a
+  // row its own (the width of the screen): both are watched, the rows are never measured one by one.
+  let watcher: ResizeObserver | undefined
+  let measured: Element | null = null
+  const place = () => {
+    const el = box.value
+    if (!el || !scroller.value) return
+    margin.value = Math.round(offsetWithin(el, scroller.value))
+    if (measured instanceof HTMLElement && measured.offsetHeight > 0) rowHeight.value = measured.offsetHeight
+  }
+  onMounted(() => {
+    const el = box.value
+    scroller.value = el?.closest<HTMLElement>(PAGE_SCROLLER) ?? null
+    place()
+    if (el && typeof ResizeObserver !== 'undefined') {
+      watcher = new ResizeObserver(place)
+      if (el.previousElementSibling) watcher.observe(el.previousElementSibling)
+    }
+  })
+  onBeforeUnmount(() => watcher?.disconnect())
+
+  /** Bind to each row (`:ref`): the first row drawn is watched for the height of all. */
+  function measure(el: Element | ComponentPublicInstance | null) {
+    if (!(el instanceof Element) || measured?.isConnected || !watcher) return
+    if (measured) watcher.unobserve(measured)
+    measured = el
+    watcher.observe(el)
+  }
+
+  // A row stays the same object while it shows the same entries at the same place, so the view
+  // skips it (`v-memo`) and the list is drawn again only for the rows that came or changed.
+  let drawn: VirtualRow<T>[] = []
+  let byIndex = new Map<number, VirtualRow<T>>()
+  const rows = computed((): VirtualRow<T>[] => {
+    const all = toRaw(list())
+    const length = all.length
+    const margin0 = margin.value
+    const next = new Map<number, VirtualRow<T>>()
+    const out = virtualizer.value.getVirtualItems().map((item): VirtualRow<T> => {
+      const from = item.index * columns
+      const to = Math.min(length, from + columns)
+      const top = item.start - margin0
+      const kept = byIndex.get(item.index)
+      const row =
+        kept && kept.top === top && kept.entries.length === to - from && kept.entries[0] === all[from]
+          ? kept
+          : { index: item.index, top, entries: all.slice(from, to) }
+      next.set(item.index, row)
+      return row
+    })
+    byIndex = next
+    // the same rows as before: the same array, so nothing that reads it is drawn again
+    if (out.length === drawn.length && out.every((row, i) => row === drawn[i])) return drawn
+    return (drawn = out)
+  })
+  /** the height of the whole list, drawn or not */
+  const height = computed(() => virtualizer.value.getTotalSize())
+
+  return { box, rows, height, measure }
+}
