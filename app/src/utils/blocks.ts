@@ -2,7 +2,7 @@
 // blocks off the screen (`content-visibility: auto` in the view) cost no layout or paint.
 import { computed, toRaw, type ComputedRef } from 'vue'
 
-// one page of the product list: an append adds a block and leaves the others as they are
+// one page of a list: an append adds a block and leaves the others as they are
 export const BLOCK_SIZE = 20
 
 /**

@@ -2,12 +2,16 @@
 // rows that come into reach, not twenty cards, and a list of a thousand entries keeps a few
 // dozen cards in the document however far it is scrolled. The rows are laid out over a box as
 // tall as the whole list, inside the page's own scroller (the list sits below the page's head).
+// A row that scrolls away hands its place in the document (its slot) to the next row that comes,
+// so scrolling fills drawn cards with other entries instead of making and dropping cards.
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, toRaw, type ComponentPublicInstance } from 'vue'
 
 export interface VirtualRow<T> {
   /** the row's number in the list, from 0 */
   index: number
+  /** the drawn row it takes over: the key to draw it by */
+  slot: number
   /** the row's top, from the top of the list, in px */
   top: number
   entries: T[]
@@ -19,7 +23,7 @@ export interface VirtualRowsOptions {
   /** a row's height until the first row has been drawn and measured, in px; every row is as
    * tall as the first (cards of one size) */
   estimate: number
-  /** rows drawn beyond each edge of the screen */
+  /** rows drawn beyond each edge of the screen (none by default: a row is drawn as it comes into reach) */
   overscan?: number
 }
 
@@ -29,6 +33,67 @@ const PAGE_SCROLLER = '.muhe-page__scroll'
 /** The top of `el` within the scrolled content of `scroller`, in px. */
 function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
   return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+}
+
+/** What one placing of the rows hands to the next. */
+export interface RowPlaces<T> {
+  byIndex: Map<number, VirtualRow<T>>
+  /** the rows to draw, in the order of their slots */
+  drawn: VirtualRow<T>[]
+}
+
+/**
+ * The rows in reach (`items`: their numbers and their tops in the scroller), each with its
+ * entries of `all` and its slot. A row keeps its slot while it stays in reach; the slots of the
+ * rows that left go to the rows that came, then the lowest free numbers, so there are never more
+ * slots than rows in reach. A row
+ * stays the same object while it shows the same entries at the same place, so the view skips it
+ * (`v-memo`); when no row changed, `drawn` is the same array as before.
+ */
+export function placeRows<T>(
+  items: readonly { index: number; start: number }[],
+  all: readonly T[],
+  columns: number,
+  margin: number,
+  before: RowPlaces<T>,
+): RowPlaces<T> {
+  const length = all.length
+  const reach = new Set(items.map((item) => item.index))
+  // the slots of rows that stay are theirs; those of the rows that left are handed on first,
+  // then the lowest numbers nobody holds
+  const taken = new Set<number>()
+  const spare: number[] = []
+  for (const [index, row] of before.byIndex) {
+    if (reach.has(index)) taken.add(row.slot)
+    else spare.push(row.slot)
+  }
+  spare.sort((a, b) => a - b)
+  let probe = 0
+  const freeSlot = (): number => {
+    const handed = spare.shift()
+    if (handed !== undefined) return handed
+    while (taken.has(probe)) probe++
+    return probe
+  }
+  const byIndex = new Map<number, VirtualRow<T>>()
+  const out = items.map((item): VirtualRow<T> => {
+    const from = item.index * columns
+    const to = Math.min(length, from + columns)
+    const top = item.start - margin
+    const kept = before.byIndex.get(item.index)
+    const slot = kept?.slot ?? freeSlot()
+    taken.add(slot)
+    const row =
+      kept && kept.top === top && kept.entries.length === to - from && kept.entries[0] === all[from]
+        ? kept
+        : { index: item.index, slot, top, entries: all.slice(from, to) }
+    byIndex.set(item.index, row)
+    return row
+  })
+  // in the order of their slots: a slot keeps its place in the document, nothing is moved
+  out.sort((a, b) => a.slot - b.slot)
+  const same = out.length === before.drawn.length && out.every((row, i) => row === before.drawn[i])
+  return { byIndex, drawn: same ? before.drawn : out }
 }
 
 /**
@@ -84,31 +149,10 @@ export function useVirtualRows<T>(list: () => readonly T[], options: VirtualRows
     watcher.observe(el)
   }
 
-  // A row stays the same object while it shows the same entries at the same place, so the view
-  // skips it (`v-memo`) and the list is drawn again only for the rows that came or changed.
-  let drawn: VirtualRow<T>[] = []
-  let byIndex = new Map<number, VirtualRow<T>>()
+  let places: RowPlaces<T> = { byIndex: new Map(), drawn: [] }
   const rows = computed((): VirtualRow<T>[] => {
-    const all = toRaw(list())
-    const length = all.length
-    const margin0 = margin.value
-    const next = new Map<number, VirtualRow<T>>()
-    const out = virtualizer.value.getVirtualItems().map((item): VirtualRow<T> => {
-      const from = item.index * columns
-      const to = Math.min(length, from + columns)
-      const top = item.start - margin0
-      const kept = byIndex.get(item.index)
-      const row =
-        kept && kept.top === top && kept.entries.length === to - from && kept.entries[0] === all[from]
-          ? kept
-          : { index: item.index, top, entries: all.slice(from, to) }
-      next.set(item.index, row)
-      return row
-    })
-    byIndex = next
-    // the same rows as before: the same array, so nothing that reads it is drawn again
-    if (out.length === drawn.length && out.every((row, i) => row === drawn[i])) return drawn
-    return (drawn = out)
+    places = placeRows(virtualizer.value.getVirtualItems(), toRaw(list()), columns, margin.value, places)
+    return places.drawn
   })
   /** the height of the whole list, drawn or not */
   const height = computed(() => virtualizer.value.getTotalSize())
