@@ -35,36 +35,30 @@ function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
   return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
 }
 
-/** What one placing of the rows hands to the next. */
-export interface RowPlaces<T> {
-  byIndex: Map<number, VirtualRow<T>>
-  /** the rows to draw, in the order of their slots */
-  drawn: VirtualRow<T>[]
-}
-
 /**
  * The rows in reach (`items`: their numbers and their tops in the scroller), each with its
- * entries of `all` and its slot. A row keeps its slot while it stays in reach; the slots of the
- * rows that left go to the rows that came, then the lowest free numbers, so there are never more
- * slots than rows in reach. A row
- * stays the same object while it shows the same entries at the same place, so the view skips it
- * (`v-memo`); when no row changed, `drawn` is the same array as before.
+ * entries of `all` and its slot, given the rows drawn `before`. A row keeps its slot while it
+ * stays in reach; the slots of the rows that left go to the rows that came, then the lowest free
+ * numbers, so there are never more slots than rows in reach. A row stays the same object while
+ * it shows the same entries at the same place, so the view skips it (`v-memo`); when no row
+ * changed, the answer is `before` itself. The rows come in the order of their slots.
  */
 export function placeRows<T>(
   items: readonly { index: number; start: number }[],
   all: readonly T[],
   columns: number,
   margin: number,
-  before: RowPlaces<T>,
-): RowPlaces<T> {
+  before: readonly VirtualRow<T>[],
+): VirtualRow<T>[] {
   const length = all.length
   const reach = new Set(items.map((item) => item.index))
+  const drawn = new Map(before.map((row) => [row.index, row]))
   // the slots of rows that stay are theirs; those of the rows that left are handed on first,
   // then the lowest numbers nobody holds
   const taken = new Set<number>()
   const spare: number[] = []
-  for (const [index, row] of before.byIndex) {
-    if (reach.has(index)) taken.add(row.slot)
+  for (const row of before) {
+    if (reach.has(row.index)) taken.add(row.slot)
     else spare.push(row.slot)
   }
   spare.sort((a, b) => a - b)
@@ -75,25 +69,21 @@ export function placeRows<T>(
     while (taken.has(probe)) probe++
     return probe
   }
-  const byIndex = new Map<number, VirtualRow<T>>()
   const out = items.map((item): VirtualRow<T> => {
     const from = item.index * columns
     const to = Math.min(length, from + columns)
     const top = item.start - margin
-    const kept = before.byIndex.get(item.index)
+    const kept = drawn.get(item.index)
     const slot = kept?.slot ?? freeSlot()
     taken.add(slot)
-    const row =
-      kept && kept.top === top && kept.entries.length === to - from && kept.entries[0] === all[from]
-        ? kept
-        : { index: item.index, slot, top, entries: all.slice(from, to) }
-    byIndex.set(item.index, row)
-    return row
+    return kept && kept.top === top && kept.entries.length === to - from && kept.entries[0] === all[from]
+      ? kept
+      : { index: item.index, slot, top, entries: all.slice(from, to) }
   })
   // in the order of their slots: a slot keeps its place in the document, nothing is moved
   out.sort((a, b) => a.slot - b.slot)
-  const same = out.length === before.drawn.length && out.every((row, i) => row === before.drawn[i])
-  return { byIndex, drawn: same ? before.drawn : out }
+  const same = out.length === before.length && out.every((row, i) => row === before[i])
+  return same ? (before as VirtualRow<T>[]) : out
 }
 
 /**
@@ -149,11 +139,8 @@ export function useVirtualRows<T>(list: () => readonly T[], options: VirtualRows
     watcher.observe(el)
   }
 
-  let places: RowPlaces<T> = { byIndex: new Map(), drawn: [] }
-  const rows = computed((): VirtualRow<T>[] => {
-    places = placeRows(virtualizer.value.getVirtualItems(), toRaw(list()), columns, margin.value, places)
-    return places.drawn
-  })
+  let drawn: VirtualRow<T>[] = []
+  const rows = computed((): VirtualRow<T>[] => (drawn = placeRows(virtualizer.value.getVirtualItems(), toRaw(list()), columns, margin.value, drawn)))
   /** the height of the whole list, drawn or not */
   const height = computed(() => virtualizer.value.getTotalSize())
 

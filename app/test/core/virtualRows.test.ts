@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { placeRows, type RowPlaces } from '@/utils/virtualRows'
+import { placeRows, type VirtualRow } from '@/utils/virtualRows'
 
 const ROW = 100
 const MARGIN = 50
 /** The rows `from`..`to` in reach, as the virtualizer gives them (tops in the scroller). */
 const reach = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, k) => ({ index: from + k, start: MARGIN + (from + k) * ROW }))
-const empty = <T>(): RowPlaces<T> => ({ byIndex: new Map(), drawn: [] })
+const empty = <T>(): VirtualRow<T>[] => []
+/** The drawn row of list row `index`. */
+const rowOf = <T>(rows: VirtualRow<T>[], index: number) => rows.find((r) => r.index === index)
 const entries = (n: number, tag = 'p') => Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}` }))
 
 describe('placeRows', () => {
   it('gives each row in reach its entries, its top within the list and a slot of its own', () => {
     const all = entries(5)
-    const { drawn } = placeRows(reach(0, 2), all, 2, MARGIN, empty())
+    const drawn = placeRows(reach(0, 2), all, 2, MARGIN, empty())
     expect(drawn.map((r) => [r.index, r.slot, r.top, r.entries.map((e) => e.id)])).toEqual([
       [0, 0, 0, ['p0', 'p1']],
       [1, 1, 100, ['p2', 'p3']],
@@ -24,17 +26,17 @@ describe('placeRows', () => {
     const all = entries(20)
     const first = placeRows(reach(0, 3), all, 2, MARGIN, empty())
     const down = placeRows(reach(1, 4), all, 2, MARGIN, first)
-    expect(down.drawn.map((r) => [r.slot, r.index])).toEqual([[0, 4], [1, 1], [2, 2], [3, 3]])
-    for (const index of [1, 2, 3]) expect(down.byIndex.get(index)).toBe(first.byIndex.get(index))
+    expect(down.map((r) => [r.slot, r.index])).toEqual([[0, 4], [1, 1], [2, 2], [3, 3]])
+    for (const index of [1, 2, 3]) expect(rowOf(down, index)).toBe(rowOf(first, index))
 
     const up = placeRows(reach(0, 3), all, 2, MARGIN, down)
-    expect(up.drawn.map((r) => [r.slot, r.index])).toEqual([[0, 0], [1, 1], [2, 2], [3, 3]])
+    expect(up.map((r) => [r.slot, r.index])).toEqual([[0, 0], [1, 1], [2, 2], [3, 3]])
   })
 
   it('answers the same array when nothing changed, so the view is not drawn again', () => {
     const all = entries(20)
     const first = placeRows(reach(2, 5), all, 2, MARGIN, empty())
-    expect(placeRows(reach(2, 5), all, 2, MARGIN, first).drawn).toBe(first.drawn)
+    expect(placeRows(reach(2, 5), all, 2, MARGIN, first)).toBe(first)
   })
 
   it.each([
@@ -43,9 +45,9 @@ describe('placeRows', () => {
   ])('draws a row again in its own slot when its entries change: %s', (_, before, after, lastRow) => {
     const first = placeRows(reach(0, 2), before, 2, MARGIN, empty())
     const next = placeRows(reach(0, 2), after, 2, MARGIN, first)
-    const row = next.byIndex.get(2)!
-    expect(row).not.toBe(first.byIndex.get(2))
-    expect(row.slot).toBe(first.byIndex.get(2)!.slot)
+    const row = rowOf(next, 2)!
+    expect(row).not.toBe(rowOf(first, 2))
+    expect(row.slot).toBe(rowOf(first, 2)!.slot)
     expect(row.entries.map((e) => e.id)).toEqual(lastRow)
   })
 
@@ -59,7 +61,7 @@ describe('placeRows', () => {
       at = Math.max(0, Math.min(190, at + Math.floor(random() * 9) - 4))
       const shown = 3 + Math.floor(random() * 3)
       places = placeRows(reach(at, Math.min(199, at + shown)), all, 2, MARGIN, places)
-      const slots = places.drawn.map((r) => r.slot)
+      const slots = places.map((r) => r.slot)
       expect(new Set(slots).size).toBe(slots.length)
       expect(Math.max(...slots)).toBeLessThan(6)
     }
