@@ -15,6 +15,8 @@ async function signIn(page: Page) {
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await answered
   await expect(page).not.toHaveURL(/Login/)
+  // the session is kept before the next page is opened by address
+  await page.waitForFunction(() => localStorage.getItem('muhe:login_status') !== null)
 }
 
 /** The point total the points screen shows. */
