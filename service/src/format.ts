@@ -1,9 +1,5 @@
-/** Whole fen as the yuan text the app shows, e.g. 128850 → "1288.50". */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const a = Math.abs(Math.trunc(fen))
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
+// Money's one parse and one format, shared with the app.
+export { fenOf, yuan } from '@muhe/contract'
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 

@@ -3,10 +3,9 @@ import { transaction } from './db/transaction.js'
 import type { Job } from './scheduler.js'
 import { COOL_DOWN_SECONDS } from './modules/user/sms.js'
 import { KNOWN_CALLER_SECONDS } from './modules/user/account.js'
-import { cancelExpired } from './modules/order/orders.js'
+import { cancelExpired, sendDueRefunds, type RefundLog } from './modules/order/index.js'
 import { failDueGroups } from './modules/activity/groups.js'
 import { expireBargains } from './modules/bargain/bargain.js'
-import { sendDueRefunds, type RefundLog } from './modules/order/refunds.js'
 import type { PaymentProviders } from './providers/payment/types.js'
 
 /** Forgets used or stale codes, tickets, sessions, login back-offs, rate-limit windows and sandbox outbox lines. */

@@ -2,7 +2,7 @@ import { ADMIN_OPS } from '@muhe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { DEMO_PICKUP_CODES } from '../src/demo/seed-admin.js'
-import { dayOf } from '../src/modules/wallet/calendar.js'
+import { dayOf } from '../src/shop/calendar.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Body, type Harness } from './helpers.js'
 import { sandboxKeys, wechatNotify, type SandboxKeys } from './notifies.js'
 
@@ -65,6 +65,7 @@ describe('merchant rights', () => {
       ['setAdminOrderPrice', '/admin/order/price', { orderId: paid, price: '1.00' }],
       ['setAdminOrderOffline', '/admin/order/offline', { orderId: paid }],
       ['setAdminOrderRefund', '/admin/order/refund', { orderId: paid }],
+      ['refuseAdminOrderRefund', '/admin/order/refund/refuse', { orderId: paid, reason: '不同意' }],
       ['getAdminOrderDelivery', `/admin/order/delivery/info?orderId=${paid}`],
       ['setAdminOrderDelivery', '/admin/order/delivery', { orderId: paid, deliveryType: 'fictitious' }],
       ['orderVerific', '/order/verific', { verify_code: '123456789012', is_confirm: 1 }],

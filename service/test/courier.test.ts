@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { courierByName } from '../src/modules/sandbox/courier.js'
+import { courierByName } from '../src/shop/couriers.js'
 import { harness, type Harness } from './helpers.js'
 
 let h: Harness

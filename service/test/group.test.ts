@@ -3,7 +3,7 @@ import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { drawMembers } from '../src/modules/activity/draw.js'
 import { failDueGroups } from '../src/modules/activity/groups.js'
 import { applyPayment } from '../src/modules/order/pay.js'
-import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
+import { decideRefund, shipOrder } from '../src/modules/order/index.js'
 import { payByBalance as payFromBalance } from '../src/modules/order/pay.js'
 import { harness, type Harness } from './helpers.js'
 import {
@@ -258,7 +258,7 @@ describe('racing for seats', () => {
       const joinId = await groupOrder(h, b, cid, pinkId)
       const stop = (await pinkRow(pinkId)).stop_time
       const row = await orderRow(h, joinId)
-      const [pay] = await Promise.allSettled([payFromBalance(db, stop - 1, row), failDueGroups(db, stop)])
+      const [pay] = await Promise.allSettled([payFromBalance(db, stop - 1, row.uid, row.id), failDueGroups(db, stop)])
       const pink = await pinkRow(pinkId)
       const outcomes = (await members(pinkId)).map((m) => m.outcome).sort()
       if (pink.status === 2) {

@@ -2,7 +2,7 @@
 // only, and pushed to the owner's live connection by whichever instance wrote them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CHANNEL, NOTICE_KIND, writeMessage } from '../src/modules/news/messages.js'
-import { shipOrder } from '../src/modules/order/orders.js'
+import { shipOrder } from '../src/modules/order/index.js'
 import { harness, MERCHANT, secondInstance, SHOPPER, signIn, type Harness } from './helpers.js'
 
 let h: Harness

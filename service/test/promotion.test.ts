@@ -2,12 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { transaction } from '../src/db/transaction.js'
 import { move } from '../src/modules/ledger/ledger.js'
-import { emitOrder } from '../src/modules/order/events.js'
-import { decideRefund, shipOrder } from '../src/modules/order/orders.js'
+import { emitOrder, type OrderEvent } from '../src/modules/order/events.js'
+import type { TransitionName } from '../src/modules/order/life.js'
+import type { Db } from '../src/db/index.js'
+import { decideRefund, shipOrder } from '../src/modules/order/index.js'
 import { setSetting } from '../src/settings.js'
 import { harness, SHOPPER, signIn, type Harness } from './helpers.js'
 import { periodsOf } from '../src/modules/promotion/rules.js'
 import { newShopper } from './shoppers.js'
+
+/** Runs an order's event again, as a repeated delivery would. */
+const replay = (db: Db, now: number, event: OrderEvent, oid: number, by: TransitionName) =>
+  transaction(db, async (tx) => emitOrder(tx, now, event, await tx.k.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirstOrThrow(), by))
 
 let h: Harness
 beforeAll(async () => {
@@ -68,7 +74,7 @@ describe('commissions', () => {
     const db = h.app.ctx.db
     const now = h.clock.now() / 1000
     // a repeated event changes nothing
-    await transaction(db, (tx) => emitOrder(tx, now, 'completed', o.oid))
+    await replay(db, now, 'completed', o.oid, 'complete')
     expect((await commissionsOf(o.oid)).length).toBe(2)
     const note = await h.db.selectFrom('messages').select('content').where('uid', '=', vipPromoter.uid).executeTakeFirstOrThrow()
     expect(note.content).toContain('禾苗')
@@ -78,7 +84,7 @@ describe('commissions', () => {
     await move(db, now, { uid: heyou.uid, account: 'balance', amount: -heyouHad + 1, kind: 'adjust', title: '调整' })
     await h.db.updateTable('orders').set({ refund_status: 1, status: -1 }).where('id', '=', o.oid).execute()
     await decideRefund(db, now, o.oid, true)
-    await transaction(db, (tx) => emitOrder(tx, now, 'refunded', o.oid))
+    await replay(db, now, 'refunded', o.oid, 'refund')
     expect(await commissionsOf(o.oid)).toMatchObject([
       { uid: heyou.uid, status: 2, reversed: 1 },
       { uid: vipPromoter.uid, status: 2, reversed: Math.floor(base / 100) },
@@ -102,7 +108,7 @@ describe('commissions', () => {
         .values({ order_id: id, uid, order_type: 6, total_price: 19900, pay_price: 19900, paid: 1, pay_time: now, pay_type: 'weixin', add_time: now })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await transaction(db, (tx) => emitOrder(tx, now, 'paid', oid))
+      await replay(db, now, 'paid', oid, 'pay')
       return oid
     }
     expect(await commissionsOf(await vipOrder(buyer.uid, 'vip-a'))).toMatchObject([

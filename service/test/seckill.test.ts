@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dayStart, slotAt } from '../src/modules/seckill/seckill.js'
+import { slotAt } from '../src/modules/seckill/seckill.js'
+import { dayStart } from '../src/shop/calendar.js'
 import { harness, secondInstance, type Body, type Harness } from './helpers.js'
 import { buyNow, newBuyer } from './activity-buyers.js'
 
@@ -17,7 +18,7 @@ describe('the slots of a day', () => {
   it('follows a zone with summer time, and takes an unknown zone as UTC', () => {
     expect(dayStart(at('2025-07-01T12:00:00Z'), 'Europe/Berlin')).toBe(at('2025-06-30T22:00:00Z'))
     expect(dayStart(at('2025-01-01T12:00:00Z'), 'Europe/Berlin')).toBe(at('2024-12-31T23:00:00Z'))
-    expect(dayStart(at('2025-01-01T12:00:00Z'), 'Nowhere/Else')).toBe(at('2025-01-01T00:00:00Z'))
+    expect(slotAt({ id: 1, start_minute: 0, minutes: 60 }, at('2025-01-01T12:00:00Z'), 'Nowhere/Else').startTime).toBe(at('2025-01-01T00:00:00Z'))
   })
 
   const ten = { id: 3, start_minute: 600, minutes: 120 }

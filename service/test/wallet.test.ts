@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PRODUCTS, DEMO_VIP_PRODUCT } from '../src/demo/catalogue.js'
 import { move } from '../src/modules/ledger/ledger.js'
-import { dayBefore, dayOf, timeText } from '../src/modules/wallet/calendar.js'
 import { decideRefund } from '../src/modules/order/orders.js'
 import { setSetting } from '../src/settings.js'
 import { harness, SHOPPER, signIn, type Harness } from './helpers.js'
@@ -290,26 +289,5 @@ describe('the bill', () => {
   it('sums to every balance and point total after all of the above', async () => {
     const users = await h.db.selectFrom('users').select('uid').execute()
     await expectLedgerAgrees([SHOPPER.uid, ...users.map((u) => u.uid)])
-  })
-})
-
-describe('the shop\'s calendar', () => {
-  it.each([
-    // UTC instant, zone, wall clock there
-    ['2026-12-23T15:59:00Z', 'Asia/Shanghai', '2026-12-23 23:59'],
-    ['2026-12-23T16:00:00Z', 'Asia/Shanghai', '2026-12-24 00:00'],
-    ['2026-03-08T06:59:00Z', 'America/New_York', '2026-03-08 01:59'],
-    ['2026-03-08T07:00:00Z', 'America/New_York', '2026-03-08 03:00'],
-    ['2026-11-01T05:30:00Z', 'America/New_York', '2026-11-01 01:30'],
-    ['2026-11-01T06:30:00Z', 'America/New_York', '2026-11-01 01:30'],
-    ['2026-11-01T04:30:00Z', 'Asia/Kolkata', '2026-11-01 10:00'],
-  ])('%s in %s is %s', (utc, zone, wall) => {
-    const seconds = Date.parse(utc) / 1000
-    expect(timeText(seconds, zone)).toBe(wall)
-    expect(dayOf(seconds, zone)).toBe(wall.slice(0, 10))
-  })
-
-  it('steps back over month and year ends', () => {
-    expect(['2026-03-01', '2024-03-01', '2027-01-01'].map(dayBefore)).toEqual(['2026-02-28', '2024-02-29', '2026-12-31'])
   })
 })

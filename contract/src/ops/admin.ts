@@ -10,6 +10,7 @@ export const ADMIN_OPS = {
   setAdminOrderPrice: post('/admin/order/price'),
   setAdminOrderOffline: post('/admin/order/offline'),
   setAdminOrderRefund: post('/admin/order/refund'),
+  refuseAdminOrderRefund: post('/admin/order/refund/refuse'),
   getAdminOrderDelivery: get('/admin/order/delivery/info'),
   setAdminOrderDelivery: post('/admin/order/delivery'),
 }

@@ -55,6 +55,8 @@ export const adminSchemas = {
   setAdminOrderPrice: served({ body: Input({ orderId: ORDER_ID, price: PRICE }), answer: NoData }),
   setAdminOrderOffline: served({ body: Input({ orderId: ORDER_ID }), answer: NoData }),
   setAdminOrderRefund: served({ body: Input({ orderId: ORDER_ID }), answer: NoData }),
+  /** turns a buyer's refund request down: the order goes back to where it was, the buyer is told why */
+  refuseAdminOrderRefund: served({ body: Input({ orderId: ORDER_ID, reason: Str(100, { minLength: 1 }) }), answer: NoData }),
   getAdminOrderDelivery: served({ querystring: Input({ orderId: ORDER_ID }), answer: DeliveryView }),
   /**
    * express: `deliveryName` the courier company (as typed; its code is found from it) and

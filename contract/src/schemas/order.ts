@@ -118,9 +118,11 @@ export const OrderRecord = Answer({
   /** 0 not shipped, 1 shipped, 2 received, 3 completed; -1 refunding, -2 refunded */
   status: Num,
   paid: Num,
-  /** 0 none, 1 asked for and waiting for the merchant, 2 refunded */
+  /** 0 none (or the last request refused), 1 asked for and waiting for the merchant, 2 refunded */
   refundStatus: Num,
   refundReason: Text,
+  /** why the merchant turned the last refund request down, "" when none was */
+  refundRefused: Text,
   addTime: Time,
   payTime: Time,
   nickname: Text,

@@ -1,8 +1,10 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
 import type { Db, Engine } from './index.js'
+import { orderLife } from './migrations/0018_order_life.js'
 
 // Written once for both engines with Kysely's schema builder. The names stay as they are: a
-// database records the ones it has run.
+// database records the ones it has run. The first seventeen stand in this file; each later one
+// has a file of its own in migrations/.
 
 type Table = CreateTableBuilder<string, never>
 type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
@@ -1089,6 +1091,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0014_bargains_seckills': bargainsSeckills(engine),
     '0016_promotion': promotion(engine),
     '0017_refunds': refunds(),
+    '0018_order_life': orderLife,
   }
 }
 

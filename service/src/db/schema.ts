@@ -519,6 +519,8 @@ export interface OrdersTable {
   paid: Default<number>
   pay_time: Default<number>
   pay_type: Default<string>
+  /** fen taken when it was paid, by `pay_type` (the debit and this are one figure) */
+  paid_fen: Default<number>
   /** 0 not shipped, 1 shipped, 2 received, 3 completed; -1 refunding, -2 refunded */
   status: Default<number>
   /** 0 none, 1 asked for, 2 refunded */
@@ -529,6 +531,9 @@ export interface OrdersTable {
   refund_pics: Default<string>
   refund_time: Default<number>
   status_before_refund: Default<number>
+  /** why the merchant turned the last refund request down ('' none), and when */
+  refund_refused: Default<string>
+  refund_refused_time: Default<number>
   shipping_type: Default<number>
   delivery_type: Default<string>
   delivery_name: Default<string>

@@ -4,6 +4,7 @@
  * every picture it names, so the two cannot drift apart.
  */
 import { createHash } from 'node:crypto'
+import { fenOf } from '../format.js'
 
 export type Icon =
   | 'fruit' | 'leaf' | 'egg' | 'box' | 'bag' | 'bottle' | 'jar' | 'can' | 'cup' | 'fish'
@@ -315,7 +316,11 @@ export type DemoProduct = {
   storeLinked: boolean
 }
 
-const fen = (yuanValue: number) => Math.round(yuanValue * 100)
+function fen(yuanValue: number): number {
+  const f = fenOf(yuanValue)
+  if (f === null) throw new Error(`demo price ${yuanValue} is no amount in fen`)
+  return f
+}
 const roundTen = (f: number) => Math.round(f / 10) * 10
 
 /** The product that holds a harmless script and an `onerror` attribute, for the app's sanitiser. */

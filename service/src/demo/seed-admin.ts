@@ -84,6 +84,7 @@ export async function seedMerchantOrders(tx: Db, now: number): Promise<void> {
         total_num: picked.length,
         total_price: total,
         pay_price: total,
+        paid_fen: fields.paid ? total : 0,
         pay_time: fields.paid ? addTime + 60 : 0,
         add_time: addTime,
         ...fields,

@@ -61,7 +61,7 @@ export async function seedGroups(tx: Db, shopperUid: number, now: number): Promi
       .insertInto('orders')
       .values({
         order_id: newOrderNumber(at), uid, order_type: ORDER_TYPE.group, real_name: '禾友', user_phone: '13700000000', user_address: address,
-        total_num: 1, total_price: offer.price, pay_price: offer.price, paid: 1, pay_time: at, pay_type: 'weixin',
+        total_num: 1, total_price: offer.price, pay_price: offer.price, paid_fen: offer.price, paid: 1, pay_time: at, pay_type: 'weixin',
         combination_id: cid, pink_id: pinkId, ptzt: 1, add_time: at - MINUTE,
       })
       .returning('id')

@@ -60,6 +60,7 @@ export async function seedShopperOrders(tx: Db, uid: number, now: number): Promi
         total_num: picked.length,
         total_price: total,
         pay_price: total,
+        paid_fen: d.paid ? total : 0,
         pay_time: d.paid ? addTime + 60 : 0,
         combination_id: isGroup ? (group?.id ?? 0) : 0,
         add_time: addTime,

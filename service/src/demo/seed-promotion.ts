@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import { yuan } from '../format.js'
 import { newOrderNumber, ORDER_TYPE } from '../modules/order/checkout.js'
 import { move } from '../modules/ledger/ledger.js'
 import { CHANNEL, NOTICE_KIND, writeMessage } from '../modules/news/messages.js'
 import { commissionOf, feeOf, PROMOTION_DEFAULTS } from '../modules/promotion/rules.js'
-import { dayOf } from '../modules/wallet/calendar.js'
+import { dayOf } from '../shop/calendar.js'
 
 const DAY = 24 * 3600
 
@@ -104,6 +105,7 @@ export async function seedPromotion(tx: Db, promoter: number, now: number, pwd: 
         total_num: p.units ?? 1,
         total_price: base,
         pay_price: base,
+        paid_fen: base,
         paid: 1,
         pay_time: at,
         pay_type: 'weixin',
@@ -130,7 +132,7 @@ export async function seedPromotion(tx: Db, promoter: number, now: number, pwd: 
     const who = depth === 1 ? '禾友' : '禾苗'
     const what = p.vip ? '开通会员' : '订单完成'
     await move(tx, at, { uid: promoter, account: 'balance', amount, kind: 'commission', title: `${who}${what}返豆`, linkId: order_id })
-    if (p.ago < 3) notes.push(`您的${who}${people.find((m) => m.uid === p.uid)?.nickname ?? ''}${what}，您获得返豆${(amount / 100).toFixed(2)}禾贝`)
+    if (p.ago < 3) notes.push(`您的${who}${people.find((m) => m.uid === p.uid)?.nickname ?? ''}${what}，您获得返豆${yuan(amount)}禾贝`)
     earned += amount
   }
   for (const content of notes) await writeMessage(tx, now, { uid: promoter, channel: CHANNEL.notice, kind: NOTICE_KIND.promotion, content })

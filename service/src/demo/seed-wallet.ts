@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.js'
 import { move, type LedgerKind } from '../modules/ledger/ledger.js'
 import { newOrderNumber, ORDER_TYPE } from '../modules/order/checkout.js'
-import { dayOf, shopTimeZone } from '../modules/wallet/calendar.js'
+import { dayOf, shopTimeZone } from '../shop/calendar.js'
 import { pointsOfDay, signCycle } from '../modules/wallet/signin.js'
 import { setSetting } from '../settings.js'
 import { DEMO_VIP_PRODUCT, media } from './catalogue.js'
@@ -47,7 +47,7 @@ export async function seedWallet(tx: Db, uid: number, now: number): Promise<void
     if (s.kind === 'recharge') {
       // a recharge is an order of its own type, which the balance's recharge total reads
       linkId = newOrderNumber(at)
-      await k.insertInto('orders').values({ order_id: linkId, uid, order_type: ORDER_TYPE.recharge, total_price: s.amount, pay_price: s.amount, pay_type: 'weixin', paid: 1, pay_time: at, mark: '账户充值', is_del: 1, add_time: at }).execute()
+      await k.insertInto('orders').values({ order_id: linkId, uid, order_type: ORDER_TYPE.recharge, total_price: s.amount, pay_price: s.amount, paid_fen: s.amount, pay_type: 'weixin', paid: 1, pay_time: at, mark: '账户充值', is_del: 1, add_time: at }).execute()
     }
     await move(tx, at, { uid, account: s.account, amount: s.amount, kind: s.kind, title: s.title, linkId })
   }

@@ -1,3 +1,4 @@
+import { GROUP_STATE, GROUP_STATUS } from '@muhe/contract'
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { OrdersTable, PinksTable } from '../../db/schema.js'
@@ -6,8 +7,7 @@ import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import { move } from '../ledger/ledger.js'
 import { CHANNEL, writeMessage } from '../news/messages.js'
-import { giveBackStock, ORDER_TYPE } from '../order/checkout.js'
-import { giveBackCoupon } from '../order/extras.js'
+import { ORDER_TYPE, transition } from '../order/index.js'
 import { isRunningOffer, NO_OFFER } from './combination.js'
 import { DRAW_METHOD, drawMembers, newSeed } from './draw.js'
 
@@ -19,10 +19,10 @@ import { DRAW_METHOD, drawMembers, newSeed } from './draw.js'
  * follows a member's own guarded move out of "waiting", so each is written once.
  */
 
-export const GROUP_STATUS = { running: 1, succeeded: 2, failed: 4 } as const
+export { GROUP_STATUS }
 export const OUTCOME = { waiting: 0, chosen: 1, notChosen: 2, refunded: 3, left: 4 } as const
 /** The group state on an order (`ptzt`). */
-export const PTZT = { open: 1, chosen: 2, notChosen: 3, failed: 4 } as const
+export const PTZT = GROUP_STATE
 
 type OrderRow = Selectable<OrdersTable>
 
@@ -42,7 +42,7 @@ export async function seatOnPaid(tx: Db, now: number, order: OrderRow): Promise<
   // A balance payment is refused and undone; money a provider took already goes back to the balance.
   if (order.pay_type === 'yue') throw fail(refusal)
   await giveBack(tx, now, order, { ptzt: PTZT.failed, reason: `${refusal}，款项已退回余额` })
-  await tell(tx, now, order, `${refusal}，您支付的¥${yuan(order.pay_price)}已退回余额`)
+  await tell(tx, now, order, `${refusal}，您支付的¥${yuan(order.paid_fen)}已退回余额`)
 }
 
 /** Takes the order's seat; answers why not when it cannot. */
@@ -65,7 +65,7 @@ async function takeSeat(tx: Db, now: number, order: OrderRow): Promise<string | 
       .returning('id')
       .executeTakeFirstOrThrow()
     await addMember(tx, now, id, order)
-    await tx.k.updateTable('orders').set({ pink_id: id }).where('id', '=', order.id).execute()
+    await transition(tx, now, order.id, 'openGroup', { set: { pink_id: id } })
     return null
   }
   const pink = await lockRows(tx, tx.k.selectFrom('pinks').selectAll().where('id', '=', order.pink_id)).executeTakeFirst()
@@ -109,7 +109,7 @@ export async function checkJoinable(db: Db, now: number, uid: number, pinkId: nu
 async function addMember(tx: Db, now: number, pinkId: number, order: OrderRow): Promise<void> {
   await tx.k
     .insertInto('pink_members')
-    .values({ pink_id: pinkId, uid: order.uid, oid: order.id, order_id: order.order_id, total_num: order.total_num, pay_price: order.pay_price, add_time: now })
+    .values({ pink_id: pinkId, uid: order.uid, oid: order.id, order_id: order.order_id, total_num: order.total_num, pay_price: order.paid_fen, add_time: now })
     .execute()
 }
 
@@ -143,7 +143,7 @@ export async function settleFull(tx: Db, now: number, pinkId: number): Promise<v
     const order = await tx.k.selectFrom('orders').selectAll().where('id', '=', m.oid).executeTakeFirstOrThrow()
     if (chosen.has(m.uid)) {
       await moveMember(tx, m.id, OUTCOME.chosen)
-      await tx.k.updateTable('orders').set({ ptzt: PTZT.chosen }).where('id', '=', m.oid).where('ptzt', '=', PTZT.open).execute()
+      await transition(tx, now, m.oid, 'chooseInGroup', { set: { ptzt: PTZT.chosen } })
       await tell(tx, now, order, `恭喜您在「${offer.title}」沐禾中幸运选中，商家将尽快发货`)
       continue
     }
@@ -157,7 +157,7 @@ export async function settleFull(tx: Db, now: number, pinkId: number): Promise<v
     if (points > 0) await move(tx, now, { uid: m.uid, account: 'points', amount: points, kind: 'group_subsidy_points', title: '沐禾未选中VIP积分补贴', linkId: order.order_id })
     await tx.k.updateTable('pink_members').set({ subsidy, subsidy_points: points }).where('id', '=', m.id).execute()
     const extra = points > 0 ? `及${points}积分` : ''
-    await tell(tx, now, order, `「${offer.title}」沐禾已成团，遗憾未选中：货款¥${yuan(order.pay_price)}已退回余额，补贴¥${yuan(subsidy)}禾贝${extra}已到账`)
+    await tell(tx, now, order, `「${offer.title}」沐禾已成团，遗憾未选中：货款¥${yuan(order.paid_fen)}已退回余额，补贴¥${yuan(subsidy)}禾贝${extra}已到账`)
   }
 }
 
@@ -173,27 +173,20 @@ async function moveMember(tx: Db, memberId: number, outcome: number): Promise<vo
 }
 
 /**
- * Gives an order of a group back: its payment to the balance, its points, its coupon, its stock,
- * the order marked refunded with its group state. Once: an order refunded already (by the shop) is only
- * marked. Answers whether this call marked it.
+ * Gives an order of a group back: its payment to the balance and, as on any refund, its points,
+ * coupon and stock; the order refunded with its group state. Once: an order refunded already (by
+ * the shop) only takes the group state. Answers whether this call refunded it.
  */
 async function giveBack(tx: Db, now: number, order: OrderRow, to: { ptzt: number; reason: string; butie?: number }): Promise<boolean> {
-  const marked = await changed(
-    tx.k
-      .updateTable('orders')
-      .set({ ptzt: to.ptzt, butie: to.butie ?? 0, status: -2, refund_status: 2, refund_reason: to.reason, refund_time: now, status_before_refund: 0 })
-      .where('id', '=', order.id)
-      .where('refund_status', '<>', 2),
-  )
-  if (marked === 0) {
-    await tx.k.updateTable('orders').set({ ptzt: to.ptzt }).where('id', '=', order.id).execute()
-    return false
-  }
-  if (order.pay_price > 0) await move(tx, now, { uid: order.uid, account: 'balance', amount: order.pay_price, kind: 'group_refund', title: '沐禾退款', linkId: order.order_id })
-  if (order.use_integral > 0) await move(tx, now, { uid: order.uid, account: 'points', amount: order.use_integral, kind: 'group_refund', title: '沐禾退还积分', linkId: order.order_id })
-  if (order.coupon_id > 0) await giveBackCoupon(tx, now, order.coupon_id)
-  await giveBackStock(tx, order.id, order.combination_id)
-  return true
+  const refunded = await transition(tx, now, order.id, 'groupRefund', {
+    set: { ptzt: to.ptzt, butie: to.butie ?? 0, refund_reason: to.reason },
+    then: async (o) => {
+      if (o.paid_fen > 0) await move(tx, now, { uid: o.uid, account: 'balance', amount: o.paid_fen, kind: 'group_refund', title: '沐禾退款', linkId: o.order_id })
+    },
+  })
+  if (refunded) return true
+  await transition(tx, now, order.id, 'markGroup', { set: { ptzt: to.ptzt } })
+  return false
 }
 
 const tell = (tx: Db, now: number, order: OrderRow, content: string) => writeMessage(tx, now, { uid: order.uid, channel: CHANNEL.order, orderId: order.order_id, content })
@@ -216,7 +209,7 @@ export async function failGroup(db: Db, now: number, pinkId: number): Promise<bo
       await moveMember(tx, m.id, OUTCOME.refunded)
       const order = await tx.k.selectFrom('orders').selectAll().where('id', '=', m.oid).executeTakeFirstOrThrow()
       if (await giveBack(tx, now, order, { ptzt: PTZT.failed, reason: '沐禾失败，款项已退回余额' })) {
-        await tell(tx, now, order, `「${offer?.title ?? '沐禾'}」未能在时限内成团，沐禾失败：货款¥${yuan(order.pay_price)}已退回余额`)
+        await tell(tx, now, order, `「${offer?.title ?? '沐禾'}」未能在时限内成团，沐禾失败：货款¥${yuan(order.paid_fen)}已退回余额`)
       }
     }
     return true
@@ -243,7 +236,7 @@ export async function leaveGroup(db: Db, now: number, uid: number, pinkId: numbe
     const m = await freeSeat(tx, now, uid, pinkId, cid)
     const order = await tx.k.selectFrom('orders').selectAll().where('id', '=', m.oid).executeTakeFirstOrThrow()
     await giveBack(tx, now, order, { ptzt: PTZT.failed, reason: '已退出沐禾，款项已退回余额' })
-    await tell(tx, now, order, `您已退出沐禾，货款¥${yuan(order.pay_price)}已退回余额`)
+    await tell(tx, now, order, `您已退出沐禾，货款¥${yuan(order.paid_fen)}已退回余额`)
   })
 }
 
@@ -274,7 +267,7 @@ export async function leaveOnRefund(tx: Db, now: number, order: OrderRow): Promi
   // past its end the group fails on its own, and finds this order refunded already
   if (!pink || pink.status !== GROUP_STATUS.running || pink.stop_time <= now) return
   await freeSeat(tx, now, order.uid, order.pink_id)
-  await tx.k.updateTable('orders').set({ ptzt: PTZT.failed }).where('id', '=', order.id).execute()
+  await transition(tx, now, order.id, 'markGroup', { set: { ptzt: PTZT.failed } })
 }
 
 // ---- reading ----

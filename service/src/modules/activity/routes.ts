@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
-import { onOrder } from '../order/events.js'
+import { lendGroupHooks, onOrder } from '../order/index.js'
 import { isCollected, productReplies, replyCounts } from '../product/catalogue.js'
 import { COMBINATION_FLAGS, countOfferShare, listCombinations, NO_OFFER, offerInfo } from './combination.js'
-import { groupView, leaveGroup, leaveOnRefund, offerGroups, seatOnPaid } from './groups.js'
+import { checkJoinable, groupOfOrder, groupView, leaveGroup, leaveOnRefund, offerGroups, seatOnPaid } from './groups.js'
 
 export async function activityRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
@@ -14,6 +14,7 @@ export async function activityRoutes(fastify: FastifyInstance): Promise<void> {
 
   onOrder('paid', 'group-seat', seatOnPaid)
   onOrder('refunded', 'group-leave', leaveOnRefund)
+  lendGroupHooks({ checkJoinable, groupOfOrder })
 
   app.route({
     ...operation('getCombinationList'),

@@ -3,8 +3,9 @@ import { requireMerchant, sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
-import { COURIERS } from '../sandbox/courier.js'
-import { adminOrderDetail, adminOrderList, changePrice, confirmOffline, deliver, refundOrder, shopOrder, verifyCode } from './orders.js'
+import { COURIERS } from '../../shop/couriers.js'
+import { confirmOffline, refundOrder, refuseRefund } from '../order/index.js'
+import { adminOrderDetail, adminOrderList, deliver, repriceOrder, shopOrder, verifyCode } from './orders.js'
 import { chart, dayRows, orderCountsAll, timeCounts } from './statistics.js'
 
 /** The merchant's operations: each one asks the service whether the caller is a merchant. */
@@ -60,7 +61,7 @@ export async function adminRoutes(fastify: FastifyInstance): Promise<void> {
     ...operation('setAdminOrderPrice'),
     handler: async (req) => {
       await merchant(req)
-      const fen = await changePrice(db, req.body.orderId, req.body.price)
+      const fen = await repriceOrder(db, ctx.now(), req.body.orderId, req.body.price)
       return ok(null, `改价成功，应付 ￥${yuan(fen)}`)
     },
   })
@@ -68,7 +69,7 @@ export async function adminRoutes(fastify: FastifyInstance): Promise<void> {
     ...operation('setAdminOrderOffline'),
     handler: async (req) => {
       await merchant(req)
-      await confirmOffline(db, ctx.now(), req.body.orderId)
+      await confirmOffline(db, ctx.now(), (await shopOrder(db, req.body.orderId)).id)
       return ok(null, '已确认付款')
     },
   })
@@ -76,8 +77,17 @@ export async function adminRoutes(fastify: FastifyInstance): Promise<void> {
     ...operation('setAdminOrderRefund'),
     handler: async (req) => {
       await merchant(req)
-      await refundOrder(db, ctx.now(), req.body.orderId, ctx.payments, (fields, message) => req.log.warn(fields, message))
+      const o = await shopOrder(db, req.body.orderId)
+      await refundOrder(db, ctx.now(), o.id, ctx.payments, (fields, message) => req.log.warn(fields, message))
       return ok(null, '退款成功')
+    },
+  })
+  app.route({
+    ...operation('refuseAdminOrderRefund'),
+    handler: async (req) => {
+      await merchant(req)
+      await refuseRefund(db, ctx.now(), (await shopOrder(db, req.body.orderId)).id, req.body.reason)
+      return ok(null, '已拒绝退款')
     },
   })
   app.route({

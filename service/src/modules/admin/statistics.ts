@@ -5,7 +5,7 @@ import type { AdminChart, AdminDayRow, AdminOrderCounts, AdminTimeCounts } from 
 import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
 import { ORDER_TYPE } from '../order/checkout.js'
-import { dayBefore, dayOf, monthOf, shopTimeZone, timeText } from '../wallet/calendar.js'
+import { dayBefore, dayOf, monthOf, shopTimeZone, timeText } from '../../shop/calendar.js'
 
 const DAY = 24 * 3600
 

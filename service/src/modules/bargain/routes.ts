@@ -3,7 +3,7 @@ import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
-import { onOrder } from '../order/events.js'
+import { onOrder } from '../order/index.js'
 import {
   bargainDetail, bargainFigures, bargainHelpers, bargainOwner, helpBargain, helpPrice, listBargains, shareCounters, startBargain, userBargains,
 } from './bargain.js'
@@ -15,6 +15,7 @@ export async function bargainRoutes(fastify: FastifyInstance): Promise<void> {
   const db = ctx.db
 
   onOrder('cancelled', 'bargain', releaseBargain)
+  onOrder('refunded', 'bargain', releaseBargain)
   onOrder('paid', 'bargain', bargainPaid)
 
   app.route({

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { fail } from '../../plugins/envelope.js'
-import { shopTimeZone, timeText } from '../wallet/calendar.js'
+import { shopTimeZone, timeText } from '../../shop/calendar.js'
 
 /** The message channels: the list screens open one by its number. */
 export const CHANNEL = { notice: 0, order: 1, official: 2 } as const

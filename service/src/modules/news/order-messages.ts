@@ -1,8 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { OrdersTable } from '../../db/schema.js'
-import { ORDER_TYPE } from '../order/checkout.js'
-import { onOrder } from '../order/events.js'
-import { refundDestinations } from '../order/refunds.js'
+import { onOrder, ORDER_TYPE, refundDestinations } from '../order/index.js'
 import { CHANNEL, writeMessage } from './messages.js'
 
 type Order = Selectable<OrdersTable>
@@ -31,7 +29,9 @@ export function registerOrderMessages(): void {
   onOrder('shipped', 'news', (tx, now, o) => writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: shippedText(o) }))
   // a WeChat or Alipay payment goes back there (its refund record is written before this), any
   // other to the buyer's balance (an offline payment is settled outside the app)
-  onOrder('refunded', 'news', async (tx, now, o) => {
+  // (a group buy and a membership paid twice tell of their refund themselves)
+  onOrder('refunded', 'news', async (tx, now, o, by) => {
+    if (by !== 'refund') return
     const back = (await refundDestinations(tx, [o.id])).get(o.id)
     await writeMessage(tx, now, {
       uid: o.uid,
@@ -40,4 +40,7 @@ export function registerOrderMessages(): void {
       content: `您的订单 ${o.order_id} 已退款，${back ?? (o.pay_type === 'offline' ? '款项将由商家线下退还' : '款项已退回您的余额')}`,
     })
   })
+  onOrder('refundRefused', 'news', (tx, now, o) =>
+    writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: `您的订单 ${o.order_id} 的退款申请未通过：${o.refund_refused}` }),
+  )
 }

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import { sql } from 'kysely'
+import { GROUP_STATE, ORDER_TYPE } from '@muhe/contract'
 import type { Db } from '../../db/index.js'
 import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
@@ -8,10 +8,10 @@ import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/cart.js'
 import { claimBargain } from '../bargain/purchase.js'
 import { move } from '../ledger/ledger.js'
 import { takeSeckill } from '../seckill/purchase.js'
-import { emitOrder } from './events.js'
+import { transition } from './life.js'
 import { addressOf, addressText, takeCoupon, usableCoupons, type CouponLine } from './extras.js'
 
-export const ORDER_TYPE = { regular: 0, seckill: 1, group: 2, bargain: 3, points: 4, vip: 6, recharge: 7 } as const
+export { ORDER_TYPE }
 
 /** The product whose purchase is the lifetime VIP membership. */
 export const vipProductId = (db: Db): Promise<number> => getSetting(db, 'vip_product_id', 85)
@@ -214,7 +214,7 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
         seckill_id: row.seckill_id,
         bargain_id: row.bargain_id,
         // the group engine opens or joins the group when the order is paid
-        ptzt: orderType === ORDER_TYPE.group ? 1 : 0,
+        ptzt: orderType === ORDER_TYPE.group ? GROUP_STATE.open : GROUP_STATE.none,
         add_time: now,
       })
       .returning('id')
@@ -262,13 +262,12 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
         coupon_price: price.couponPrice,
         use_integral: price.usedIntegral,
         deduction_price: price.deduction,
-        // nothing left to pay in cash: paid as it is made
-        ...(price.payPrice === 0 ? { paid: 1, pay_time: now } : {}),
       })
       .where('id', '=', oid)
       .execute()
-    // paid as it is made: its handlers (a group seat among them) run as for any payment
-    if (price.payPrice === 0) await emitOrder(tx, now, 'paid', oid)
+    // nothing left to pay in cash: paid as it is made, its handlers (a group seat among them)
+    // run as for any payment
+    if (price.payPrice === 0) await transition(tx, now, oid, 'pay', { where: { pay_price: 0 }, set: { paid_fen: 0 } })
     return { kind: 'created', orderId, oid, payPrice: price.payPrice }
   })
   if (outcome) return outcome
@@ -302,21 +301,5 @@ async function takeStock(tx: Db, l: CartLineView): Promise<void> {
       tx.k.updateTable('combinations').set((eb) => ({ stock: eb('stock', '-', n), sales: eb('sales', '+', n) })).where('id', '=', l.combinationId).where('stock', '>=', n),
       short,
     )
-  }
-}
-
-/** Sales less `n`, never below zero (a seeded count may be smaller). */
-const lessSales = (n: number) => sql<number>`CASE WHEN sales >= ${n} THEN sales - ${n} ELSE 0 END`
-
-/** Gives back what an order's lines took (a cancelled order), in the transaction that cancels it. */
-export async function giveBackStock(tx: Db, oid: number, combinationId: number): Promise<void> {
-  const lines = await tx.k.selectFrom('order_lines').select(['product_id', 'product_attr_unique', 'cart_num']).where('oid', '=', oid).execute()
-  for (const l of lines) {
-    const n = l.cart_num
-    await tx.k.updateTable('stock_units').set((eb) => ({ stock: eb('stock', '+', n), sales: lessSales(n) })).where('unique_id', '=', l.product_attr_unique).execute()
-    await tx.k.updateTable('products').set((eb) => ({ stock: eb('stock', '+', n), sales: lessSales(n) })).where('id', '=', l.product_id).execute()
-    if (combinationId > 0) {
-      await tx.k.updateTable('combinations').set((eb) => ({ stock: eb('stock', '+', n), sales: lessSales(n) })).where('id', '=', combinationId).execute()
-    }
   }
 }

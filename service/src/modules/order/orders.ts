@@ -1,23 +1,19 @@
 import type { Static } from '@sinclair/typebox'
+import { GROUP_STATE, ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '@muhe/contract'
 import type { OrderCounts, OrderRecord, OrderStatus } from '@muhe/contract/schemas'
-import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
-import type { OrdersTable } from '../../db/schema.js'
-import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import { getSetting } from '../../settings.js'
-import { groupOfOrder } from '../activity/groups.js'
 import { amountText } from '../cart/record.js'
-import { move } from '../ledger/ledger.js'
 import { ownPictures } from '../upload/upload.js'
-import { giveBackStock, ORDER_TYPE } from './checkout.js'
-import { emitOrder } from './events.js'
-import { giveBackCoupon } from './extras.js'
-import { recordOrderRefund, refundDestinations, sendRefund, type RefundLog } from './refunds.js'
+import { groups } from './group-hooks.js'
+import { transition, type OrderRow } from './life.js'
+import { refundOrder, refuseRefund } from './merchant.js'
+import { refundDestinations, type RefundLog } from './refunds.js'
 import type { PaymentProviders } from '../../providers/payment/types.js'
 
-export type OrderRow = Selectable<OrdersTable>
+export type { OrderRow }
 
 export const NOT_FOUND = '订单不存在'
 
@@ -31,23 +27,11 @@ export async function orderOf(db: Db, uid: number, orderId: string): Promise<Ord
 export const cancelMinutes = (db: Db): Promise<number> => getSetting(db, 'order_cancel_minutes', 30)
 
 /**
- * Cancels an unpaid order and gives back what it took (stock, coupon, points), once: only the
- * caller whose conditional update moved the order goes on to give back, in the same transaction.
- * Answers whether this call cancelled it.
+ * Cancels an unpaid order, once; what it took comes back in the same transaction. Answers
+ * whether this call cancelled it.
  */
 export async function cancelUnpaid(db: Db, now: number, oid: number, why: string): Promise<boolean> {
-  return transaction(db, async (tx) => {
-    const moved = await changed(tx.k.updateTable('orders').set({ is_cancel: 1, is_del: 1 }).where('id', '=', oid).where('paid', '=', 0).where('is_cancel', '=', 0))
-    if (moved === 0) return false
-    const o = await tx.k.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirstOrThrow()
-    await giveBackStock(tx, o.id, o.combination_id)
-    if (o.coupon_id > 0) await giveBackCoupon(tx, now, o.coupon_id)
-    if (o.use_integral > 0) {
-      await move(tx, now, { uid: o.uid, account: 'points', amount: o.use_integral, kind: 'order_cancel', title: why, linkId: o.order_id })
-    }
-    await emitOrder(tx, now, 'cancelled', o.id)
-    return true
-  })
+  return (await transition(db, now, oid, 'cancel', { pointsTitle: why })) !== null
 }
 
 /** Cancels unpaid orders older than the shop's limit (all, or the caller's); answers how many this call cancelled. */
@@ -71,47 +55,20 @@ export async function cancelOrder(db: Db, now: number, uid: number, orderId: str
 }
 
 /** Confirms receipt of a shipped order. */
-export async function takeOrder(db: Db, uid: number, orderId: string): Promise<void> {
+export async function takeOrder(db: Db, now: number, uid: number, orderId: string): Promise<void> {
   const o = await orderOf(db, uid, orderId)
-  await guarded(
-    db.k.updateTable('orders').set({ status: 2 }).where('id', '=', o.id).where('paid', '=', 1).where('status', '=', 1).where('refund_status', '=', 0),
-    () => fail('订单未发货或已收货'),
-  )
+  if (!(await transition(db, now, o.id, 'receive'))) throw fail('订单未发货或已收货')
 }
 
 /** Deletes a completed order from the caller's list. */
-export async function deleteOrder(db: Db, uid: number, orderId: string): Promise<void> {
+export async function deleteOrder(db: Db, now: number, uid: number, orderId: string): Promise<void> {
   const o = await orderOf(db, uid, orderId)
-  await guarded(db.k.updateTable('orders').set({ is_del: 1 }).where('id', '=', o.id).where('status', '=', 3).where('is_del', '=', 0), () => fail('只能删除已完成的订单'))
+  if (!(await transition(db, now, o.id, 'remove'))) throw fail('只能删除已完成的订单')
 }
 
-export type Shipment = { deliveryName: string; deliverySn: string; deliveryId: string }
-
-/**
- * Ships a paid order by courier, recording the courier's code beside the waybill: tracking asks
- * the courier with both. The merchant's screens call it.
- */
-export async function shipOrder(db: Db, now: number, oid: number, s: Shipment): Promise<void> {
-  if (!/^[A-Za-z0-9]{2,20}$/.test(s.deliverySn)) throw fail('快递公司编码无效')
-  if (!/^[A-Za-z0-9-]{4,40}$/.test(s.deliveryId)) throw fail('快递单号无效')
-  if (!s.deliveryName.trim() || s.deliveryName.length > 32) throw fail('请填写快递公司')
-  // a group buy ships only once its buyer was chosen
-  const group = await db.k.selectFrom('orders').select('ptzt').where('id', '=', oid).where('order_type', '=', ORDER_TYPE.group).executeTakeFirst()
-  if (group && group.ptzt !== 2) throw fail('沐禾订单选中后才能发货')
-  await transaction(db, async (tx) => {
-    await guarded(
-      tx.k
-        .updateTable('orders')
-        .set({ status: 1, delivery_type: 'express', delivery_name: s.deliveryName.trim(), delivery_sn: s.deliverySn.toUpperCase(), delivery_id: s.deliveryId })
-        .where('id', '=', oid)
-        .where('paid', '=', 1)
-        .where('status', '=', 0)
-        .where('refund_status', '=', 0)
-        .where((eb) => eb.or([eb('order_type', '<>', ORDER_TYPE.group), eb('ptzt', '=', 2)])),
-      () => fail('订单未支付或已发货'),
-    )
-    await emitOrder(tx, now, 'shipped', oid)
-  })
+/** An order's last line was reviewed: it is completed, once. */
+export async function completeOrder(db: Db, now: number, oid: number): Promise<void> {
+  await transition(db, now, oid, 'complete')
 }
 
 export const refundReasons = (db: Db): Promise<string[]> =>
@@ -122,40 +79,24 @@ export async function requestRefund(db: Db, now: number, uid: number, input: { o
   const pics = ownPictures(input.pics)
   const o = await orderOf(db, uid, input.orderId)
   if (!o.paid) throw fail('未支付的订单无法申请退款')
-  if (o.refund_status !== 0 || o.status < 0) throw fail('该订单已申请退款')
-  if (o.status >= 3) throw fail('已完成的订单无法申请退款')
-  await guarded(
-    db.k
-      .updateTable('orders')
-      .set({ status: -1, refund_status: 1, status_before_refund: o.status, refund_reason: input.reason, refund_explain: input.explain, refund_pics: JSON.stringify(pics), refund_time: now })
-      .where('id', '=', o.id)
-      .where('refund_status', '=', 0)
-      .where('status', '=', o.status),
-    () => fail('该订单已申请退款'),
-  )
+  if (o.refund_status !== REFUND_STATUS.none || o.status < 0) throw fail('该订单已申请退款')
+  if (o.status >= ORDER_STATUS.completed) throw fail('已完成的订单无法申请退款')
+  const asked = await transition(db, now, o.id, 'requestRefund', {
+    where: { status: o.status },
+    set: { refund_reason: input.reason, refund_explain: input.explain, refund_pics: JSON.stringify(pics) },
+  })
+  if (!asked) throw fail('该订单已申请退款')
 }
 
 /**
- * The merchant's decision on a refund request: agreed, the order is refunded and the paid amount
- * goes back where it came from (WeChat Pay or Alipay through a refund record sent after the
- * commit, else the balance); refused, the order returns to where it was. Without `payments` the
- * scheduler sends the refund.
+ * The merchant's decision on a refund request: agreed, the order is refunded (see
+ * `refundOrder`); refused, it returns to where it was.
  */
-export async function decideRefund(db: Db, now: number, oid: number, agree: boolean, payments?: PaymentProviders, log?: RefundLog): Promise<void> {
-  const refundNo = await transaction(db, async (tx) => {
-    const o = await lockRows(tx, tx.k.selectFrom('orders').selectAll().where('id', '=', oid)).executeTakeFirst()
-    if (!o || o.refund_status !== 1) throw fail('该订单没有待处理的退款')
-    const next = agree ? { status: -2, refund_status: 2 } : { status: o.status_before_refund, refund_status: 0 }
-    await guarded(tx.k.updateTable('orders').set(next).where('id', '=', oid).where('refund_status', '=', 1), () => fail('该订单没有待处理的退款'))
-    if (!agree) return null
-    const no = await recordOrderRefund(tx, now, o, o.refund_reason || '买家申请退款')
-    if (!no && o.pay_price > 0) {
-      await move(tx, now, { uid: o.uid, account: 'balance', amount: o.pay_price, kind: 'order_refund', title: '订单退款', linkId: o.order_id })
-    }
-    await emitOrder(tx, now, 'refunded', o.id)
-    return no
-  })
-  if (refundNo && payments) await sendRefund(db, payments, now, refundNo, log)
+export async function decideRefund(db: Db, now: number, oid: number, agree: boolean, payments?: PaymentProviders, log?: RefundLog, reason = '商家拒绝退款'): Promise<void> {
+  const o = await db.k.selectFrom('orders').select('refund_status').where('id', '=', oid).executeTakeFirst()
+  if (!o || o.refund_status !== REFUND_STATUS.requested) throw fail('该订单没有待处理的退款')
+  if (agree) await refundOrder(db, now, oid, payments, log)
+  else await refuseRefund(db, now, oid, reason)
 }
 
 // ---- reading ----
@@ -165,16 +106,17 @@ const PAY_TYPE_TEXT: Record<string, string> = { weixin: '微信支付', alipay: 
 /** The order's state as the screens read it; `refundedTo` says where a provider refund goes. */
 export function orderStatus(o: OrderRow, refundedTo?: string): Static<typeof OrderStatus> {
   const s = (type: number, title: string, msg: string) => ({ _type: type, _title: title, _msg: msg, _payType: o.paid ? (PAY_TYPE_TEXT[o.pay_type] ?? '') : '' })
+  const group = o.order_type === ORDER_TYPE.group
   if (!o.paid) return s(0, '未支付', '订单未支付，超时将自动取消')
-  if (o.order_type === ORDER_TYPE.group && o.ptzt === 3) return s(-2, '未选中', '遗憾未选中，已补贴')
-  if (o.order_type === ORDER_TYPE.group && o.ptzt === 4 && o.status === -2) return s(-2, '沐禾失败', o.refund_reason || '沐禾失败，款项已退回余额')
-  if (o.status === -1) return s(-1, '申请退款中', '商家审核中，请耐心等待')
-  if (o.status === -2) return s(-2, '已退款', refundedTo ? `已为您退款，${refundedTo}` : '已为您退款，感谢您的支持')
-  if (o.status === 1) return s(2, '待收货', '商家已发货，请耐心等待')
-  if (o.status === 2) return s(3, '待评价', '已收货，快去评价一下吧')
-  if (o.status === 3) return s(4, '已完成', '交易完成，感谢您的支持')
-  if (o.order_type === ORDER_TYPE.group && o.ptzt === 1) return s(1, '沐禾中', '沐禾进行中，等待开选')
-  if (o.order_type === ORDER_TYPE.group && o.ptzt === 2) return s(9, '待发货', '恭喜你幸运选中，商家将尽快发货')
+  if (group && o.ptzt === GROUP_STATE.notChosen) return s(-2, '未选中', '遗憾未选中，已补贴')
+  if (group && o.ptzt === GROUP_STATE.failed && o.status === ORDER_STATUS.refunded) return s(-2, '沐禾失败', o.refund_reason || '沐禾失败，款项已退回余额')
+  if (o.status === ORDER_STATUS.refunding) return s(-1, '申请退款中', '商家审核中，请耐心等待')
+  if (o.status === ORDER_STATUS.refunded) return s(-2, '已退款', refundedTo ? `已为您退款，${refundedTo}` : '已为您退款，感谢您的支持')
+  if (o.status === ORDER_STATUS.shipped) return s(2, '待收货', '商家已发货，请耐心等待')
+  if (o.status === ORDER_STATUS.received) return s(3, '待评价', '已收货，快去评价一下吧')
+  if (o.status === ORDER_STATUS.completed) return s(4, '已完成', '交易完成，感谢您的支持')
+  if (group && o.ptzt === GROUP_STATE.open) return s(1, '沐禾中', '沐禾进行中，等待开选')
+  if (group && o.ptzt === GROUP_STATE.chosen) return s(9, '待发货', '恭喜你幸运选中，商家将尽快发货')
   return s(1, '待发货', '商家未发货，请耐心等待')
 }
 
@@ -187,7 +129,7 @@ export async function orderRecords(db: Db, orders: OrderRow[]): Promise<Static<t
   const nick = new Map<number, string>()
   const uids = [...new Set(orders.map((o) => o.uid))]
   if (uids.length) for (const u of await db.k.selectFrom('users').select(['uid', 'nickname']).where('uid', 'in', uids).execute()) nick.set(u.uid, u.nickname)
-  const refundedTo = await refundDestinations(db, orders.filter((o) => o.status === -2).map((o) => o.id))
+  const refundedTo = await refundDestinations(db, orders.filter((o) => o.status === ORDER_STATUS.refunded).map((o) => o.id))
   return orders.map((o) => {
     const points = o.order_type === ORDER_TYPE.points
     const cartInfo = lines
@@ -219,6 +161,7 @@ export async function orderRecords(db: Db, orders: OrderRow[]): Promise<Static<t
       paid: o.paid,
       refundStatus: o.refund_status,
       refundReason: o.refund_reason,
+      refundRefused: o.refund_refused,
       addTime: o.add_time,
       payTime: o.pay_time,
       nickname: nick.get(o.uid) ?? '',
@@ -263,7 +206,7 @@ export async function orderDetail(db: Db, now: number, uid: number, orderId: str
   }
   const [record] = await orderRecords(db, [o])
   if (!record) throw fail(NOT_FOUND)
-  return o.order_type === ORDER_TYPE.group && o.paid ? { ...record, ...((await groupOfOrder(db, now, o)) ?? {}) } : record
+  return o.order_type === ORDER_TYPE.group && o.paid ? { ...record, ...((await groups().groupOfOrder(db, now, o)) ?? {}) } : record
 }
 
 export type ListType = -3 | 0 | 1 | 2 | 3 | 4 | 5 | 6
@@ -273,14 +216,15 @@ export async function orderList(db: Db, now: number, uid: number, type: ListType
   await cancelExpired(db, now, uid)
   let q = db.k.selectFrom('orders').selectAll().where('uid', '=', uid).where('is_del', '=', 0)
   const group = ORDER_TYPE.group
+  const S = ORDER_STATUS
   switch (type) {
     case 0: q = q.where('paid', '=', 0); break
-    case 1: q = q.where('paid', '=', 1).where('status', '=', 0).where((eb) => eb.or([eb('order_type', '<>', group), eb('ptzt', '<>', 1)])); break
-    case 2: q = q.where('paid', '=', 1).where('status', '=', 1); break
-    case 3: q = q.where('paid', '=', 1).where('status', '=', 2); break
-    case 4: q = q.where('paid', '=', 1).where('status', '=', 3); break
-    case 6: q = q.where('paid', '=', 1).where('status', '=', 0).where('order_type', '=', group).where('ptzt', '=', 1); break
-    case -3: q = q.where('status', 'in', [-1, -2]); break
+    case 1: q = q.where('paid', '=', 1).where('status', '=', S.unshipped).where((eb) => eb.or([eb('order_type', '<>', group), eb('ptzt', '<>', GROUP_STATE.open)])); break
+    case 2: q = q.where('paid', '=', 1).where('status', '=', S.shipped); break
+    case 3: q = q.where('paid', '=', 1).where('status', '=', S.received); break
+    case 4: q = q.where('paid', '=', 1).where('status', '=', S.completed); break
+    case 6: q = q.where('paid', '=', 1).where('status', '=', S.unshipped).where('order_type', '=', group).where('ptzt', '=', GROUP_STATE.open); break
+    case -3: q = q.where('status', 'in', [S.refunding, S.refunded]); break
     default: break
   }
   const rows = await q.orderBy('add_time', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
@@ -291,16 +235,17 @@ export async function orderList(db: Db, now: number, uid: number, type: ListType
 export async function orderCounts(db: Db, uid: number): Promise<Static<typeof OrderCounts>> {
   const rows = await db.k.selectFrom('orders').select(['paid', 'status', 'order_type', 'ptzt', 'pay_price']).where('uid', '=', uid).where('is_del', '=', 0).execute()
   const n = (pick: (r: (typeof rows)[number]) => boolean) => rows.filter(pick).length
-  const pink = (r: (typeof rows)[number]) => r.order_type === ORDER_TYPE.group && r.ptzt === 1
+  const pink = (r: (typeof rows)[number]) => r.order_type === ORDER_TYPE.group && r.ptzt === GROUP_STATE.open
+  const S = ORDER_STATUS
   return {
     orderCount: rows.length,
     sumPrice: yuan(rows.filter((r) => r.paid === 1).reduce((s, r) => s + r.pay_price, 0)),
     unpaidCount: n((r) => r.paid === 0),
-    pinkCount: n((r) => r.paid === 1 && r.status === 0 && pink(r)),
-    unshippedCount: n((r) => r.paid === 1 && r.status === 0 && !pink(r)),
-    receivedCount: n((r) => r.paid === 1 && r.status === 1),
-    evaluatedCount: n((r) => r.paid === 1 && r.status === 2),
-    completeCount: n((r) => r.paid === 1 && r.status === 3),
+    pinkCount: n((r) => r.paid === 1 && r.status === S.unshipped && pink(r)),
+    unshippedCount: n((r) => r.paid === 1 && r.status === S.unshipped && !pink(r)),
+    receivedCount: n((r) => r.paid === 1 && r.status === S.shipped),
+    evaluatedCount: n((r) => r.paid === 1 && r.status === S.received),
+    completeCount: n((r) => r.paid === 1 && r.status === S.completed),
     refundCount: n((r) => r.status < 0),
   }
 }

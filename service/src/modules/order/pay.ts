@@ -4,7 +4,7 @@ import { changed, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import type { PaidNotice, PaymentOutcome, PaymentProviders, PayProvider } from '../../providers/payment/types.js'
 import { move, SHORT } from '../ledger/ledger.js'
-import { emitOrder } from './events.js'
+import { transition } from './life.js'
 import { recordUnapplied, sendRefund } from './refunds.js'
 
 export type PayType = 'yue' | 'weixin' | 'alipay'
@@ -15,40 +15,40 @@ export type PayAnswer = { status: string; msg: string; orderId: string; jsConfig
 type PayableOrder = { id: number; order_id: string; uid: number; pay_price: number; paid: number; is_cancel: number }
 
 /**
- * Marks the order paid, once: unpaid and not cancelled (and, given `amountFen`, still of that price) → paid.
- * `take` runs between the mark and the `paid` event, so the handlers see the money taken already.
+ * Marks the order paid, once, for `amountFen`: unpaid, not cancelled and still of that price →
+ * paid by `payType`, the amount recorded as paid. `take` runs between the mark and the `paid`
+ * event, so the handlers see the money taken already. Answers whether this call marked it.
  */
-export async function markPaid(tx: Db, now: number, oid: number, payType: PayType | 'offline', amountFen?: number, take?: () => Promise<unknown>): Promise<number> {
-  let update = tx.k.updateTable('orders').set({ paid: 1, pay_time: now, pay_type: payType }).where('id', '=', oid).where('paid', '=', 0).where('is_cancel', '=', 0)
-  if (amountFen !== undefined) update = update.where('pay_price', '=', amountFen)
-  const n = await changed(update)
-  if (n > 0) {
-    await take?.()
-    await emitOrder(tx, now, 'paid', oid)
-  }
-  return n
+export async function markPaid(tx: Db, now: number, oid: number, payType: PayType | 'offline', amountFen: number, take?: () => Promise<unknown>): Promise<boolean> {
+  const moved = await transition(tx, now, oid, 'pay', { where: { pay_price: amountFen }, set: { pay_type: payType, paid_fen: amountFen }, then: take })
+  return moved !== null
 }
 
 /**
- * Pays an order from the balance: the order's move to paid and the debit with its ledger row in
- * one transaction. A short balance changes nothing and answers PAY_DEFICIENCY.
+ * Pays the caller's order from the balance: the order's price read under its row lock, the
+ * debit of that price with its ledger row and the move to paid for that same price, in one
+ * transaction. A price changed meanwhile is either seen here or waits for this to commit and
+ * then finds the order paid. A short balance changes nothing and answers PAY_DEFICIENCY.
  */
-export async function payByBalance(db: Db, now: number, order: PayableOrder): Promise<PayAnswer> {
+export async function payByBalance(db: Db, now: number, uid: number, oid: number): Promise<PayAnswer> {
   const short = fail(SHORT.balance)
+  let orderId = ''
   try {
     await transaction(db, async (tx) => {
+      const o = await lockRows(tx, tx.k.selectFrom('orders').select(['order_id', 'pay_price']).where('id', '=', oid).where('uid', '=', uid)).executeTakeFirstOrThrow()
+      orderId = o.order_id
       const debit = async () => {
-        if (order.pay_price > 0) {
-          await move(tx, now, { uid: order.uid, account: 'balance', amount: -order.pay_price, kind: 'order_pay', title: '购买商品', linkId: order.order_id }, () => short)
+        if (o.pay_price > 0) {
+          await move(tx, now, { uid, account: 'balance', amount: -o.pay_price, kind: 'order_pay', title: '购买商品', linkId: o.order_id }, () => short)
         }
       }
-      if ((await markPaid(tx, now, order.id, 'yue', undefined, debit)) === 0) throw fail('该订单已支付或已取消')
+      if (!(await markPaid(tx, now, oid, 'yue', o.pay_price, debit))) throw fail('该订单已支付或已取消')
     })
   } catch (err) {
-    if (err === short) return { status: 'PAY_DEFICIENCY', msg: '余额不足，请选择其他支付方式', orderId: order.order_id }
+    if (err === short) return { status: 'PAY_DEFICIENCY', msg: '余额不足，请选择其他支付方式', orderId }
     throw err
   }
-  return { status: 'SUCCESS', msg: '余额支付成功', orderId: order.order_id }
+  return { status: 'SUCCESS', msg: '余额支付成功', orderId }
 }
 
 /**
@@ -106,7 +106,7 @@ export async function applyPayment(db: Db, now: number, notice: PaidNotice, log:
       tx.k.updateTable('payments').set({ status: 'paid', transaction_id: notice.transactionId, paid_time: notice.paidTime }).where('out_trade_no', '=', p.out_trade_no).where('status', '=', 'pending'),
     )
     if (claimed === 0) return 'duplicate'
-    if ((await markPaid(tx, now, p.oid, notice.provider, p.amount_fen)) > 0) return 'applied'
+    if (await markPaid(tx, now, p.oid, notice.provider, p.amount_fen)) return 'applied'
     return { returned: await recordUnapplied(tx, now, p.out_trade_no) }
   })
   if (typeof outcome === 'string') return outcome

@@ -13,6 +13,7 @@ import type { OrderRefundsTable, OrdersTable, PaymentsTable } from '../../db/sch
 import { changed, transaction } from '../../db/transaction.js'
 import type { PaymentProviders, PayProvider, RefundAnswer, RefundInput } from '../../providers/payment/types.js'
 import { move } from '../ledger/ledger.js'
+import { yuan } from '../../format.js'
 import { CHANNEL, writeMessage } from '../news/messages.js'
 
 type RefundRow = Selectable<OrderRefundsTable>
@@ -34,6 +35,8 @@ const BALANCE_TITLE: Record<string, string> = {
 
 /** One refund number per paid trade, whatever sends it and how often. */
 export const refundNumber = (outTradeNo: string): string => `RF${outTradeNo}`
+
+const PROVIDER_TEXT: Record<string, string> = { weixin: '微信支付', alipay: '支付宝' }
 
 const isProvider = (payType: string): payType is PayProvider => payType === 'weixin' || payType === 'alipay'
 
@@ -68,10 +71,10 @@ async function insertRefund(tx: Db, now: number, p: Selectable<PaymentsTable>, o
  * not paid that way (the caller gives the money back as before).
  */
 export async function recordOrderRefund(tx: Db, now: number, o: Selectable<OrdersTable>, reason: string): Promise<string | null> {
-  if (!isProvider(o.pay_type) || o.pay_price <= 0) return null
-  const p = await tx.k.selectFrom('payments').selectAll().where('oid', '=', o.id).where('provider', '=', o.pay_type).where('status', '=', 'paid').where('amount_fen', '=', o.pay_price).executeTakeFirst()
+  if (!isProvider(o.pay_type) || o.paid_fen <= 0) return null
+  const p = await tx.k.selectFrom('payments').selectAll().where('oid', '=', o.id).where('provider', '=', o.pay_type).where('status', '=', 'paid').where('amount_fen', '=', o.paid_fen).executeTakeFirst()
   if (!p) return null
-  const no = await insertRefund(tx, now, p, o.order_id, 'refund', o.pay_price, reason)
+  const no = await insertRefund(tx, now, p, o.order_id, 'refund', o.paid_fen, reason)
   if (!no) throw new Error(`the trade ${p.out_trade_no} was refunded already`)
   return no
 }
@@ -86,7 +89,17 @@ export async function recordUnapplied(tx: Db, now: number, outTradeNo: string): 
   if (n === 0) return null
   const p = await tx.k.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
   const o = await tx.k.selectFrom('orders').select('order_id').where('id', '=', p.oid).executeTakeFirstOrThrow()
-  return insertRefund(tx, now, p, o.order_id, 'unapplied', p.amount_fen, '订单已取消或已支付，退回款项')
+  const no = await insertRefund(tx, now, p, o.order_id, 'unapplied', p.amount_fen, '订单已取消或已支付，退回款项')
+  // the buyer saw the provider take his money: tell him it was not used and goes back
+  if (no) {
+    await writeMessage(tx, now, {
+      uid: p.uid,
+      channel: CHANNEL.order,
+      orderId: o.order_id,
+      content: `您为订单 ${o.order_id} 支付的¥${yuan(p.amount_fen)}未能用于该订单（订单已取消、已支付或已改价），将原路退回${PROVIDER_TEXT[p.provider] ?? ''}`,
+    })
+  }
+  return no
 }
 
 const inputOf = (r: RefundRow): RefundInput => ({ refundNo: r.refund_no, outTradeNo: r.out_trade_no, amountFen: r.amount_fen, totalFen: r.total_fen, reason: r.reason })
@@ -163,7 +176,7 @@ export async function refundDestinations(db: Db, oids: number[]): Promise<Map<nu
   const out = new Map<number, string>()
   if (oids.length === 0) return out
   const rows = await db.k.selectFrom('order_refunds').select(['oid', 'provider', 'state']).where('oid', 'in', oids).where('cause', '=', 'refund').execute()
-  const to: Record<string, string> = { weixin: '微信支付', alipay: '支付宝' }
+  const to = PROVIDER_TEXT
   for (const r of rows) out.set(r.oid, r.state === 'refused' ? '原路退回失败，款项已退回您的余额' : r.state === 'succeeded' ? `款项已原路退回${to[r.provider] ?? ''}` : `款项将原路退回${to[r.provider] ?? ''}`)
   return out
 }

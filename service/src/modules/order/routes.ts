@@ -3,11 +3,11 @@ import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
-import { checkJoinable } from '../activity/groups.js'
 import { idList } from '../cart/routes.js'
 import { amountText, cartLineRecord } from '../cart/record.js'
 import { computeOrder, confirmOrder, createOrder, goodsTotal, ORDER_TYPE } from './checkout.js'
 import { addressRecord, defaultAddress } from './extras.js'
+import { groups } from './group-hooks.js'
 import { cancelOrder, deleteOrder, orderCounts, orderDetail, orderList, orderOf, refundReasons, requestRefund, takeOrder } from './orders.js'
 import { payByBalance, startAppPayment, type PayAnswer, type PaymentLog, type PayType } from './pay.js'
 
@@ -23,8 +23,8 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     const o = await orderOf(db, uid, orderId)
     if (o.is_cancel) throw fail('订单已取消')
     if (o.paid) return { status: 'ORDER_EXIST', msg: '该订单已支付', orderId }
-    if (payType === 'yue' || o.pay_price === 0) return payByBalance(db, ctx.now(), o)
-    if (o.order_type === ORDER_TYPE.group) await checkJoinable(db, ctx.now(), uid, o.pink_id, o.combination_id)
+    if (payType === 'yue' || o.pay_price === 0) return payByBalance(db, ctx.now(), uid, o.id)
+    if (o.order_type === ORDER_TYPE.group) await groups().checkJoinable(db, ctx.now(), uid, o.pink_id, o.combination_id)
     return startAppPayment(db, ctx.now(), ctx.payments, o, payType, { h5: from === 'h5', log })
   }
 
@@ -89,7 +89,7 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const uid = sessionOf(req).uid
       const b = req.body
-      await checkJoinable(db, ctx.now(), uid, b.pinkId ?? 0)
+      await groups().checkJoinable(db, ctx.now(), uid, b.pinkId ?? 0)
       const made = await createOrder(db, ctx.now(), uid, b.key, {
         addressId: b.addressId ?? 0,
         couponId: b.couponId ?? 0,
@@ -132,7 +132,7 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   app.route({
     ...operation('takeOrder'),
     handler: async (req) => {
-      await takeOrder(db, sessionOf(req).uid, req.body.uni)
+      await takeOrder(db, ctx.now(), sessionOf(req).uid, req.body.uni)
       return ok(null, '收货成功')
     },
   })
@@ -140,7 +140,7 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   app.route({
     ...operation('delOrder'),
     handler: async (req) => {
-      await deleteOrder(db, sessionOf(req).uid, req.body.uni)
+      await deleteOrder(db, ctx.now(), sessionOf(req).uid, req.body.uni)
       return ok(null, '删除订单成功')
     },
   })

@@ -5,8 +5,7 @@ import { changed, lockRows } from '../../db/transaction.js'
 import { yuan } from '../../format.js'
 import { move } from '../ledger/ledger.js'
 import { CHANNEL, NOTICE_KIND, writeMessage } from '../news/messages.js'
-import { ORDER_TYPE } from '../order/checkout.js'
-import { onOrder } from '../order/events.js'
+import { onOrder, ORDER_TYPE } from '../order/index.js'
 import { commissionOf, hasPromotionRights, promotionSettings, type Member, type PromotionSettings } from './rules.js'
 
 type Order = Selectable<OrdersTable>

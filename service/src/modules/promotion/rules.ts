@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { getSettings } from '../../settings.js'
-import { SHOP_TIME_ZONE } from '../wallet/calendar.js'
-import { wallClock, zoneOffset } from '../wallet/calendar.js'
+import { dayStart, localOf, monthStart, SHOP_TIME_ZONE, weekStart } from '../../shop/calendar.js'
 
 /**
  * The shop's promotion rules, every one a setting (README, shop settings). Rates in basis
@@ -59,41 +58,19 @@ export function feeOf(amountFen: number, rate: number): number {
   return Math.floor((amountFen * bp + 5000) / 10000)
 }
 
-// ---- the shop's calendar ----
-
-type Local = { y: number; m: number; d: number; weekday: number; minutes: number }
-
-/** The shop's local date and time of a Unix second. */
-export function localOf(ts: number, tz: string): Local {
-  const w = wallClock(ts, tz)
-  return { y: w.getUTCFullYear(), m: w.getUTCMonth() + 1, d: w.getUTCDate(), weekday: w.getUTCDay(), minutes: w.getUTCHours() * 60 + w.getUTCMinutes() }
-}
-
-/** The Unix second at which a local day starts (a day given by y, m, d; overflowing days roll over). */
-export function dayStart(y: number, m: number, d: number, tz: string): number {
-  const guess = Date.UTC(y, m - 1, d) / 1000
-  // the zone's offset at that moment
-  return guess - zoneOffset(guess, tz)
-}
-
 export type Period = { from: number; to: number }
 
 /** The periods of the figures around `now`: today, this week (from Monday), last week, this month, last month. */
 export function periodsOf(now: number, tz: string): Record<'jinri' | 'benzhou' | 'shangzhou' | 'benyue' | 'shangyue', Period> {
-  const l = localOf(now, tz)
-  const today = dayStart(l.y, l.m, l.d, tz)
-  const sinceMonday = (l.weekday + 6) % 7
-  const week = dayStart(l.y, l.m, l.d - sinceMonday, tz)
-  const lastWeek = dayStart(l.y, l.m, l.d - sinceMonday - 7, tz)
-  const month = dayStart(l.y, l.m, 1, tz)
-  const lastMonth = dayStart(l.y, l.m - 1, 1, tz)
+  const week = weekStart(now, tz)
+  const month = monthStart(now, tz)
   const end = now + 1
   return {
-    jinri: { from: today, to: end },
+    jinri: { from: dayStart(now, tz), to: end },
     benzhou: { from: week, to: end },
-    shangzhou: { from: lastWeek, to: week },
+    shangzhou: { from: weekStart(now, tz, 1), to: week },
     benyue: { from: month, to: end },
-    shangyue: { from: lastMonth, to: month },
+    shangyue: { from: monthStart(now, tz, 1), to: month },
   }
 }
 

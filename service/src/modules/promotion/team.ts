@@ -5,7 +5,8 @@ import type { Db } from '../../db/index.js'
 import { fail } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { maskPhone } from '../../security.js'
-import { hasPromotionRights, localOf, periodsOf, promotionSettings, type Period } from './rules.js'
+import { localOf } from '../../shop/calendar.js'
+import { hasPromotionRights, periodsOf, promotionSettings, type Period } from './rules.js'
 
 const NOT_YOURS = '只能查看自己团队的成员'
 

@@ -5,12 +5,12 @@ import type { Db } from '../../db/index.js'
 import type { ExtractsTable } from '../../db/schema.js'
 import { guarded, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
-import { yuan } from '../../format.js'
+import { fenOf, yuan } from '../../format.js'
 import { maskAccount, maskIdCard, maskPhone, type PasswordCost } from '../../security.js'
 import { move } from '../ledger/ledger.js'
 import { CHANNEL, NOTICE_KIND, writeMessage } from '../news/messages.js'
 import { checkTradePassword } from '../user/passwords.js'
-import { dayOf } from '../wallet/calendar.js'
+import { dayOf } from '../../shop/calendar.js'
 import { closedReason, feeOf, promotionSettings } from './rules.js'
 
 type Extract = Selectable<ExtractsTable>
@@ -18,14 +18,6 @@ type Extract = Selectable<ExtractsTable>
 export const EXTRACT = { waiting: 0, paid: 1, rejected: -1 } as const
 const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已驳回' }
 const TYPE_NAME: Record<number, string> = { 1: '支付宝', 2: '微信' }
-
-/** An amount in yuan as the app sends it (number or text) in whole fen; null when it is not one. */
-export function fenOf(money: number | string): number | null {
-  const text = typeof money === 'number' ? String(money) : money.trim()
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
 
 /** The withdrawal rules of the shop, the caller's balance and today's count, the bound account. */
 export async function bankInfo(db: Db, now: number, uid: number): Promise<Static<typeof BankInfo>> {

@@ -1,8 +1,8 @@
+import { ORDER_STATUS } from '@muhe/contract'
 import type { Db } from '../../db/index.js'
-import { changed, guarded, transaction } from '../../db/transaction.js'
+import { guarded, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
-import { ORDER_TYPE } from '../order/checkout.js'
-import { emitOrder } from '../order/events.js'
+import { completeOrder, ORDER_TYPE } from '../order/index.js'
 import { ownPictures } from '../upload/upload.js'
 
 const NO_LINE = '评价商品不存在'
@@ -39,7 +39,7 @@ export async function reviewLine(db: Db, now: number, uid: number, input: Review
   const pics = ownPictures(input.pics)
   const l = await receivedLine(db, uid, input.unique)
   if (l.is_reply) throw fail('该商品已评价')
-  if (l.status !== 2) throw fail('收货后才能评价')
+  if (l.status !== ORDER_STATUS.received) throw fail('收货后才能评价')
   await transaction(db, async (tx) => {
     await guarded(tx.k.updateTable('order_lines').set({ is_reply: 1 }).where('id', '=', l.id).where('is_reply', '=', 0), () => fail('该商品已评价'))
     await tx.k
@@ -58,9 +58,7 @@ export async function reviewLine(db: Db, now: number, uid: number, input: Review
       })
       .execute()
     const open = await tx.k.selectFrom('order_lines').select('id').where('oid', '=', l.oid).where('is_reply', '=', 0).executeTakeFirst()
-    if (!open && (await changed(tx.k.updateTable('orders').set({ status: 3 }).where('id', '=', l.oid).where('status', '=', 2))) > 0) {
-      await emitOrder(tx, now, 'completed', l.oid)
-    }
+    if (!open) await completeOrder(tx, now, l.oid)
   })
   return l.order_id
 }

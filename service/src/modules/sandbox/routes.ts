@@ -7,7 +7,7 @@ import { envelope } from '@muhe/contract/route'
 import { contractRoutes } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
 import { isLoopback, keyedHash } from '../../security.js'
-import { yuan } from '../../providers/payment/alipay.js'
+import { yuan } from '../../format.js'
 import type { PayRef, SandboxPay } from '../../providers/payment/sandbox.js'
 import { courierRoutes } from './courier-routes.js'
 

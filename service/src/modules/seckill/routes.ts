@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
-import { onOrder } from '../order/events.js'
+import { onOrder } from '../order/index.js'
 import { releaseSeckill } from './purchase.js'
 import { seckillDetail, seckillIndex, seckillList } from './seckill.js'
 
@@ -11,6 +11,7 @@ export async function seckillRoutes(fastify: FastifyInstance): Promise<void> {
   const db = ctx.db
 
   onOrder('cancelled', 'seckill', (tx, _now, o) => releaseSeckill(tx, o))
+  onOrder('refunded', 'seckill', (tx, _now, o) => releaseSeckill(tx, o))
 
   app.route({
     ...operation('getSeckillIndex'),

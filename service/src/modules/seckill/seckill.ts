@@ -2,9 +2,9 @@ import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import { getSettings } from '../../settings.js'
+import { dayStart, knownZone, SHOP_TIME_ZONE } from '../../shop/calendar.js'
 import { runningOffer } from '../activity/combination.js'
 import { jsonList, productReplies, replyCounts } from '../product/catalogue.js'
-import { zoneOffset } from '../wallet/calendar.js'
 
 /** A slot today: ended, running, not yet started. */
 export const SLOT_STATUS = { ended: 0, running: 1, coming: 2 } as const
@@ -14,23 +14,8 @@ export const NO_SECKILL = '秒杀商品不存在'
 
 /** The flash-sale settings, each with its default; the slots are of the shop's calendar day. */
 export async function seckillSettings(db: Db) {
-  const s = await getSettings(db, { shop_time_zone: 'Asia/Shanghai', seckill_header_img: '' })
+  const s = await getSettings(db, { shop_time_zone: SHOP_TIME_ZONE, seckill_header_img: '' })
   return { timeZone: s.shop_time_zone, headerImg: s.seckill_header_img }
-}
-
-/** Seconds the zone's wall clock is ahead of UTC at `seconds`; an unknown zone counts as UTC. */
-function offsetOrUtc(seconds: number, timeZone: string): number {
-  try {
-    return zoneOffset(seconds, timeZone)
-  } catch {
-    return 0
-  }
-}
-
-/** The start (Unix seconds) of the shop's day that `now` falls in. */
-export function dayStart(now: number, timeZone: string): number {
-  const offset = offsetOrUtc(now, timeZone)
-  return Math.floor((now + offset) / 86400) * 86400 - offset
 }
 
 export type SlotRow = { id: number; start_minute: number; minutes: number }
@@ -42,7 +27,8 @@ export type Slot = { id: number; time: string; state: string; status: 0 | 1 | 2;
  * ended or not yet started outside the offer's own days.
  */
 export function slotAt(row: SlotRow, now: number, timeZone: string, from = -Infinity, until = Infinity): Slot {
-  const startTime = dayStart(now, timeZone) + row.start_minute * 60
+  // a slot's clock times are the shop's; an unknown zone counts as UTC
+  const startTime = dayStart(now, knownZone(timeZone)) + row.start_minute * 60
   const stopTime = startTime + row.minutes * 60
   let status: Slot['status'] = now < startTime ? SLOT_STATUS.coming : now >= stopTime ? SLOT_STATUS.ended : SLOT_STATUS.running
   if (now >= until) status = SLOT_STATUS.ended

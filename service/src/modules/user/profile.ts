@@ -5,7 +5,7 @@ import { maskAccount, maskIdCard } from '../../security.js'
 import { getSetting, settingValue } from '../../settings.js'
 import { orderCounts } from '../order/orders.js'
 import { hasPromotionRights, PROMOTION_DEFAULTS } from '../promotion/rules.js'
-import { dayOf, SHOP_TIME_ZONE } from '../wallet/calendar.js'
+import { dayOf, SHOP_TIME_ZONE } from '../../shop/calendar.js'
 
 /** The signed-in user's record as the app stores it; never the password or PIN hashes. */
 export type UserInfo = {

@@ -5,7 +5,7 @@ import { yuan } from '../../format.js'
 import { getSetting } from '../../settings.js'
 import { LEDGER_KINDS, type BillKind } from '../ledger/ledger.js'
 import { ORDER_TYPE } from '../order/checkout.js'
-import { monthLabel, monthOf, shopTimeZone, timeText } from './calendar.js'
+import { monthLabel, monthOf, shopTimeZone, timeText } from '../../shop/calendar.js'
 
 export type BillEntry = { title: string; addTime: string; mark: string; pm: number; number: string }
 export type BillGroup = { time: string; list: BillEntry[] }

@@ -1,11 +1,10 @@
-// Points: their history, their conversion into 禾贝, and points given back with a refund.
+// Points: their history and their conversion into 禾贝.
 import type { Db } from '../../db/index.js'
 import { lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { getSetting } from '../../settings.js'
 import { yuan } from '../../format.js'
 import { move } from '../ledger/ledger.js'
-import type { OrderHandler } from '../order/events.js'
 
 export async function pointsHistory(db: Db, uid: number, page: number, limit: number) {
   const rows = await db.k.selectFrom('ledger').select(['title', 'amount', 'balance_after', 'add_time']).where('uid', '=', uid).where('account', '=', 'points')
@@ -36,9 +35,3 @@ export async function convertPoints(db: Db, now: number, uid: number): Promise<{
 }
 
 export const convertedText = (r: { points: number; fen: number }) => `已将${r.points}积分转换为${yuan(r.fen)}禾贝`
-
-/** The `refunded` handler: the points an order took come back with its money. */
-export const refundPoints: OrderHandler = async (tx, now, o) => {
-  if (o.use_integral <= 0) return
-  await move(tx, now, { uid: o.uid, account: 'points', amount: o.use_integral, kind: 'points_refund', title: '订单退款返还积分', linkId: o.order_id })
-}

@@ -1,7 +1,7 @@
 // Recharges paid by WeChat, and commission moved into the balance.
 import type { Db } from '../../db/index.js'
 import { transaction } from '../../db/transaction.js'
-import { yuan } from '../../format.js'
+import { fenOf, yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import type { PaymentProviders } from '../../providers/payment/types.js'
 import { getSettings } from '../../settings.js'
@@ -18,11 +18,10 @@ export async function rechargeSettings(db: Db) {
 }
 
 /** Yuan as the app sends it (a number or its text) in whole fen; a finer amount is refused, not rounded. */
-export function fenOf(price: number | string): number {
-  const n = typeof price === 'number' ? price : Number(price)
-  const fen = Math.round(n * 100)
-  if (!Number.isFinite(n) || Math.abs(n * 100 - fen) > 1e-6) throw fail('金额最多精确到分（两位小数）')
-  if (fen <= 0) throw fail('请输入大于0的金额')
+export function rechargeFen(price: number | string): number {
+  const fen = fenOf(price)
+  if (fen === null) throw fail('金额最多精确到分（两位小数）')
+  if (fen === 0) throw fail('请输入大于0的金额')
   return fen
 }
 

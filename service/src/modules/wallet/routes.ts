@@ -3,10 +3,10 @@ import { yuan } from '../../format.js'
 import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
-import { onOrder } from '../order/events.js'
+import { onOrder } from '../order/index.js'
 import { activityStatus, balanceOf, billPage } from './balance.js'
-import { convertedText, convertPoints, pointsHistory, refundPoints } from './points.js'
-import { brokerageToBalance, creditRecharge, fenOf, rechargeSettings, startRecharge } from './recharge.js'
+import { convertedText, convertPoints, pointsHistory } from './points.js'
+import { brokerageToBalance, creditRecharge, rechargeFen, rechargeSettings, startRecharge } from './recharge.js'
 import { signConfig, signIn, signList, signMonths, signSummary } from './signin.js'
 import { grantVip, withdrawVip } from './vip.js'
 
@@ -17,7 +17,6 @@ export async function walletRoutes(fastify: FastifyInstance): Promise<void> {
 
   onOrder('paid', 'wallet:recharge', creditRecharge)
   onOrder('paid', 'wallet:vip', grantVip)
-  onOrder('refunded', 'wallet:points', refundPoints)
   onOrder('refunded', 'wallet:vip', withdrawVip)
 
   app.route({ ...operation('getBalance'), handler: async (req) => ok(await balanceOf(db, sessionOf(req).uid)) })
@@ -45,7 +44,7 @@ export async function walletRoutes(fastify: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const uid = sessionOf(req).uid
       const b = req.body
-      const fen = fenOf(b.price)
+      const fen = rechargeFen(b.price)
       if (b.type === 1) {
         const after = await brokerageToBalance(db, ctx.now(), uid, fen)
         return ok({ type: 'brokerage', orderId: '', data: { now_money: yuan(after) } }, '转入余额成功')

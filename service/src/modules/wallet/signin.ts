@@ -6,7 +6,7 @@ import { fail } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { getSettings } from '../../settings.js'
 import { move } from '../ledger/ledger.js'
-import { dayBefore, dayOf, monthLabel, shopTimeZone, timeText } from './calendar.js'
+import { dayBefore, dayOf, monthLabel, shopTimeZone, timeText } from '../../shop/calendar.js'
 
 const DEFAULT_CYCLE = [5, 5, 10, 10, 15, 15, 20]
 

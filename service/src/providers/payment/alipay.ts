@@ -1,6 +1,7 @@
 // Alipay app pay, the merchant's side: the RSA2-signed order string the app hands to Alipay, the
 // verified asynchronous notify, and refunds through the gateway. Works with any app id and key pair.
 import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto'
+import { fenOf, yuan } from '../../format.js'
 import { beijingTime, fromBeijingTime, type NoticeCheck, type Transport } from './http.js'
 import type { PaidNotice, PrepareInput, RefundAnswer, RefundInput } from './types.js'
 
@@ -38,13 +39,8 @@ export function rsa2Verify(content: string, signature: string, key: KeyObject): 
 export const REQUEST_UNSIGNED = ['sign']
 export const NOTIFY_UNSIGNED = ['sign', 'sign_type']
 
-export const yuan = (fen: number): string => (fen / 100).toFixed(2)
-
-/** Whole fen of a yuan amount with at most two decimals ("12.30"), or NaN. */
-export function fenOf(amount: string | undefined): number {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(amount ?? '')
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
-}
+/** Whole fen of an amount as Alipay writes it ("12.30", with nothing around it); null when it is not one. */
+export const alipayFen = (amount: unknown): number | null => (typeof amount === 'string' && amount === amount.trim() ? fenOf(amount) : null)
 
 export type Alipay = {
   prepare(input: PrepareInput, notifyUrl: string): { status: 'ALI_APP_PAY'; jsConfig: { paydata: string } }
@@ -189,7 +185,7 @@ export function createAlipay(settings: AlipaySettings, deps: { now: () => number
       if (a.code !== '10000') throw new Error(`Alipay refund query failed: ${failure(a)}`)
       // no refund of that number at Alipay: ask for it again (the number keeps it one refund)
       if (a.out_request_no !== input.refundNo) return refund(input)
-      if (fenOf(typeof a.refund_amount === 'string' ? a.refund_amount : undefined) !== input.amountFen) throw new Error('Alipay refund query: another amount')
+      if (alipayFen(a.refund_amount) !== input.amountFen) throw new Error('Alipay refund query: another amount')
       if (a.refund_status === undefined || a.refund_status === 'REFUND_SUCCESS') return { state: 'succeeded', refundId: String(a.trade_no ?? '') }
       return { state: 'processing', refundId: String(a.trade_no ?? '') }
     },
@@ -225,9 +221,9 @@ export function createAlipay(settings: AlipaySettings, deps: { now: () => number
       if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED') {
         return { ok: true, paid: null, reason: `trade_status ${form.trade_status ?? ''}` }
       }
-      const amountFen = fenOf(form.total_amount)
+      const amountFen = alipayFen(form.total_amount)
       const paidTime = fromBeijingTime(form.gmt_payment ?? '')
-      if (!form.out_trade_no || !form.trade_no || !Number.isFinite(amountFen) || !Number.isFinite(paidTime)) {
+      if (!form.out_trade_no || !form.trade_no || amountFen === null || !Number.isFinite(paidTime)) {
         return { ok: false, reason: 'incomplete notify' }
       }
       return { ok: true, paid: { provider: 'alipay', outTradeNo: form.out_trade_no, amountFen, transactionId: form.trade_no, paidTime } }

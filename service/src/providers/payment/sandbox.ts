@@ -8,7 +8,8 @@ import { promisify } from 'node:util'
 import * as x509 from '@peculiar/x509'
 import type { Db } from '../../db/index.js'
 import { lockRows, transaction } from '../../db/transaction.js'
-import { ALIPAY_GATEWAY, fenOf, NOTIFY_UNSIGNED, REQUEST_UNSIGNED, rsa2Sign, rsa2Verify, signContent, yuan, type AlipaySettings } from './alipay.js'
+import { yuan } from '../../format.js'
+import { ALIPAY_GATEWAY, alipayFen, NOTIFY_UNSIGNED, REQUEST_UNSIGNED, rsa2Sign, rsa2Verify, signContent, type AlipaySettings } from './alipay.js'
 import { beijingTime, type ProviderAnswer, type Transport } from './http.js'
 import {
   encryptResource,
@@ -326,8 +327,8 @@ export function createSandboxPay(opts: { db: Db; now: () => number; key: string;
     if (!no) return error('40002', 'Invalid Arguments', 'isv.missing-parameter', '缺少 out_trade_no')
 
     if (method === 'alipay.trade.refund') {
-      const fen = fenOf(typeof biz.refund_amount === 'string' ? biz.refund_amount : undefined)
-      if (!Number.isFinite(fen) || fen < 1) return error('40002', 'Invalid Arguments', 'isv.invalid-parameter', 'refund_amount 无效')
+      const fen = alipayFen(biz.refund_amount)
+      if (fen === null || fen < 1) return error('40002', 'Invalid Arguments', 'isv.invalid-parameter', 'refund_amount 无效')
       const made = await sandboxRefund('alipay', { outTradeNo: trade, transactionId: biz.trade_no, refundNo: no, amountFen: fen })
       if (made === 'no trade') return error('40004', 'Business Failed', 'ACQ.TRADE_NOT_EXIST', '交易不存在')
       if (made === 'over') return error('40004', 'Business Failed', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')
@@ -385,8 +386,8 @@ export function createSandboxPay(opts: { db: Db; now: () => number; key: string;
     } catch {
       return null
     }
-    const amountFen = fenOf(typeof biz.total_amount === 'string' ? biz.total_amount : undefined)
-    if (typeof biz.out_trade_no !== 'string' || !Number.isFinite(amountFen) || amountFen < 1) return null
+    const amountFen = alipayFen(biz.total_amount)
+    if (typeof biz.out_trade_no !== 'string' || amountFen === null || amountFen < 1) return null
     return { provider: 'alipay', outTradeNo: biz.out_trade_no, amountFen, subject: String(biz.subject ?? ''), notifyUrl: p.notify_url }
   }
 

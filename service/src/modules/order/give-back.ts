@@ -1,0 +1,32 @@
+// What an order took and a cancel or a refund gives back, in the transaction of that change:
+// the stock of its lines (unit, product, group buy), its coupon and its points. What an activity
+// holds for it (a flash sale's stock and quota, a bargain) comes back through that activity's
+// handler of the same event.
+import { sql, type Selectable } from 'kysely'
+import type { Db } from '../../db/index.js'
+import type { OrdersTable } from '../../db/schema.js'
+import { giveBackCoupon } from '../coupon/coupon.js'
+import { move, type LedgerKind } from '../ledger/ledger.js'
+
+/** Sales less `n`, never below zero (a seeded count may be smaller). */
+const lessSales = (n: number) => sql<number>`CASE WHEN sales >= ${n} THEN sales - ${n} ELSE 0 END`
+
+/** Gives back the units an order's lines took. */
+export async function giveBackStock(tx: Db, oid: number, combinationId: number): Promise<void> {
+  const lines = await tx.k.selectFrom('order_lines').select(['product_id', 'product_attr_unique', 'cart_num']).where('oid', '=', oid).execute()
+  for (const l of lines) {
+    const n = l.cart_num
+    await tx.k.updateTable('stock_units').set((eb) => ({ stock: eb('stock', '+', n), sales: lessSales(n) })).where('unique_id', '=', l.product_attr_unique).execute()
+    await tx.k.updateTable('products').set((eb) => ({ stock: eb('stock', '+', n), sales: lessSales(n) })).where('id', '=', l.product_id).execute()
+    if (combinationId > 0) {
+      await tx.k.updateTable('combinations').set((eb) => ({ stock: eb('stock', '+', n), sales: lessSales(n) })).where('id', '=', combinationId).execute()
+    }
+  }
+}
+
+/** Stock, coupon and points of an order that was just cancelled or refunded; the points' ledger row reads `points`. */
+export async function giveBack(tx: Db, now: number, o: Selectable<OrdersTable>, points: { kind: LedgerKind; title: string }): Promise<void> {
+  await giveBackStock(tx, o.id, o.combination_id)
+  if (o.coupon_id > 0) await giveBackCoupon(tx, now, o.coupon_id)
+  if (o.use_integral > 0) await move(tx, now, { uid: o.uid, account: 'points', amount: o.use_integral, kind: points.kind, title: points.title, linkId: o.order_id })
+}
