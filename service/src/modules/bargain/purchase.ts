@@ -4,10 +4,8 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { OrdersTable } from '../../db/schema.js'
 import { changed, guarded } from '../../db/transaction.js'
-import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import { isRunningOffer } from '../activity/combination.js'
-import { CHANNEL, writeMessage } from '../news/messages.js'
 import { BARGAIN_STATUS, expireBargains, NO_OFFER, OFFER_ENDED } from './bargain.js'
 
 /** What the cart and the checkout know of a line; an activity sets its price, stock and validity. */
@@ -106,10 +104,4 @@ export async function releaseBargain(tx: Db, now: number, o: Order): Promise<voi
     .where('id', '=', o.bargain_id)
     .execute()
   await expireBargains(tx, now, { uid: o.uid, bargainId: o.bargain_id })
-}
-
-/** Tells the buyer his bargain is bought. */
-export async function bargainPaid(tx: Db, now: number, o: Order): Promise<void> {
-  if (o.bargain_id === 0) return
-  await writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: `您的砍价商品已支付成功（￥${yuan(o.pay_price)}），我们将尽快为您发货。` })
 }

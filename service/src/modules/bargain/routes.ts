@@ -3,20 +3,15 @@ import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
-import { onOrder } from '../order/index.js'
 import {
   bargainDetail, bargainFigures, bargainHelpers, bargainOwner, helpBargain, helpPrice, listBargains, shareCounters, startBargain, userBargains,
 } from './bargain.js'
-import { bargainPaid, releaseBargain } from './purchase.js'
 
 export async function bargainRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
   const ctx = app.ctx
   const db = ctx.db
 
-  onOrder('cancelled', 'bargain', releaseBargain)
-  onOrder('refunded', 'bargain', releaseBargain)
-  onOrder('paid', 'bargain', bargainPaid)
 
   app.route({
     ...operation('getBargainList'),

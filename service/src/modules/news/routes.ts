@@ -5,7 +5,6 @@ import { requireSession, sessionAlive, sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
 import { lastMessageId, markAllRead, markRead, messageList, messagesAfter, unreadSummary } from './messages.js'
-import { registerOrderMessages } from './order-messages.js'
 
 /** Every this many looks, a live connection checks that its session still holds. */
 const SESSION_CHECK_EVERY = 15
@@ -14,7 +13,6 @@ export async function newsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
   const ctx = app.ctx
   const db = ctx.db
-  registerOrderMessages()
 
   app.route({ ...operation('getWeiduCount'), handler: async (req) => ok(await unreadSummary(db, sessionOf(req).uid)) })
   app.route({

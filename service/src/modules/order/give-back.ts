@@ -1,12 +1,13 @@
-// What an order took and a cancel or a refund gives back, in the transaction of that change:
-// the stock of its lines (unit, product, group buy), its coupon and its points. What an activity
-// holds for it (a flash sale's stock and quota, a bargain) comes back through that activity's
-// handler of the same event.
+// What an order took and a cancel or a refund gives back, alike, in the transaction of that
+// change: the stock of its lines (unit, product, group buy), a flash sale's stock and the buyer's
+// count against its limit, a bargain (running again) and its stock, the coupon and the points.
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { OrdersTable } from '../../db/schema.js'
 import { giveBackCoupon } from '../coupon/coupon.js'
+import { releaseBargain } from '../bargain/purchase.js'
 import { move, type LedgerKind } from '../ledger/ledger.js'
+import { releaseSeckill } from '../seckill/purchase.js'
 
 /** Sales less `n`, never below zero (a seeded count may be smaller). */
 const lessSales = (n: number) => sql<number>`CASE WHEN sales >= ${n} THEN sales - ${n} ELSE 0 END`
@@ -24,9 +25,11 @@ export async function giveBackStock(tx: Db, oid: number, combinationId: number):
   }
 }
 
-/** Stock, coupon and points of an order that was just cancelled or refunded; the points' ledger row reads `points`. */
+/** All an order took, given back once it was cancelled or refunded; the points' ledger row reads `points`. */
 export async function giveBack(tx: Db, now: number, o: Selectable<OrdersTable>, points: { kind: LedgerKind; title: string }): Promise<void> {
   await giveBackStock(tx, o.id, o.combination_id)
+  await releaseSeckill(tx, o)
+  await releaseBargain(tx, now, o)
   if (o.coupon_id > 0) await giveBackCoupon(tx, now, o.coupon_id)
   if (o.use_integral > 0) await move(tx, now, { uid: o.uid, account: 'points', amount: o.use_integral, kind: points.kind, title: points.title, linkId: o.order_id })
 }

@@ -8,6 +8,7 @@ import { amountText, cartLineRecord } from '../cart/record.js'
 import { computeOrder, confirmOrder, createOrder, goodsTotal, ORDER_TYPE } from './checkout.js'
 import { addressRecord, defaultAddress } from './extras.js'
 import { groups } from './group-hooks.js'
+import { registerOrderMessages } from './messages.js'
 import { cancelOrder, deleteOrder, orderCounts, orderDetail, orderList, orderOf, refundReasons, requestRefund, takeOrder } from './orders.js'
 import { payByBalance, startAppPayment, type PayAnswer, type PaymentLog, type PayType } from './pay.js'
 
@@ -15,6 +16,7 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
   const ctx = app.ctx
   const db = ctx.db
+  registerOrderMessages()
 
   const payAnswer = (a: PayAnswer) => ok({ status: a.status, result: { orderId: a.orderId, ...(a.jsConfig ? { jsConfig: a.jsConfig } : {}) } }, a.msg)
 

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
-import { onOrder } from '../order/index.js'
-import { releaseSeckill } from './purchase.js'
 import { seckillDetail, seckillIndex, seckillList } from './seckill.js'
 
 export async function seckillRoutes(fastify: FastifyInstance): Promise<void> {
@@ -10,8 +8,6 @@ export async function seckillRoutes(fastify: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const db = ctx.db
 
-  onOrder('cancelled', 'seckill', (tx, _now, o) => releaseSeckill(tx, o))
-  onOrder('refunded', 'seckill', (tx, _now, o) => releaseSeckill(tx, o))
 
   app.route({
     ...operation('getSeckillIndex'),

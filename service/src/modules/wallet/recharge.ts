@@ -8,7 +8,7 @@ import { getSettings } from '../../settings.js'
 import { move } from '../ledger/ledger.js'
 import { CHANNEL, NOTICE_KIND, writeMessage } from '../news/messages.js'
 import { newOrderNumber, ORDER_TYPE } from '../order/checkout.js'
-import type { OrderHandler } from '../order/events.js'
+import type { OrderHandler } from '../order/index.js'
 import { startAppPayment, type PaymentLog } from '../order/pay.js'
 
 export async function rechargeSettings(db: Db) {

@@ -1,9 +1,11 @@
-import type { Selectable } from 'kysely'
-import type { OrdersTable } from '../../db/schema.js'
-import { onOrder, ORDER_TYPE, refundDestinations } from '../order/index.js'
-import { CHANNEL, writeMessage } from './messages.js'
+// What the order channel tells a buyer of his order, written in the transaction of its change.
+import { ORDER_TYPE } from '@muhe/contract'
+import { yuan } from '../../format.js'
+import { CHANNEL, writeMessage } from '../news/messages.js'
+import { onOrder, type OrderRow } from './life.js'
+import { refundDestinations } from './refunds.js'
 
-type Order = Selectable<OrdersTable>
+type Order = OrderRow
 
 /** The shipment as the buyer is told of it: the courier and waybill, or who brings it. */
 function shippedText(o: Order): string {
@@ -15,9 +17,12 @@ function shippedText(o: Order): string {
 /** What the order channel tells a buyer: written in the transaction of the order's change. */
 export function registerOrderMessages(): void {
   onOrder('paid', 'news', async (tx, now, o) => {
-    // a recharge and a membership ship nothing, and the wallet tells of them itself; a bought
-    // bargain is told by the bargain
-    if (o.order_type === ORDER_TYPE.recharge || o.order_type === ORDER_TYPE.vip || o.order_type === ORDER_TYPE.bargain) return
+    // a recharge and a membership ship nothing, and the wallet tells of them itself
+    if (o.order_type === ORDER_TYPE.recharge || o.order_type === ORDER_TYPE.vip) return
+    if (o.order_type === ORDER_TYPE.bargain) {
+      await writeMessage(tx, now, { uid: o.uid, channel: CHANNEL.order, orderId: o.order_id, content: `您的砍价商品已支付成功（￥${yuan(o.pay_price)}），我们将尽快为您发货。` })
+      return
+    }
     await writeMessage(tx, now, {
       uid: o.uid,
       channel: CHANNEL.order,
