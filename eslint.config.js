@@ -54,6 +54,13 @@ module.exports = defineConfig(
   },
 
   {
+    // the service's shared core (calendar, couriers) sits below the modules: it may use the
+    // database and the settings, never a module
+    files: ['service/src/shop/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/modules/**'], message: 'service/src/shop is below the modules' }] }] },
+  },
+
+  {
     files: [...SOURCES, 'app/**/*.vue'],
     plugins: { 'import-x': importX },
     // the cycle rule reads the imported .vue files too, with this file's parser options: give

@@ -1,6 +1,7 @@
 // The cart: valid and invalid lines, quantities within stock, the selection, and the way to
 // checkout. The totals shown here are the phone's sum; what is charged the service computes.
 import { computed, reactive } from 'vue'
+import { fenOf, yuan } from '@muhe/contract'
 import { rt } from '@/runtime'
 import { changeCartNum, getCartList, postCartDel } from '@/api/store'
 import type { CartLine } from '@/api/order'
@@ -29,8 +30,6 @@ export function linePicture(line: CartLine): string {
   return line.productInfo?.attrInfo?.image || line.productInfo?.image || ''
 }
 
-const fen = (yuan: string) => Math.round(Number(yuan) * 100) || 0
-
 export function useShoppingCartPage() {
   const store = useStore()
 
@@ -53,7 +52,7 @@ export function useShoppingCartPage() {
     count: computed((): number => state.cartList.valid.reduce((n, line) => n + line.cartNum, 0)),
     checkedLines: computed((): CartLine[] => state.cartList.valid.filter((line) => state.selected.includes(line.id))),
     cartCount: computed((): number => state.checkedLines.reduce((n, line) => n + line.cartNum, 0)),
-    countmoney: computed((): string => (state.checkedLines.reduce((sum, line) => sum + fen(line.truePrice) * line.cartNum, 0) / 100).toFixed(2)),
+    countmoney: computed((): string => yuan(state.checkedLines.reduce((sum, line) => sum + (fenOf(line.truePrice) ?? 0) * line.cartNum, 0))),
     isAllSelect: computed((): boolean => state.hasValid && state.cartList.valid.every((line) => state.selected.includes(line.id))),
     allTicked: computed((): boolean => state.isAllSelect && state.cartCount > 0),
   })
