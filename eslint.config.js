@@ -54,10 +54,34 @@ module.exports = defineConfig(
   },
 
   {
-    // the service's shared core (calendar, couriers) sits below the modules: it may use the
-    // database and the settings, never a module
+    // the service's shared core (calendar, money, couriers, offers) sits below the modules: it may
+    // use the database and the settings, never a module
     files: ['service/src/shop/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/modules/**'], message: 'service/src/shop is below the modules' }] }] },
+  },
+
+  {
+    // a module speaks to another through that module's index.ts (or its order events), never its
+    // inner files
+    files: ['service/src/modules/**/*.ts'],
+    ignores: ['service/src/modules/sandbox/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^\\.\\./(?!\\.\\.)[^/]+/(?!index\\.js$)', message: 'another module is reached through its index.ts' },
+          // the sandbox is chosen in one place, where the providers are made (app.ts)
+          { group: ['**/providers/payment/sandbox.js', '**/modules/sandbox/**', '../sandbox/**'], message: 'the sandbox is chosen where the providers are made' },
+        ],
+      }],
+    },
+  },
+
+  {
+    // the sandbox module stands in for the providers' own servers: it alone may reach the payment sandbox
+    files: ['service/src/modules/sandbox/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\.)[^/]+/(?!index\\.js$)', message: 'another module is reached through its index.ts' }] }],
+    },
   },
 
   {

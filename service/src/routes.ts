@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { adminRoutes } from './modules/admin/routes.js'
 import { cartRoutes } from './modules/cart/routes.js'
+import { centreRoutes } from './modules/centre/routes.js'
 import { orderRoutes } from './modules/order/routes.js'
 import { reviewRoutes } from './modules/review/routes.js'
 import { addressRoutes } from './modules/address/routes.js'
@@ -21,14 +22,16 @@ import { walletRoutes } from './modules/wallet/routes.js'
 /** The service's modules, mirroring the app's `api/` files; each is one Fastify plugin. */
 export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandboxOnly?: boolean }[] = [
   { name: 'user', plugin: userRoutes },
+  { name: 'centre', plugin: centreRoutes },
   { name: 'product', plugin: productRoutes },
   { name: 'public', plugin: publicRoutes },
   { name: 'news', plugin: newsRoutes },
+  { name: 'cart', plugin: cartRoutes },
+  // before the activities: the buyer reads of his payment before a group tells him of its draw
+  { name: 'order', plugin: orderRoutes },
   { name: 'activity', plugin: activityRoutes },
   { name: 'bargain', plugin: bargainRoutes },
   { name: 'seckill', plugin: seckillRoutes },
-  { name: 'cart', plugin: cartRoutes },
-  { name: 'order', plugin: orderRoutes },
   { name: 'review', plugin: reviewRoutes },
   { name: 'address', plugin: addressRoutes },
   { name: 'coupon', plugin: couponRoutes },

@@ -1,25 +1,10 @@
-import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { changed, transaction } from '../../db/transaction.js'
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import { keyedHash } from '../../security.js'
-import { categoryIds, jsonList, SHARE_COOL_DOWN_SECONDS, type Order } from '../product/catalogue.js'
-import { likeAny } from '../product/search.js'
-
-/*
- * The one rule of a running offer: shown, started and not yet stopped. Every reader (lists, the
- * detail, the cart, the checkout, the group engine) asks it here, in SQL or on a row it holds.
- */
-type OfferTimes = { is_show: number; start_time: number; stop_time: number }
-
-export const isRunningOffer = (c: OfferTimes, now: number): boolean => c.is_show === 1 && c.start_time <= now && c.stop_time > now
-
-/** The same rule as a WHERE condition on the offers' table under `alias`. */
-export const runningOffer = (now: number, alias = 'combinations') =>
-  sql<SqlBool>`(${sql.ref(`${alias}.is_show`)} = 1 AND ${sql.ref(`${alias}.start_time`)} <= ${now} AND ${sql.ref(`${alias}.stop_time`)} > ${now})`
-
-export const NO_OFFER = '沐禾活动不存在或已结束'
+import { categoryIds, jsonList, SHARE_COOL_DOWN_SECONDS, type Order, likeAny } from '../product/index.js'
+import { isRunningOffer, NO_GROUP_OFFER, runningOffer } from '../../shop/offers.js'
 
 export type CombinationFlag = 'is_hot' | 'is_best' | 'is_new' | 'is_benefit'
 export const COMBINATION_FLAGS: CombinationFlag[] = ['is_hot', 'is_best', 'is_new', 'is_benefit']
@@ -140,7 +125,7 @@ export type OfferInfo = NonNullable<Awaited<ReturnType<typeof offerInfo>>>
 /** Counts one share of a shown offer, at most one per caller and offer in each cool-down; callers are kept only as a keyed hash. */
 export async function countOfferShare(db: Db, now: number, pepper: string, id: number, caller: string): Promise<boolean> {
   const offer = await db.k.selectFrom('combinations').select('id').where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
-  if (!offer) throw fail(NO_OFFER)
+  if (!offer) throw fail(NO_GROUP_OFFER)
   const key = keyedHash(pepper, 'combination-share', caller)
   return transaction(db, async (tx) => {
     const marked = await changed(

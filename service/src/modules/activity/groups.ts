@@ -5,10 +5,10 @@ import type { OrdersTable, PinksTable } from '../../db/schema.js'
 import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
-import { move } from '../ledger/ledger.js'
-import { CHANNEL, writeMessage } from '../news/messages.js'
+import { move } from '../ledger/index.js'
+import { CHANNEL, writeMessage } from '../news/index.js'
 import { ORDER_TYPE, transition } from '../order/index.js'
-import { isRunningOffer, NO_OFFER } from './combination.js'
+import { isRunningOffer, NO_GROUP_OFFER } from '../../shop/offers.js'
 import { DRAW_METHOD, drawMembers, newSeed } from './draw.js'
 
 /*
@@ -27,7 +27,7 @@ export const PTZT = GROUP_STATE
 type OrderRow = Selectable<OrdersTable>
 
 const REFUSAL = {
-  offer: NO_OFFER,
+  offer: NO_GROUP_OFFER,
   gone: '该团不存在',
   ended: '该团已结束',
   full: '该团已满员',

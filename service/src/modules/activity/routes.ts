@@ -3,8 +3,9 @@ import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
 import { lendGroupHooks, onOrder } from '../order/index.js'
-import { isCollected, productReplies, replyCounts } from '../product/catalogue.js'
-import { COMBINATION_FLAGS, countOfferShare, listCombinations, NO_OFFER, offerInfo } from './combination.js'
+import { isCollected, productReplies, replyCounts } from '../product/index.js'
+import { NO_GROUP_OFFER } from '../../shop/offers.js'
+import { COMBINATION_FLAGS, countOfferShare, listCombinations, offerInfo } from './combination.js'
 import { checkJoinable, groupOfOrder, groupView, leaveGroup, leaveOnRefund, offerGroups, seatOnPaid } from './groups.js'
 
 export async function activityRoutes(fastify: FastifyInstance): Promise<void> {
@@ -38,7 +39,7 @@ export async function activityRoutes(fastify: FastifyInstance): Promise<void> {
   const detail = async (id: number, uid: number | null) => {
     const now = ctx.now()
     const storeInfo = await offerInfo(db, now, id)
-    if (!storeInfo) throw fail(NO_OFFER)
+    if (!storeInfo) throw fail(NO_GROUP_OFFER)
     const counts = await replyCounts(db, storeInfo.productId)
     return ok({
       storeInfo,
@@ -59,7 +60,7 @@ export async function activityRoutes(fastify: FastifyInstance): Promise<void> {
       const now = ctx.now()
       const { pink, answer } = await groupView(db, now, Number(req.query.id), req.session?.uid ?? null)
       const storeCombination = await offerInfo(db, now, pink.cid)
-      if (!storeCombination) throw fail(NO_OFFER)
+      if (!storeCombination) throw fail(NO_GROUP_OFFER)
       return ok({ storeCombination, ...answer })
     },
   })

@@ -4,7 +4,7 @@ import type { Static } from '@sinclair/typebox'
 import type { AdminChart, AdminDayRow, AdminOrderCounts, AdminTimeCounts } from '@muhe/contract/schemas'
 import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
-import { ORDER_TYPE } from '../order/checkout.js'
+import { ORDER_TYPE } from '../order/index.js'
 import { dayBefore, dayOf, monthOf, shopTimeZone, timeText } from '../../shop/calendar.js'
 
 const DAY = 24 * 3600

@@ -3,8 +3,8 @@ import type { Db } from '../../db/index.js'
 import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
-import { isRunningOffer, runningOffer } from '../activity/combination.js'
-import { jsonList } from '../product/catalogue.js'
+import { isRunningOffer, runningOffer } from '../../shop/offers.js'
+import { jsonList } from '../product/index.js'
 
 /** A user's bargain: running (cut further, bought), ended unbought, bought; 0 when none was started. */
 export const BARGAIN_STATUS = { none: 0, running: 1, ended: 2, bought: 3 } as const

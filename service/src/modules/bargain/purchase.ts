@@ -5,16 +5,8 @@ import type { Db } from '../../db/index.js'
 import type { OrdersTable } from '../../db/schema.js'
 import { changed, guarded } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
-import { isRunningOffer } from '../activity/combination.js'
+import { isRunningOffer, type OfferLine, type OfferRequest, type OfferUnit } from '../../shop/offers.js'
 import { BARGAIN_STATUS, expireBargains, NO_OFFER, OFFER_ENDED } from './bargain.js'
-
-/** What the cart and the checkout know of a line; an activity sets its price, stock and validity. */
-export type OfferLine = { productId: number; unique: string; cartNum: number; truePrice: number; stock: number; valid: boolean; bargainId: number; seckillId: number }
-
-/** The unit an activity sells and the most it has left; the cart takes this unit. */
-export type OfferUnit = { uniqueId: string; stock: number }
-
-export type OfferRequest = { productId: number; uniqueId: string; cartNum: number; isNew: 0 | 1 }
 
 /** Checks that the caller may put his running bargain of this offer into the cart. */
 export async function bargainForCart(db: Db, now: number, uid: number, bargainId: number, r: OfferRequest): Promise<OfferUnit> {

@@ -1,10 +1,10 @@
 import type { Db } from '../../db/index.js'
 import { guarded, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
-import { isRunningOffer, NO_OFFER, runningOffer } from '../activity/combination.js'
-import { bargainForCart, bargainLines, type OfferUnit } from '../bargain/purchase.js'
-import { visibleProduct } from '../product/catalogue.js'
-import { seckillForCart, seckillLines } from '../seckill/purchase.js'
+import { isRunningOffer, NO_GROUP_OFFER, runningOffer, type OfferUnit } from '../../shop/offers.js'
+import { bargainForCart, bargainLines } from '../bargain/index.js'
+import { visibleProduct } from '../product/index.js'
+import { seckillForCart, seckillLines } from '../seckill/index.js'
 
 export type CartAddInput = {
   productId: number
@@ -42,7 +42,7 @@ async function runningCombination(db: Db, now: number, combinationId: number, pr
     .where('product_id', '=', productId)
     .where(runningOffer(now))
     .executeTakeFirst()
-  if (!c) throw fail(NO_OFFER)
+  if (!c) throw fail(NO_GROUP_OFFER)
   return c
 }
 

@@ -4,10 +4,10 @@
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { OrdersTable } from '../../db/schema.js'
-import { giveBackCoupon } from '../coupon/coupon.js'
-import { releaseBargain } from '../bargain/purchase.js'
-import { move, type LedgerKind } from '../ledger/ledger.js'
-import { releaseSeckill } from '../seckill/purchase.js'
+import { giveBackCoupon } from '../coupon/index.js'
+import { releaseBargain } from '../bargain/index.js'
+import { move, type LedgerKind } from '../ledger/index.js'
+import { releaseSeckill } from '../seckill/index.js'
 
 /** Sales less `n`, never below zero (a seeded count may be smaller). */
 const lessSales = (n: number) => sql<number>`CASE WHEN sales >= ${n} THEN sales - ${n} ELSE 0 END`

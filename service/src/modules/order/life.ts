@@ -6,7 +6,7 @@ import { sql, type Selectable, type UpdateObject } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { DB, OrdersTable } from '../../db/schema.js'
 import { transaction } from '../../db/transaction.js'
-import type { LedgerKind } from '../ledger/ledger.js'
+import type { LedgerKind } from '../ledger/index.js'
 import { giveBack } from './give-back.js'
 
 export type OrderRow = Selectable<OrdersTable>

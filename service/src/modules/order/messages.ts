@@ -1,7 +1,7 @@
 // What the order channel tells a buyer of his order, written in the transaction of its change.
 import { ORDER_TYPE } from '@muhe/contract'
 import { yuan } from '../../format.js'
-import { CHANNEL, writeMessage } from '../news/messages.js'
+import { CHANNEL, writeMessage } from '../news/index.js'
 import { onOrder, type OrderRow } from './life.js'
 import { refundDestinations } from './refunds.js'
 

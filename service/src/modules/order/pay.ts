@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { changed, lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import type { PaidNotice, PaymentOutcome, PaymentProviders, PayProvider } from '../../providers/payment/types.js'
-import { move, SHORT } from '../ledger/ledger.js'
+import { move, SHORT } from '../ledger/index.js'
 import { transition } from './life.js'
 import { recordUnapplied, sendRefund } from './refunds.js'
 

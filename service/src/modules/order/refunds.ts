@@ -12,9 +12,9 @@ import type { Db } from '../../db/index.js'
 import type { OrderRefundsTable, OrdersTable, PaymentsTable } from '../../db/schema.js'
 import { changed, transaction } from '../../db/transaction.js'
 import type { PaymentProviders, PayProvider, RefundAnswer, RefundInput } from '../../providers/payment/types.js'
-import { move } from '../ledger/ledger.js'
+import { move } from '../ledger/index.js'
 import { yuan } from '../../format.js'
-import { CHANNEL, writeMessage } from '../news/messages.js'
+import { CHANNEL, writeMessage } from '../news/index.js'
 
 type RefundRow = Selectable<OrderRefundsTable>
 export type RefundLog = (fields: Record<string, unknown>, message: string) => void

@@ -1,6 +1,6 @@
 import { cached, couponsEnd } from '../../cache.js'
 import type { Db } from '../../db/index.js'
-import { flaggedProducts, productCoupons } from '../product/catalogue.js'
+import { flaggedProducts, productCoupons } from '../product/index.js'
 import { getSetting } from '../../settings.js'
 
 type Banner = { imageArr: string[]; url: string }

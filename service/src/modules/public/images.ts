@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fail } from '../../plugins/envelope.js'
 import { mediaFile } from '../../plugins/media.js'
-import { IMAGE_TYPES, sniffImage, storedNameOf, UPLOAD_MAX_BYTES } from '../upload/upload.js'
+import { IMAGE_TYPES, sniffImage, storedNameOf, UPLOAD_MAX_BYTES } from '../upload/index.js'
 
 /** The app's own pictures: one path below /static/, no climbing out. */
 const STATIC = /^\/static\/(?:[A-Za-z0-9_@-]+\/)*[A-Za-z0-9_@-]+\.(png|jpg|jpeg|gif|webp|svg)$/

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { guarded, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { completeOrder, ORDER_TYPE } from '../order/index.js'
-import { ownPictures } from '../upload/upload.js'
+import { ownPictures } from '../upload/index.js'
 
 const NO_LINE = '评价商品不存在'
 

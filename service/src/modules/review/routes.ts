@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
-import { amountText } from '../cart/record.js'
+import { amountText } from '../cart/index.js'
 import { lineToReview, reviewLine } from './review.js'
 
 export async function reviewRoutes(fastify: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { COURIERS } from '../../shop/couriers.js'
-import { regionTree } from '../address/regions.js'
+import { regionTree } from '../address/index.js'
 
 // The sandbox courier: a made-up tracking history for a waybill of one of the shop's couriers,
 // the same on every call for the same waybill and code.

@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.js'
 import type { OrdersTable } from '../../db/schema.js'
 import { guarded } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
-import type { OfferLine, OfferRequest, OfferUnit } from '../bargain/purchase.js'
+import type { OfferLine, OfferRequest, OfferUnit } from '../../shop/offers.js'
 import { boughtOf, NO_SECKILL, seckillOffer, SLOT_STATUS, slotAt, seckillSettings } from './seckill.js'
 
 export const SOLD_OUT = '该商品已售罄'

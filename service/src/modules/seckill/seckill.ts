@@ -3,8 +3,8 @@ import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import { getSettings } from '../../settings.js'
 import { dayStart, knownZone, SHOP_TIME_ZONE } from '../../shop/calendar.js'
-import { runningOffer } from '../activity/combination.js'
-import { jsonList, productReplies, replyCounts } from '../product/catalogue.js'
+import { runningOffer } from '../../shop/offers.js'
+import { jsonList, productReplies, replyCounts } from '../product/index.js'
 
 /** A slot today: ended, running, not yet started. */
 export const SLOT_STATUS = { ended: 0, running: 1, coming: 2 } as const

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
-import { priceText, visibleProduct } from '../product/catalogue.js'
+import { priceText, visibleProduct } from '../product/index.js'
 
 /** Marks a product; marking it again keeps the one mark. */
 export async function addCollect(db: Db, now: number, uid: number, productId: number, category: string): Promise<void> {

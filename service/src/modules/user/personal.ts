@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { claimQuota } from '../../plugins/rate-limit.js'
-import { storedNameOf } from '../upload/upload.js'
+import { storedNameOf } from '../upload/index.js'
 
 export type ProfileEdit = { nickname?: string; avatar?: string; sex?: '' | '男' | '女'; birthday?: string }
 
@@ -67,4 +67,9 @@ export async function addFeedback(db: Db, now: number, uid: number, tel: string,
     }
     await tx.k.insertInto('feedback').values({ uid, tel: tel.trim(), content: text, add_time: now }).execute()
   })
+}
+
+/** Keeps the push client id of the signed-in user, so pushes reach this installation. */
+export async function keepPushClient(db: Db, uid: number, cid: string): Promise<void> {
+  await db.k.updateTable('users').set({ push_cid: cid }).where('uid', '=', uid).execute()
 }

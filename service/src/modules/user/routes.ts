@@ -9,7 +9,6 @@ import { addCollect, collectList, removeCollect } from './collect.js'
 import { bindPhone } from './phone.js'
 import { addFeedback, editProfile } from './personal.js'
 import { changePassword, recoverPassword, setTradePassword } from './passwords.js'
-import { newerVersion, serviceContacts, userCentre, userInfo, userMenus } from './profile.js'
 import { sendCode } from './sms.js'
 
 export async function userRoutes(fastify: FastifyInstance): Promise<void> {
@@ -66,12 +65,6 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     },
   })
 
-  app.route({ ...operation('getUserInfo'), handler: async (req) => ok(await userInfo(db, sessionOf(req).uid, ctx.now())) })
-
-  app.route({ ...operation('getUser'), handler: async (req) => ok(await userCentre(db, sessionOf(req).uid, ctx.now())) })
-
-  app.route({ ...operation('getMenuUser'), handler: async () => ok({ routine_my_menus: await userMenus(db) }) })
-
   app.route({
     ...operation('getLogout'),
     handler: async (req) => {
@@ -125,17 +118,6 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     handler: async (req) => {
       await addFeedback(db, ctx.now(), sessionOf(req).uid, req.body.tel, req.body.content)
       return ok(null, '提交成功，感谢您的反馈')
-    },
-  })
-
-  app.route({ ...operation('serviceList'), handler: async () => ok({ kefulist: await serviceContacts(db) }) })
-
-  app.route({
-    ...operation('getBanben'),
-    handler: async (req) => {
-      const latest = await newerVersion(db, req.query.version)
-      if (!latest) throw fail('已是最新版本')
-      return ok(latest, `发现新版本 ${latest.version}`)
     },
   })
 

@@ -3,8 +3,8 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
 import { getSetting } from '../../settings.js'
-import { LEDGER_KINDS, type BillKind } from '../ledger/ledger.js'
-import { ORDER_TYPE } from '../order/checkout.js'
+import { LEDGER_KINDS, type BillKind } from '../ledger/index.js'
+import { ORDER_TYPE } from '../order/index.js'
 import { monthLabel, monthOf, shopTimeZone, timeText } from '../../shop/calendar.js'
 
 export type BillEntry = { title: string; addTime: string; mark: string; pm: number; number: string }

@@ -4,7 +4,7 @@ import { lockRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { getSetting } from '../../settings.js'
 import { yuan } from '../../format.js'
-import { move } from '../ledger/ledger.js'
+import { move } from '../ledger/index.js'
 
 export async function pointsHistory(db: Db, uid: number, page: number, limit: number) {
   const rows = await db.k.selectFrom('ledger').select(['title', 'amount', 'balance_after', 'add_time']).where('uid', '=', uid).where('account', '=', 'points')

@@ -5,11 +5,9 @@ import { fenOf, yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import type { PaymentProviders } from '../../providers/payment/types.js'
 import { getSettings } from '../../settings.js'
-import { move } from '../ledger/ledger.js'
-import { CHANNEL, NOTICE_KIND, writeMessage } from '../news/messages.js'
-import { newOrderNumber, ORDER_TYPE } from '../order/checkout.js'
-import type { OrderHandler } from '../order/index.js'
-import { startAppPayment, type PaymentLog } from '../order/pay.js'
+import { move } from '../ledger/index.js'
+import { CHANNEL, NOTICE_KIND, writeMessage } from '../news/index.js'
+import { newOrderNumber, ORDER_TYPE, type OrderHandler, startAppPayment, type PaymentLog } from '../order/index.js'
 
 export async function rechargeSettings(db: Db) {
   const s = await getSettings(db, { recharge_presets_fen: [1000, 3000, 5000, 10000, 20000, 50000], recharge_min_fen: 1, recharge_max_fen: 5000000 })

@@ -5,7 +5,7 @@ import { changed, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { getSettings } from '../../settings.js'
-import { move } from '../ledger/ledger.js'
+import { move } from '../ledger/index.js'
 import { dayBefore, dayOf, monthLabel, shopTimeZone, timeText } from '../../shop/calendar.js'
 
 const DEFAULT_CYCLE = [5, 5, 10, 10, 15, 15, 20]

@@ -4,8 +4,8 @@ import { changed } from '../../db/transaction.js'
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import { getSettings } from '../../settings.js'
-import { move } from '../ledger/ledger.js'
-import { CHANNEL, NOTICE_KIND, writeMessage } from '../news/messages.js'
+import { move } from '../ledger/index.js'
+import { CHANNEL, NOTICE_KIND, writeMessage } from '../news/index.js'
 import { ORDER_TYPE, transition, type OrderHandler } from '../order/index.js'
 
 export const vipSettings = (db: Db) => getSettings(db, { vip_level: 1, vip_name: '沐禾会员', vip_icon: '/static/images/demo/vip-icon.png' })

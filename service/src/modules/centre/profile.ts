@@ -3,8 +3,8 @@ import { fail, STATUS } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { maskAccount, maskIdCard } from '../../security.js'
 import { getSetting, settingValue } from '../../settings.js'
-import { orderCounts } from '../order/orders.js'
-import { hasPromotionRights, PROMOTION_DEFAULTS } from '../promotion/rules.js'
+import { orderCounts } from '../order/index.js'
+import { hasPromotionRights, PROMOTION_DEFAULTS } from '../promotion/index.js'
 import { dayOf, SHOP_TIME_ZONE } from '../../shop/calendar.js'
 
 /** The signed-in user's record as the app stores it; never the password or PIN hashes. */
@@ -131,11 +131,6 @@ export async function userMenus(db: Db): Promise<MenuTile[]> {
 export async function serviceContacts(db: Db): Promise<{ imageArr: string[]; name: string; url: string }[]> {
   const contacts = await db.k.selectFrom('service_contacts').selectAll().orderBy('sort').orderBy('id').execute()
   return contacts.map((c) => ({ imageArr: [c.image], name: c.name, url: c.url }))
-}
-
-/** Keeps the push client id of the signed-in user, so pushes reach this installation. */
-export async function keepPushClient(db: Db, uid: number, cid: string): Promise<void> {
-  await db.k.updateTable('users').set({ push_cid: cid }).where('uid', '=', uid).execute()
 }
 
 export type AppVersion = { version: string; code: number; url: string }
