@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATION_LIST, UPLOAD } from '@muhe/contract'
 import { SCHEMAS, type OperationSchemas } from '@muhe/contract/schemas'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/demo/seed.js'
+import { requireSession } from '../src/plugins/auth.js'
+import { operation } from '../src/plugins/contract.js'
 import { harness, type Harness } from './helpers.js'
 
 let h: Harness
@@ -58,5 +60,13 @@ describe('the OpenAPI document', () => {
     expect(wrong).toEqual([])
     // the files the service serves are not operations
     expect(Object.keys(doc.paths).filter((p) => /^\/(media|uploads|openapi)/.test(p))).toEqual([])
+  })
+})
+
+describe('session hooks', () => {
+  it('gives each route its own list: building apps leaves a signed-in route with one session check', async () => {
+    const second = await harness({ seed: false })
+    await second.close()
+    expect(operation('getUser').onRequest).toEqual([requireSession])
   })
 })

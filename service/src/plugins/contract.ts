@@ -25,10 +25,12 @@ const SESSION_HOOKS: Record<SessionRule, onRequestHookHandler[]> = {
 
 /** Route options of an operation; a route adds its handler. */
 export function operation<N extends OperationName>(name: N) {
-  return { ...routeOptions(name), onRequest: SESSION_HOOKS[OPERATIONS[name].session] }
+  // a copy for each route: a plugin that adds its hook to a route's list (compression does) must
+  // not add it to every route's, once per route and app built
+  return { ...routeOptions(name), onRequest: [...SESSION_HOOKS[OPERATIONS[name].session]] }
 }
 
 /** The image upload's route options: its multipart body is read by the handler. */
 export function uploadOperation() {
-  return { ...uploadOptions(), onRequest: SESSION_HOOKS[UPLOAD.session] }
+  return { ...uploadOptions(), onRequest: [...SESSION_HOOKS[UPLOAD.session]] }
 }
