@@ -1,6 +1,7 @@
 // The demo shopper buys: at once with his balance, from the cart with two lines, and with the
-// WeChat cashier, once paying and once leaving it, after which he cancels the unpaid order.
-import { expect, test, type Page } from '@playwright/test'
+// WeChat cashier, once paying, once leaving it, after which he cancels the unpaid order, and once
+// paying for a price the merchant changed while the cashier was open, which pays nothing.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
 
@@ -112,4 +113,44 @@ test('pays with the WeChat cashier: the sandbox tells the service, and the order
   await expect(page).toHaveURL(/OrderDetails\/index\?id=wx\d+/)
   await expect(top(page).getByText('已支付', { exact: true })).toBeVisible()
   await expect(top(page).getByText('微信支付', { exact: true })).toBeVisible()
+})
+
+/** The demo merchant changes the price of the unpaid order `orderId` through the service, as his order screens do. */
+async function changePrice(request: APIRequestContext, orderId: string, price: string) {
+  const session = await (await request.post('login', { data: { username: '13900139000', password: 'muhe123456' } })).json()
+  const res = await request.post('admin/order/price', { headers: { Authorization: `Bearer ${session.data.token}` }, data: { orderId, price } })
+  expect((await res.json()).status).toBe(200)
+}
+
+test('pays in the WeChat cashier for a price the merchant changed meanwhile: no "支付成功", and the order stays unpaid', async ({ page, request }) => {
+  // every toast the app shows, kept whatever its length
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { seenToasts: seen })
+    new MutationObserver(() => {
+      for (const t of Array.from(document.querySelectorAll('.van-toast'))) if (t.textContent && !seen.includes(t.textContent.trim())) seen.push(t.textContent.trim())
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await signIn(page)
+  await pick(page, 2, '去购买')
+  await expect(top(page).getByText('商品总价：')).toBeVisible()
+  await top(page).getByText('微信支付', { exact: true }).click()
+  const created = page.waitForResponse((r) => r.url().endsWith('/order/create'))
+  await top(page).getByText('提交订单', { exact: true }).click()
+  const orderId: string = (await (await created).json()).data.result.orderId
+  const sheet = page.locator('.van-popup:visible')
+  await expect(sheet.getByText('确认支付', { exact: true })).toBeVisible()
+
+  await changePrice(request, orderId, '0.01')
+  await sheet.getByText('确认支付', { exact: true }).click()
+
+  await expect(page.getByText('支付未完成，款项将原路退回')).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`OrderDetails/index\\?id=${orderId}$`))
+  const detail = top(page)
+  await expect(detail.getByText('订单状态：订单未支付，超时将自动取消')).toBeVisible()
+  await expect(detail.getByText('未支付', { exact: true })).toBeVisible()
+  await expect(detail.getByText('立即付款', { exact: true })).toBeVisible()
+  const toasts = await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)
+  expect(toasts).toContain('支付未完成，款项将原路退回')
+  expect(toasts).not.toContain('支付成功')
 })

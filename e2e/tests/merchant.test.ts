@@ -1,4 +1,4 @@
-// The demo merchant ships a shopper's paid order by courier, and the shopper sees it shipped; a pick-up code is verified once; a WeChat payment refunded by the merchant goes back to WeChat.
+// The demo merchant ships a shopper's paid order by courier, and the shopper sees it shipped; a pick-up code is verified once; a WeChat payment refunded by the merchant goes back to WeChat; a refund request the merchant turns down lets the order be shipped, and the shopper reads why.
 import { expect, test, type Page } from '@playwright/test'
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
@@ -111,4 +111,45 @@ test('a WeChat payment the merchant refunds goes back to WeChat, and the shopper
 
   await shopper.goto(`/pages/order/OrderDetails/index?id=${orderId}`)
   await expect(top(shopper).getByText(/已为您退款，款项(将|已)原路退回微信支付/)).toBeVisible()
+})
+
+test('the merchant turns a refund request down with a reason: the order can be shipped again, and the shopper reads why', async ({ browser }) => {
+  const shopper = await (await browser.newContext()).newPage()
+  await signIn(shopper, '13800138000')
+  const orderId = await buyWithBalance(shopper)
+  await top(shopper).getByRole('button', { name: '申请退款' }).click()
+  await top(shopper).getByText('选择退款原因').click()
+  await shopper.getByRole('button', { name: '其它原因' }).click()
+  await top(shopper).getByRole('button', { name: '申请退款' }).click()
+  await expect(shopper.getByText('申请退款成功，请等待商家审核')).toBeVisible()
+  await expect(shopper).toHaveURL(new RegExp(`/pages/order/OrderDetails/index\\?id=${orderId}$`))
+
+  const merchant = await (await browser.newContext()).newPage()
+  await signIn(merchant, '13900139000')
+  await merchant.goto('/pages/orderAdmin/OrderIndex/index')
+  await top(merchant).getByText('退款', { exact: true }).click()
+  const entry = top(merchant).locator('.order', { has: merchant.getByText(`订单号：${orderId}`) })
+  await expect(entry.getByText('申请退款中', { exact: true })).toBeVisible()
+  await entry.getByRole('button', { name: '立即退款' }).click()
+  const sheet = merchant.locator('.price-change')
+  // the merchant decides knowing what the buyer asked for
+  await expect(sheet.getByText('其它原因')).toBeVisible()
+  await sheet.getByRole('button', { name: '拒绝退款' }).click()
+  await expect(merchant.getByText('请填写拒绝原因')).toBeVisible()
+  await expect(sheet).toBeVisible()
+  await sheet.getByLabel('拒绝原因').fill('商品已打包，今天发出')
+  await sheet.getByRole('button', { name: '拒绝退款' }).click()
+  await expect(sheet).toBeHidden()
+  // the request is decided: the order has left the refund tab
+  await expect(entry).toHaveCount(0)
+
+  await top(merchant).getByText('待发货', { exact: true }).click()
+  const waiting = top(merchant).locator('.order', { has: merchant.getByText(`订单号：${orderId}`) })
+  await expect(waiting.getByRole('button', { name: '去发货' })).toBeVisible()
+
+  await shopper.goto(`/pages/order/OrderDetails/index?id=${orderId}`)
+  await expect(top(shopper).getByText('退款申请被拒绝：商品已打包，今天发出')).toBeVisible()
+  await expect(top(shopper).getByText('订单状态：商家未发货，请耐心等待')).toBeVisible()
+  // he may ask again
+  await expect(top(shopper).getByRole('button', { name: '申请退款' })).toBeVisible()
 })

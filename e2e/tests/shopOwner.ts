@@ -27,7 +27,7 @@ function onShopDatabase(body: string): void {
 /** Ships the paid order `orderId` by courier. */
 export function shipOrder(orderId: string): void {
   onShopDatabase(`
-    const { shipOrder } = await import(${module('service/src/modules/order/orders.ts')})
+    const { shipOrder } = await import(${module('service/src/modules/order/index.ts')})
     const o = await db.k.selectFrom('orders').select('id').where('order_id', '=', ${JSON.stringify(orderId)}).executeTakeFirstOrThrow()
     await shipOrder(db, Math.floor(Date.now() / 1000), o.id, { deliveryName: '顺丰速运', deliverySn: 'shunfeng', deliveryId: 'SF${Date.now()}' })
   `)

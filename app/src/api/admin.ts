@@ -15,3 +15,5 @@ export const setAdminOrderOffline = (orderId: string) => call('setAdminOrderOffl
 export const setAdminOrderRefund = (orderId: string) => call('setAdminOrderRefund', { orderId })
 export const getAdminOrderDelivery = (orderId: string) => call('getAdminOrderDelivery', { orderId })
 export const setAdminOrderDelivery = (data: Args<'setAdminOrderDelivery'>) => call('setAdminOrderDelivery', data)
+/** Turns the buyer's refund request down; the buyer is told `reason`. */
+export const refuseAdminOrderRefund = (orderId: string, reason: string) => call('refuseAdminOrderRefund', { orderId, reason })

@@ -1,12 +1,13 @@
 // The order actions the order list and the order detail share: pay, cancel, confirm receipt, delete.
 import { rt } from '@/runtime'
-import { cancelOrder, createOrder, delOrder, payOrder, takeOrder, type DeviceFrom, type PaymentAnswer, type PayType } from '@/api/order'
+import { cancelOrder, createOrder, delOrder, orderDetail, payOrder, takeOrder, type DeviceFrom, type PaymentAnswer, type PayType } from '@/api/order'
 import type { Args } from '@/api/define'
 import type { PagePath } from '@/paths'
 import { _router } from '@/utils/index'
 import { failureMsg, toast, toastText } from '@/utils/dialog'
 import { isRequestFailure } from '@/utils/request'
 import { aliappPay } from './alipay'
+import type { PaidCheck } from './paid'
 import { weappPay, type PayParams } from './wechat'
 
 export const ORDER_DETAIL = '/pages/order/OrderDetails/index' satisfies PagePath
@@ -21,6 +22,12 @@ export function webPayUrl(jsConfig: PayParams | undefined): string {
   const url = jsConfig?.mweb_url
   return typeof url === 'string' ? url : ''
 }
+
+/** The service's word on whether the order is paid, read from its detail. */
+export const orderPaid =
+  (orderId: string): PaidCheck =>
+  async () =>
+    (await orderDetail(orderId)).data.paid === 1
 
 function openOrderDetail(orderId: string) {
   _router.replace({ path: ORDER_DETAIL, query: { id: orderId } })
@@ -43,10 +50,10 @@ export async function afterCreateOrder(data: PaymentAnswer, msg: string): Promis
     openOrderDetail(orderId)
     setTimeout(() => rt().payment.openWebView(webPayUrl(jsConfig)), 100)
   } else if (data.status === 'WECHAT_PAY' || data.status === 'WECHAT_APP_PAY') {
-    await weappPay(jsConfig).catch(() => undefined)
+    await weappPay(jsConfig, orderPaid(orderId)).catch(() => false)
     openOrderDetail(orderId)
   } else if (data.status === 'ALI_APP_PAY') {
-    await aliappPay(jsConfig).catch(() => undefined)
+    await aliappPay(jsConfig, orderPaid(orderId)).catch(() => false)
     openOrderDetail(orderId)
   }
 }
@@ -93,15 +100,18 @@ export async function payOrderHandle(uni: string, paytype: PayType, from: Device
       rt().payment.openWebView(webPayUrl(jsConfig))
       return { outcome: 'failure', data }
     case 'WECHAT_PAY':
-    case 'WECHAT_APP_PAY':
+    case 'WECHAT_APP_PAY': {
+      let paid
       try {
-        await weappPay(jsConfig)
+        paid = await weappPay(jsConfig, orderPaid(data.result.orderId))
       } catch {
         return { outcome: 'none' }
       }
-      return { outcome: 'success', data }
+      // the cashier took it, but the service did not apply it: its money goes back
+      return { outcome: paid ? 'success' : 'failure', data }
+    }
     case 'ALI_APP_PAY':
-      await aliappPay(jsConfig).catch(() => undefined)
+      await aliappPay(jsConfig, orderPaid(data.result.orderId)).catch(() => false)
       openOrderDetail(data.result.orderId)
       return { outcome: 'none' }
     default:

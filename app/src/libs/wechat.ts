@@ -1,12 +1,17 @@
 // The WeChat app payment: hands the service's pay parameters to the phone's payment service.
 import { rt } from '@/runtime'
+import { announcePaid, type PaidCheck } from './paid'
 
 export type PayParams = Record<string, unknown>
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-/** Resolves once paid (after the "支付成功" toast); rejects with the payment service's failure. */
-export async function weappPay(jsConfig: PayParams): Promise<void> {
+/**
+ * Once the cashier is done, `isPaid` asks the service: resolves true when it applied the payment
+ * (after the "支付成功" toast), false when it did not (after saying so); rejects with the payment
+ * service's failure, showing nothing.
+ */
+export async function weappPay(jsConfig: PayParams, isPaid: PaidCheck): Promise<boolean> {
   // the phone's payment service wants the timestamp as text, also inside the order info
   const timestamp = str(jsConfig.timestamp)
   const orderInfo = {
@@ -20,5 +25,5 @@ export async function weappPay(jsConfig: PayParams): Promise<void> {
   }
   const request = { ...jsConfig, timestamp, provider: 'wxpay' as const, orderInfo }
   await rt().payment.request(request)
-  void rt().notice.toast({ title: '支付成功', icon: 'success', duration: 5000 })
+  return announcePaid(isPaid)
 }

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/api/order'
-import { listButtons, statusOfQuery, useAdminOrderListPage } from '@/pages/orderAdmin/AdminOrderList'
+import { listButtons, listStateTitle, statusOfQuery, useAdminOrderListPage } from '@/pages/orderAdmin/AdminOrderList'
 import { deliveryRows, detailButtons, footerTypes, useAdminOrderPage } from '@/pages/orderAdmin/AdminOrder'
 import { boot, scripted, sent, settle, toastTitles, type Route } from '../pages/fixture'
 
 const MERCHANT = { login_status: 'tok-m', userInfo: { uid: 20000, adminid: 1 } }
 const status = (_type: number, _title = '待发货') => ({ _type, _title, _msg: '', _payType: '余额支付' })
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
-  id: 1, orderId: 'wx1', ordertype: 0, _status: status(0, '未支付'), status: 0, paid: 0, refundStatus: 0, refundReason: '', addTime: 1700000000, payTime: 0,
+  id: 1, orderId: 'wx1', ordertype: 0, _status: status(0, '未支付'), status: 0, paid: 0, refundStatus: 0, refundReason: '', refundRefused: '', addTime: 1700000000, payTime: 0,
   nickname: '小明', realName: '张三', userPhone: '13800138000', userAddress: '杭州市 1号', shippingType: 1, cartInfo: [],
   totalNum: 1, totalPrice: '20.00', payPrice: '20.00', payPostage: '0.00', totalPostage: '0.00', couponPrice: '0.00', useIntegral: 0, deductionPrice: '0',
   payType: 'yue', pay_type: 'yue', mark: '', deliveryType: '', deliveryName: '', deliveryId: '', deliverySn: '',
@@ -31,6 +31,14 @@ describe('merchant order list', () => {
     ['completed tab', 4, { paid: 1 }, []],
   ] as const)('an order on the %s shows %j', (_n, tab, over, buttons) => {
     expect(texts(listButtons(tab, order(over)))).toEqual(buttons)
+  })
+
+  it.each([
+    ['refund tab, asked', -3, status(-1, '申请退款中'), '申请退款中'],
+    ['refund tab, refunded', -3, status(-2, '已退款'), '已退款'],
+    ['unshipped tab', 1, status(1, '待发货'), ''],
+  ] as const)('an order on the %s names its state %j', (_n, tab, s, title) => {
+    expect(listStateTitle(tab, order({ _status: s }))).toBe(title)
   })
 
   function openList(routes: Record<string, Route>, types = '0') {
@@ -88,6 +96,46 @@ describe('merchant order list', () => {
     vm.tapButton(vm.state.list[0], 'refund')
     await vm.savePrice()
     expect(toastTitles(rt)).toEqual(['退款成功', '订单已退款'])
+    expect(vm.change.change).toBe(true)
+  })
+
+  it('turns a refund request down in the refund window with a reason the service takes, 1 to 100 characters', async () => {
+    let down = false
+    const { rt, vm } = openList(
+      {
+        'GET /admin/order/list': { data: [order({ refundStatus: 1, paid: 1, refundReason: '不想要了', _status: status(-1, '申请退款中') })] },
+        'POST /admin/order/refund/refuse': () => (down ? { status: 400, msg: '该订单没有待处理的退款' } : { msg: '已拒绝退款' }),
+      },
+      '4',
+    )
+    await settle()
+    vm.tapButton(vm.state.list[0], 'refund')
+    expect(vm.change.orderInfo?.refundReason).toBe('不想要了')
+    rt.clearRecords()
+    for (const reason of ['', '   ', 'x'.repeat(101)]) {
+      vm.change.reason = reason
+      await vm.refuseRefund()
+    }
+    expect(sent(rt)).toEqual([])
+    expect(toastTitles(rt)).toEqual(['请填写拒绝原因', '请填写拒绝原因', '拒绝原因不能超过100字'])
+    expect(vm.change.change).toBe(true)
+
+    rt.clearRecords()
+    vm.change.reason = `  ${'缺'.repeat(98)}货  `
+    await vm.refuseRefund()
+    await settle()
+    expect(sent(rt)).toEqual(['POST /admin/order/refund/refuse', 'GET /admin/order/list'])
+    expect(rt.records.requests[0].data).toEqual({ orderId: 'wx1', reason: `${'缺'.repeat(98)}货` })
+    expect(vm.change.change).toBe(false)
+    expect(toastTitles(rt)).toEqual(['已拒绝退款'])
+
+    // opened again, the field is empty; a refusal the service turns down keeps the window and says why
+    down = true
+    vm.tapButton(vm.state.list[0], 'refund')
+    expect(vm.change.reason).toBe('')
+    vm.change.reason = '缺货'
+    await vm.refuseRefund()
+    expect(toastTitles(rt)).toEqual(['已拒绝退款', '该订单没有待处理的退款'])
     expect(vm.change.change).toBe(true)
   })
 

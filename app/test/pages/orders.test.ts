@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine, OrderRecord } from '@/api/order'
 import { orderButtons, pictureTarget, showSubsidy, useMyOrderPage } from '@/pages/order/MyOrder'
-import { footerButtons, groupAvatars, groupBlock, useOrderDetailsPage, FREE_SEAT, MRAVATAR } from '@/pages/order/OrderDetails'
+import { footerButtons, groupAvatars, groupBlock, refusedNotice, useOrderDetailsPage, FREE_SEAT, MRAVATAR } from '@/pages/order/OrderDetails'
 import { usePaymentStatusPage } from '@/pages/order/PaymentStatus'
 import { routeUrl } from '@/utils/index'
 import { boot, scripted, sent, settle, toastTitles, type Route } from './fixture'
@@ -12,7 +12,7 @@ const cartLine = (over: Partial<CartLine> = {}): CartLine => ({
 })
 const status = (_type: number, _title = '待发货') => ({ _type, _title, _msg: `状态${_type}`, _payType: '余额支付' })
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
-  id: 1, orderId: 'wx1', ordertype: 0, _status: status(1), status: 0, paid: 1, refundStatus: 0, refundReason: '', addTime: 1700000000, payTime: 1700000100,
+  id: 1, orderId: 'wx1', ordertype: 0, _status: status(1), status: 0, paid: 1, refundStatus: 0, refundReason: '', refundRefused: '', addTime: 1700000000, payTime: 1700000100,
   nickname: '', realName: '张三', userPhone: '13800138000', userAddress: '浙江省 杭州市 西湖区 1号', shippingType: 1, cartInfo: [cartLine()],
   totalNum: 2, totalPrice: '20.00', payPrice: '20.00', payPostage: '0.00', totalPostage: '0.00', couponPrice: '0.00', useIntegral: 0, deductionPrice: '0',
   payType: 'yue', pay_type: 'yue', mark: '', deliveryType: 'express', deliveryName: '顺丰', deliveryId: 'SF1', deliverySn: 'shunfeng',
@@ -127,6 +127,22 @@ describe('order detail', () => {
     rt.deliverLive({ id: 2, channel: 1, content: '已发货', keyid: 'wx1', leixing: 0 })
     await settle()
     expect([reads(), vm.state.status.type]).toEqual([2, 2])
+  })
+
+  it.each([
+    ['refused, back to waiting for shipment', { refundRefused: '商品已打包' }, '退款申请被拒绝：商品已打包'],
+    ['refused once, asked again', { refundRefused: '商品已打包', refundStatus: 1, status: -1 }, ''],
+    ['refused once, refunded on a later request', { refundRefused: '商品已打包', refundStatus: 2, status: -2 }, ''],
+    ['never refused', {}, ''],
+  ] as const)('a refund request %s: notice %j', (_n, over, notice) => {
+    expect(refusedNotice(order(over))).toBe(notice)
+  })
+
+  it('shows a refused request under the status and offers the refund again', async () => {
+    const { vm } = openDetail({ 'GET /order/detail': { data: order({ refundRefused: '商品已打包' }) } })
+    await settle()
+    expect(vm.state.refused).toBe('退款申请被拒绝：商品已打包')
+    expect(texts(vm.state.buttons)).toEqual(['申请退款'])
   })
 
   it('hides the delivery facts of an unshipped order, and the status and footer of a refund', async () => {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { payOrderHandle, type PayReport } from '@/libs/order'
+import { NOT_APPLIED, NOT_CONFIRMED, servicePaid } from '@/libs/paid'
 import { weappPay } from '@/libs/wechat'
 import { useOrderSubmissionPage } from '@/pages/order/OrderSubmission'
 import { boot, scripted, settle, toastTitles, type Route } from './fixture'
@@ -16,7 +17,10 @@ const DETAIL = '/pages/order/OrderDetails/index?id=wx123'
 
 type Row = {
   status: string
+  /** the cashier took the payment (false: the payer backed out) */
   paid?: boolean
+  /** the service then has the order paid (default: when the cashier took it) */
+  applied?: boolean
   report: PayReport['outcome']
   providers: string[]
   toasts: string[]
@@ -31,27 +35,59 @@ const PAY_TABLE: Row[] = [
   ...['ORDER_EXIST', 'EXTEND_ORDER', 'PAY_ERROR', 'PAY_DEFICIENCY'].map((status): Row => ({ status, report: 'failure', providers: [], toasts: [`msg-${status}`], nav: [] })),
   { status: 'WECHAT_H5_PAY', report: 'failure', providers: [], toasts: [], nav: [], webViews: ['https://pay.example.com/h5?prepay=1'] },
   { status: 'WECHAT_APP_PAY', paid: true, report: 'success', providers: ['wxpay'], toasts: ['支付成功'], nav: [] },
+  // the merchant changed the price while the cashier was open: the service refunds the old amount
+  { status: 'WECHAT_APP_PAY', paid: true, applied: false, report: 'failure', providers: ['wxpay'], toasts: [NOT_APPLIED], nav: [] },
   { status: 'WECHAT_PAY', paid: false, report: 'none', providers: ['wxpay'], toasts: [], nav: [] },
   { status: 'ALI_APP_PAY', paid: true, report: 'none', providers: ['alipay'], toasts: ['支付成功'], nav: [DETAIL] },
+  { status: 'ALI_APP_PAY', paid: true, applied: false, report: 'none', providers: ['alipay'], toasts: [NOT_APPLIED], nav: [DETAIL] },
   { status: 'ALI_APP_PAY', paid: false, report: 'none', providers: ['alipay'], toasts: [], nav: [DETAIL] },
   { status: 'SOMETHING_ELSE', report: 'none', providers: [], toasts: [], nav: [] },
 ]
 
-function start(routes: Record<string, Route>, paid = true) {
+const rowName = (r: Row) => `${r.status}${r.paid === false ? ' (payment cancelled)' : r.applied === false ? ' (paid, not applied by the service)' : ''}`
+
+/** The order as the service has it: paid once the cashier took the payment, unless the row says the service did not apply it. */
+function detailRoute(row: Row, cashierTook: () => boolean): Route {
+  return () => ({ data: { orderId: 'wx123', paid: cashierTook() && row.applied !== false ? 1 : 0 } })
+}
+
+function start(routes: Record<string, Route>, paid = true, onPay: () => void = () => undefined) {
   const booted = boot({
     storage: { login_status: 'tok-1', userInfo: { uid: 7, nowMoney: '50.00' } },
     http: scripted(routes),
-    script: { payment: paid ? () => undefined : new Error('cancelled') },
+    script: { payment: paid ? onPay : new Error('cancelled') },
   })
   booted.rt.mountPage(() => ({}), {}, 'pages/order/MyOrder/index')
   booted.rt.clearRecords()
   return booted
 }
 
+/** Lets the waits between looks at the service pass at once, until `p` has ended. */
+async function passTime<T>(p: Promise<T>): Promise<T> {
+  let done = false
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  )
+  for (let i = 0; i < 100 && !done; i++) {
+    await settle()
+    await vi.advanceTimersByTimeAsync(250)
+  }
+  return p
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 describe('payOrderHandle', () => {
-  it.each(PAY_TABLE.map((r) => [`${r.status}${r.paid === false ? ' (payment cancelled)' : ''}`, r] as const))('%s', async (_n, row) => {
-    const { rt } = start({ 'POST /order/pay': answer(row.status) }, row.paid !== false)
-    const report = await payOrderHandle('wx123', 'weixin', 'app')
+  it.each(PAY_TABLE.map((r) => [rowName(r), r] as const))('%s', async (_n, row) => {
+    let took = false
+    const { rt } = start({ 'POST /order/pay': answer(row.status), 'GET /order/detail': detailRoute(row, () => took) }, row.paid !== false, () => void (took = true))
+    const report = await passTime(payOrderHandle('wx123', 'weixin', 'app'))
     await settle()
     expect(report.outcome).toBe(row.report)
     if (report.outcome !== 'none') expect(report.data.result.orderId).toBe('wx123')
@@ -60,7 +96,12 @@ describe('payOrderHandle', () => {
     expect(toastTitles(rt)).toEqual(row.toasts)
     expect(rt.records.nav.filter((n) => n.op === 'replace').map((n) => n.url)).toEqual(row.nav)
     expect(rt.records.webViews).toEqual(row.webViews ?? [])
-    expect(rt.records.loading).toEqual([{ op: 'show', title: '加载中', mask: false }, { op: 'hide' }])
+    // the service is asked about the order only after the cashier took a payment, and again while it does not have it paid
+    const looks = rt.records.requests.filter((r) => r.url === '/order/detail')
+    expect(looks.length).toBe(row.paid !== true ? 0 : row.applied === false ? 4 : 1)
+    expect(looks.every((r) => (r.data as { uni: string }).uni === 'wx123')).toBe(true)
+    expect(rt.records.loading.slice(0, 2)).toEqual([{ op: 'show', title: '加载中', mask: false }, { op: 'hide' }])
+    expect(rt.loadingState()).toBeNull()
   })
 
   it('shows "订单支付失败" and reports nothing when the request fails', async () => {
@@ -72,11 +113,41 @@ describe('payOrderHandle', () => {
 
   it('hands the WeChat parameters on with the timestamp as text, at the top and in the order info', async () => {
     const { rt } = start({})
-    await weappPay(WX)
+    expect(await weappPay(WX, async () => true)).toBe(true)
     const sent = rt.records.payments[0] as Record<string, unknown>
     expect(sent).toMatchObject({ provider: 'wxpay', timestamp: '1700000000', extra: 'kept' })
     expect(sent.orderInfo).toEqual({ appid: 'wxapp', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'm1', prepayid: 'p1', sign: 's1', timestamp: '1700000000' })
     expect(rt.records.toasts).toEqual([{ title: '支付成功', icon: 'success', duration: 5000, mask: false }])
+  })
+})
+
+describe('asking the service whether a payment was applied', () => {
+  it.each([
+    ['paid at once', [true], 'paid', 1],
+    ['paid when the notify arrives a moment later', [false, false, true], 'paid', 3],
+    ['never paid', [false, false, false, false], 'unpaid', 4],
+    ['not paid, the last look unanswered', [false, 'down', 'down', 'down'], 'unpaid', 4],
+    ['never answered', ['down', 'down', 'down', 'down'], 'unknown', 4],
+  ] as const)('%s', async (_n, answers, verdict, looks) => {
+    start({})
+    let asked = 0
+    const check = async () => {
+      const a = answers[asked++]
+      if (a === 'down') throw new Error('network down')
+      return a
+    }
+    expect(await passTime(servicePaid(check))).toBe(verdict)
+    expect(asked).toBe(looks)
+  })
+
+  it('says why when the service never had the order paid, or could not be asked', async () => {
+    const { rt } = start({})
+    expect(await passTime(weappPay(WX, async () => false))).toBe(false)
+    expect(await passTime(weappPay(WX, () => Promise.reject(new Error('down'))))).toBe(false)
+    expect(toastTitles(rt)).toEqual([NOT_APPLIED, NOT_CONFIRMED])
+    // the shopper saw the wait, and nothing stays
+    expect(rt.records.loading).toContainEqual({ op: 'show', title: '支付确认中', mask: true })
+    expect(rt.loadingState()).toBeNull()
   })
 })
 
@@ -89,17 +160,24 @@ const PRICE = { status: 'NONE', result: { key: 'key-1', addressId: 3, couponId: 
 
 describe('checkout: after the order is created', () => {
   // the checkout always ends on the order detail, in place of itself, except for a status it does not know
-  it.each(PAY_TABLE.map((r) => [`${r.status}${r.paid === false ? ' (payment cancelled)' : ''}`, r] as const))('%s', async (_n, row) => {
+  it.each(PAY_TABLE.map((r) => [rowName(r), r] as const))('%s', async (_n, row) => {
+    let took = false
     const { rt } = start(
-      { 'POST /order/confirm': { data: CONFIRM }, 'POST /order/computed': { data: PRICE }, 'POST /order/create': answer(row.status), 'GET /user': { data: { uid: 7 } } },
+      {
+        'POST /order/confirm': { data: CONFIRM },
+        'POST /order/computed': { data: PRICE },
+        'POST /order/create': answer(row.status),
+        'GET /user': { data: { uid: 7 } },
+        'GET /order/detail': detailRoute(row, () => took),
+      },
       row.paid !== false,
+      () => void (took = true),
     )
     const { vm } = rt.mountPage(useOrderSubmissionPage, { id: '11', ordertype: '0' }, 'pages/order/OrderSubmission/index')
     await settle()
     rt.clearRecords()
     vm.yesOrderTip()
-    await settle()
-    await new Promise((r) => setTimeout(r, 120))
+    await passTime(new Promise((r) => setTimeout(r, 6000)))
     const known = row.status !== 'SOMETHING_ELSE'
     expect(rt.records.nav.map((n) => [n.op, n.url])).toEqual(known ? [['replace', DETAIL]] : [])
     expect(rt.records.payments.map((p) => p.provider)).toEqual(row.providers)

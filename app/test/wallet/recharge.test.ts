@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { NOT_APPLIED } from '@/libs/paid'
 import { amountError, useRechargePage } from '@/pages/user/Recharge'
 import { boot, scripted, sent, settle, toastTitles, type Route } from '../pages/fixture'
 
@@ -6,14 +7,17 @@ const USER = { login_status: 'tok-1', userInfo: { uid: 7, nowMoney: '12.30', now
 const CONFIG = { presets: ['50.00', '100.00', '200.00'], minPrice: '0.01', maxPrice: '5000.00' }
 const APP_PAY = { data: { type: 'weixin', orderId: 'cz1', data: { appid: 'wx', prepayid: 'p1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', sign: 's', timestamp: 1 } } }
 
-function openRecharge(recharge: Route, opts: { pays?: boolean; userAfter?: string } = {}) {
+function openRecharge(recharge: Route, opts: { pays?: boolean; userAfter?: string; applied?: boolean } = {}) {
   let paid = false
+  // yuan recharged all time, as the service counts it: the recharge in once its payment is applied
+  const recharged = () => (paid && opts.applied !== false ? '300.05' : '200.00')
   const booted = boot({
     storage: USER,
     script: { payment: opts.pays ? () => void (paid = true) : new Error('requestPayment:fail cancel') },
     http: scripted({
       'GET /recharge/config': { data: CONFIG },
       'POST /recharge/wechat': recharge,
+      'GET /user/balance': () => ({ data: { now_money: paid ? opts.userAfter : '12.30', orderStatusSum: '0.00', recharge: recharged() } }),
       'GET /userinfo': () => {
         const money = paid && opts.userAfter ? opts.userAfter : USER.userInfo.now_money
         return { data: { ...USER.userInfo, now_money: money, nowMoney: money } }
@@ -63,6 +67,24 @@ describe('recharging', () => {
     expect(rt.records.payments).toHaveLength(1)
     expect(vm.state.now_money).toBe('112.35')
     expect(toastTitles(rt)).toEqual(['支付成功'])
+  })
+
+  it('a payment the service has not counted in after several looks is no success, and the balance stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { vm, rt } = openRecharge(APP_PAY, { pays: true, userAfter: '112.35', applied: false })
+      await settle()
+      vm.state.money = '100.05'
+      const paying = vm.recharge()
+      await vi.advanceTimersByTimeAsync(6000)
+      await paying
+      expect(toastTitles(rt)).toEqual([NOT_APPLIED])
+      // the total before the payment, then the looks after it
+      expect(sent(rt).filter((s) => s === 'GET /user/balance')).toHaveLength(5)
+      expect(vm.state.now_money).toBe('12.30')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a failed or cancelled payment says so and reloads nothing', async () => {

@@ -1,6 +1,7 @@
 // One order of the user: its state, address, group outcome, lines, facts, delivery and amounts,
 // with the buttons its state allows. Loaded on each show, and again after each action.
 import { computed, reactive } from 'vue'
+import { ORDER_STATUS, REFUND_STATUS } from '@muhe/contract'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
 import { orderDetail, type OrderRecord, type PayType } from '@/api/order'
@@ -51,6 +52,12 @@ export function groupAvatars(pinkT: PinkEntry | undefined, pinkAll: PinkEntry[] 
   return [...members, ...Array.from({ length: Math.max(0, Number(ptcount) || 0) }, () => FREE_SEAT)]
 }
 
+/** The merchant's word on the buyer's last refund request, while no other request is under way. */
+export function refusedNotice(order: Pick<OrderRecord, 'refundRefused' | 'refundStatus' | 'status'>): string {
+  const refunding = order.refundStatus !== REFUND_STATUS.none || order.status === ORDER_STATUS.refunding || order.status === ORDER_STATUS.refunded
+  return order.refundRefused && !refunding ? `退款申请被拒绝：${order.refundRefused}` : ''
+}
+
 export type DetailAction = 'cancel' | 'pay' | 'logistics' | 'take' | 'delete' | 'refund'
 type DetailButton = { text: string; action: DetailAction }
 
@@ -61,7 +68,7 @@ const REFUNDABLE = new Set([1, 9, 2, 3])
 export function footerButtons(order: Pick<OrderRecord, 'ordertype' | 'deliveryType' | 'refundStatus'>, type: number): DetailButton[] {
   const tracking: DetailButton[] = order.ordertype !== VIP ? [{ text: '查看物流', action: 'logistics' }] : []
   // without it no screen leads to the refund request
-  const refund: DetailButton[] = REFUNDABLE.has(type) && order.refundStatus === 0 ? [{ text: '申请退款', action: 'refund' }] : []
+  const refund: DetailButton[] = REFUNDABLE.has(type) && order.refundStatus === REFUND_STATUS.none ? [{ text: '申请退款', action: 'refund' }] : []
   switch (type) {
     case 0:
       return [{ text: '取消订单', action: 'cancel' }, { text: '立即付款', action: 'pay' }]
@@ -96,6 +103,7 @@ export function useOrderDetailsPage() {
     pinkT: computed((): PinkEntry | undefined => state.orderInfo?.pinkT),
     pinkAll: computed((): PinkEntry[] => state.orderInfo?.pinkAll ?? []),
     ptcount: computed((): number => state.orderInfo?.ptcount ?? 0),
+    refused: computed((): string => (state.orderInfo && !state.refundOrder ? refusedNotice(state.orderInfo) : '')),
     group: computed((): ReturnType<typeof groupBlock> => (state.orderInfo ? groupBlock(state.orderInfo) : null)),
     avatars: computed((): string[] => groupAvatars(state.orderInfo?.pinkT, state.orderInfo?.pinkAll, state.orderInfo?.ptcount)),
     isPoints: computed((): boolean => state.orderInfo?.ordertype === 4),

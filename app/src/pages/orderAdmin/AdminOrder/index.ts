@@ -1,5 +1,6 @@
 // One order as the merchant sees it, with the same actions as the list.
 import { computed, reactive } from 'vue'
+import { REFUND_STATUS } from '@muhe/contract'
 import type { Query } from '@/runtime/types'
 import { getAdminOrderDetail } from '@/api/admin'
 import type { OrderRecord } from '@/api/order'
@@ -12,7 +13,7 @@ import { canConfirmOffline, PAY_TYPE_TEXT, useOrderActions } from '../PriceChang
  * to ship (a chosen group buy among them), else the order's status code.
  */
 export function footerTypes(order: Pick<OrderRecord, 'refundStatus' | '_status'>): number {
-  if (order.refundStatus === 1) return -1
+  if (order.refundStatus === REFUND_STATUS.requested) return -1
   return order._status._type === 9 ? 1 : order._status._type
 }
 

@@ -1,5 +1,6 @@
 // The shop's orders by state, with the merchant's actions on each.
 import { computed, reactive } from 'vue'
+import { REFUND_STATUS } from '@muhe/contract'
 import type { Query } from '@/runtime/types'
 import { getAdminOrderList } from '@/api/admin'
 import type { Args } from '@/api/define'
@@ -11,6 +12,9 @@ import { ADMIN_ORDER, useOrderActions } from '../PriceChange'
 
 export type ListStatus = Args<'getAdminOrderList'>['status']
 
+/** The list's "退款" tab: requests waiting for the merchant first, then refunded orders. */
+export const REFUND_TAB = -3 satisfies ListStatus
+
 const PAGE_SIZE = 10
 
 export const TABS: ReadonlyArray<{ text: string; status: ListStatus }> = [
@@ -19,13 +23,13 @@ export const TABS: ReadonlyArray<{ text: string; status: ListStatus }> = [
   { text: '待收货', status: 2 },
   { text: '待评价', status: 3 },
   { text: '已完成', status: 4 },
-  { text: '退款', status: -3 },
+  { text: '退款', status: REFUND_TAB },
 ]
 
 /** The dashboard's counts pass 0–4, where its 4 is the refund count, the list's -3. */
 export function statusOfQuery(types: string | undefined): ListStatus {
   const n = Number(types)
-  if (n === 4) return -3
+  if (n === 4) return REFUND_TAB
   return n === 0 || n === 1 || n === 2 || n === 3 ? n : 0
 }
 
@@ -35,10 +39,15 @@ export type ListButton = { text: string; action: 'price' | 'refund' | 'offline' 
 export function listButtons(status: ListStatus, order: Pick<OrderRecord, 'refundStatus' | 'pay_type' | 'paid'>): ListButton[] {
   const buttons: ListButton[] = []
   if (status === 0) buttons.push({ text: '一键改价', action: 'price' })
-  if (status === -3 && order.refundStatus === 1) buttons.push({ text: '立即退款', action: 'refund' })
+  if (status === REFUND_TAB && order.refundStatus === REFUND_STATUS.requested) buttons.push({ text: '立即退款', action: 'refund' })
   if (order.pay_type === 'offline' && order.paid === 0) buttons.push({ text: '确认付款', action: 'offline' })
   if (status === 1) buttons.push({ text: '去发货', action: 'deliver' })
   return buttons
+}
+
+/** On the "退款" tab each order names where its refund stands ("申请退款中", "已退款", …); elsewhere the tab says it. */
+export function listStateTitle(status: ListStatus, order: Pick<OrderRecord, '_status'>): string {
+  return status === REFUND_TAB ? order._status._title : ''
 }
 
 export function useAdminOrderListPage() {
@@ -85,6 +94,7 @@ export function useAdminOrderListPage() {
   }
 
   const buttons = (order: OrderRecord) => listButtons(state.where.status, order)
+  const stateTitle = (order: OrderRecord) => listStateTitle(state.where.status, order)
 
-  return { state, tabs: TABS, onLoad, onShow, onReachBottom, changeStatus, toDetail, tapButton, buttons, ...actions }
+  return { state, tabs: TABS, onLoad, onShow, onReachBottom, changeStatus, toDetail, tapButton, buttons, stateTitle, ...actions }
 }

@@ -1,9 +1,11 @@
 // Recharge: a preset or a typed amount, paid by WeChat; the balance shown is the service's.
 import { reactive } from 'vue'
+import { fenOf } from '@muhe/contract'
 import { rt } from '@/runtime'
-import { getRechargeConfig, rechargeWechat, type RechargeConfig } from '@/api/wallet'
+import { getBalance, getRechargeConfig, rechargeWechat, type RechargeConfig } from '@/api/wallet'
 import { weappPay, type PayParams } from '@/libs/wechat'
 import { webPayUrl } from '@/libs/order'
+import type { PaidCheck } from '@/libs/paid'
 import type { PagePath } from '@/paths'
 import { useStore } from '@/store'
 import { _router } from '@/utils/index'
@@ -24,6 +26,25 @@ export function amountError(money: string, bounds?: Pick<RechargeConfig, 'minPri
   const max = Number(bounds?.maxPrice)
   if (max > 0 && amount > max) return `充值金额不能高于${bounds?.maxPrice}`
   return ''
+}
+
+/** Yuan recharged all time, in fen: the service counts a recharge in once it has applied its payment. */
+async function rechargedFen(): Promise<number> {
+  const fen = fenOf((await getBalance()).data.recharge)
+  if (fen === null) throw new Error('recharged total unreadable')
+  return fen
+}
+
+/**
+ * Whether the recharge of `fen` has been applied, against the total `before` it (a recharge is
+ * kept out of the shopper's orders, so its order cannot be asked about itself). Without a total
+ * from before, there is nothing to tell it by.
+ */
+export function rechargeApplied(before: number | null, fen: number): PaidCheck {
+  return async () => {
+    if (before === null) throw new Error('recharged total unknown')
+    return (await rechargedFen()) >= before + fen
+  }
 }
 
 export function useRechargePage() {
@@ -91,14 +112,16 @@ export function useRechargePage() {
         toAccount()
         return
       }
+      const before = await rechargedFen().catch(() => null)
+      let paid
       try {
-        // the toast "支付成功" comes with the payment
-        await weappPay(data)
+        // the toast "支付成功" comes with the payment, once the service has counted it in
+        paid = await weappPay(data, rechargeApplied(before, fenOf(state.money) ?? 0))
       } catch {
         void toastText('支付失败')
         return
       }
-      await refreshBalance()
+      if (paid) await refreshBalance()
     } finally {
       state.paying = false
     }
