@@ -91,22 +91,49 @@ describe('a payment meeting a price change or a cancel', () => {
     expect(await ledger(orderId, 'order_pay')).toEqual([])
   })
 
-  it('never pays one price and records another, with changes and payments on both instances at once', async () => {
+  /** A price change fired together with each of these, a few times, alternating between the instances. */
+  const partners = {
+    'a balance payment': async (h: Harness, buyer: Buyer, orderId: string) => void (await h.post('/order/pay', { uni: orderId, paytype: 'yue' }, buyer.token)),
+    'a provider notify for the old price': async (h: Harness, _buyer: Buyer, orderId: string) => {
+      const o = await orderRow(orderId)
+      const trade = await a.db.selectFrom('payments').selectAll().where('oid', '=', o.id).orderBy('created_time', 'desc').executeTakeFirstOrThrow()
+      await h.app.inject(wechatNotify(keys, now(), { outTradeNo: trade.out_trade_no, total: trade.amount_fen }))
+    },
+    'a cancel': async (h: Harness, buyer: Buyer, orderId: string) => void (await h.post('/order/cancel', { id: orderId }, buyer.token)),
+  }
+
+  it.each(Object.keys(partners) as (keyof typeof partners)[])('never pays one price and records another when a price change meets %s on both instances at once', async (partner) => {
     const buyer = await newBuyer(a, 10_000_000)
+    const unit = async () => (await a.db.selectFrom('stock_units').select('stock').where('unique_id', '=', line.uniqueId).executeTakeFirstOrThrow()).stock
+    const stockAtStart = await unit()
     const trials = await Promise.all(
       Array.from({ length: 6 }, async (_, i) => {
         const orderId = await unpaidOrder(buyer)
+        const o = await orderRow(orderId)
+        if (partner !== 'a cancel') expect((await a.post('/order/pay', { uni: orderId, paytype: 'weixin', from: 'app' }, buyer.token)).status).toBe(200)
         const [first, second] = i % 2 ? [a, b] : [b, a]
-        await Promise.all([admin(first, '/admin/order/price', { orderId, price: '123.45' }), second.post('/order/pay', { uni: orderId, paytype: 'yue' }, buyer.token)])
-        return orderId
+        await Promise.all([admin(first, '/admin/order/price', { orderId, price: '123.45' }), partners[partner](second, buyer, orderId)])
+        return { orderId, oldPrice: o.pay_price }
       }),
     )
-    for (const orderId of trials) {
+    for (const { orderId, oldPrice } of trials) {
       const o = await orderRow(orderId)
-      expect(o.paid).toBe(1)
-      expect(await ledger(orderId, 'order_pay')).toEqual([{ amount: -o.pay_price }])
-      expect(o.paid_fen).toBe(o.pay_price)
+      if (o.paid) {
+        expect(o.paid_fen).toBe(o.pay_price)
+        if (partner === 'a balance payment') expect(await ledger(orderId, 'order_pay')).toEqual([{ amount: -o.pay_price }])
+        // a notify pays only the price it was started for: the change came too late
+        if (partner !== 'a balance payment') expect(o.pay_price).toBe(oldPrice)
+      } else if (partner === 'a provider notify for the old price') {
+        // the change came first: the notify's money goes back to WeChat, once
+        expect(o.pay_price).toBe(12345)
+        expect(await a.db.selectFrom('order_refunds').select('amount_fen').where('oid', '=', o.id).execute()).toEqual([{ amount_fen: oldPrice }])
+      } else {
+        expect(partner).toBe('a cancel')
+        expect(o.is_cancel).toBe(1)
+      }
     }
+    // every cancel gave its unit back, once
+    if (partner === 'a cancel') expect(await unit()).toBe(stockAtStart)
     expect(await ledgerDrift(a)).toEqual([])
   })
 
