@@ -75,6 +75,28 @@ describe('cart', () => {
     expect(rt.records.nav.at(-1)?.url).toBe('/pages/order/OrderSubmission/index?id=1%2C3&ordertype=0')
   })
 
+  it('selects a line that arrives after the cart was emptied, and keeps a line left unselected unselected', async () => {
+    let valid = CART.valid
+    const { vm } = open({ 'GET /cart/list': () => ({ data: { valid, invalid: [] } }) })
+    await settle()
+    vm.switchSelect(1)
+    // everything bought: the cart comes back empty, then a product is added again
+    valid = []
+    vm.onShow()
+    await settle()
+    expect(vm.state.cartCount).toBe(0)
+    valid = [line(4, 2, 9)]
+    vm.onShow()
+    await settle()
+    expect(vm.state).toMatchObject({ isAllSelect: true, cartCount: 2, countmoney: '20.00' })
+    // beside a line the shopper had unticked, a new one comes in ticked and the old one stays as it was
+    valid = [line(4, 2, 9), line(5, 1, 9)]
+    vm.switchSelect(0)
+    vm.onShow()
+    await settle()
+    expect(vm.state.validList.map((l) => [l.id, l.checked])).toEqual([[4, false], [5, true]])
+  })
+
   it('deletes the selected lines and clears the invalid ones after a confirm; a "cancel" deletes nothing', async () => {
     const { vm, rt } = open()
     await settle()

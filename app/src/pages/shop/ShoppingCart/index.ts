@@ -14,6 +14,18 @@ import { isRequestFailure } from '@/utils/request'
 
 /** The ids of the selected lines; without an entry every line starts selected. */
 export const CART_CHECKED = 'cart_checked'
+/**
+ * The lines selected after a load: those kept selected, and every line that arrived since the
+ * selection was kept (one bought again after the cart was emptied, say); all when nothing was kept.
+ */
+export function keptSelection(ids: number[], kept: unknown, seen: unknown): number[] {
+  if (!Array.isArray(kept)) return ids
+  const known = Array.isArray(seen) ? seen : ids
+  return ids.filter((id) => kept.includes(id) || !known.includes(id))
+}
+
+/** The lines the cart held when the selection was last kept: a line not among them is new, and comes in selected. */
+export const CART_SEEN = 'cart_seen'
 const CHECKOUT = '/pages/order/OrderSubmission/index' satisfies PagePath
 const PRODUCT = '/pages/shop/GoodsCon/index' satisfies PagePath
 
@@ -59,6 +71,7 @@ export function useShoppingCartPage() {
 
   function saveSelection() {
     cache.set(CART_CHECKED, [...state.selected])
+    cache.set(CART_SEEN, state.cartList.valid.map((line) => line.id))
   }
 
   async function loadCart() {
@@ -69,9 +82,7 @@ export function useShoppingCartPage() {
       if (!(isRequestFailure(err) && err.toLogin)) void toastText(failureMsg(err) || '加载购物车失败')
       return
     }
-    const kept = cache.get<unknown>(CART_CHECKED)
-    const ids = state.cartList.valid.map((line) => line.id)
-    state.selected = Array.isArray(kept) ? ids.filter((id) => kept.includes(id)) : ids
+    state.selected = keptSelection(state.cartList.valid.map((line) => line.id), cache.get<unknown>(CART_CHECKED), cache.get<unknown>(CART_SEEN))
     saveSelection()
     state.loaded = true
   }
