@@ -63,6 +63,27 @@ describe('withdrawal', () => {
     expect(rt.records.requests.some((r) => r.url === '/extract/bank')).toBe(false)
   })
 
+  it.each([
+    ['set', true],
+    ['not set', false],
+  ])('shown again after the trade password was %s: loads the account and figures, or leaves', async (_n, setThere) => {
+    let user: Record<string, unknown> = { ...BOUND, txpwdzt: 0 }
+    const booted = boot({ storage: { login_status: 'tok', userInfo: user }, http: scripted({ 'GET /extract/bank': { data: BANK }, 'GET /userinfo': () => ({ data: user }) }) })
+    const { vm } = booted.rt.mountPage(useUserCashPage, {}, 'pages/user/promotion/UserCash/index')
+    await settle()
+    expect(booted.rt.records.nav.at(-1)).toMatchObject({ op: 'push', url: '/pages/user/RetrievePassword/jyindex' })
+    if (setThere) user = BOUND
+    await booted.rt.nav.back()
+    await settle()
+    if (setThere) {
+      expect(vm.state).toMatchObject({ ready: true, commissionCount: '100.00', minPrice: '10.00' })
+      expect(vm.state.post.alipay_code).toBe('ali***@example.com')
+    } else {
+      expect(vm.state.ready).toBe(false)
+      expect(booted.rt.records.nav.at(-1)).toMatchObject({ op: 'back' })
+    }
+  })
+
   it('asks for the user record again when the kept one has no password, before sending anyone away', async () => {
     const booted = boot({ storage: { login_status: 'tok', userInfo: { ...BOUND, txpwdzt: 0 } }, http: scripted({ 'GET /extract/bank': { data: BANK }, 'GET /userinfo': { data: BOUND } }) })
     const { vm } = booted.rt.mountPage(useUserCashPage, {}, 'pages/user/promotion/UserCash/index')

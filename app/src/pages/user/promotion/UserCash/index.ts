@@ -83,11 +83,21 @@ export function useUserCashPage() {
     }
   }
 
-  async function onLoad() {
+  // sent once to set the trade password: shown again without one, the user chose not to
+  let sentForPassword = false
+
+  /**
+   * Each time the screen shows (again after the trade password or the account was set): the
+   * user record asked for when the kept one lacks either, the user led to what is missing, else
+   * the account and the figures loaded.
+   */
+  async function enter() {
     let user = store.userInfo as Record<string, unknown>
     // the kept record may be older than a password or an account set meanwhile: ask once more
     if (empty(user.txpwdzt) || empty(user.yhkh)) user = await store.USERINFO(true).catch(() => store.userInfo)
     if (empty(user.txpwdzt)) {
+      if (sentForPassword) return _router.back()
+      sentForPassword = true
       void toastText('请先设置交易密码！')
       _router.push(TRADE_PASSWORD_PAGE)
       return
@@ -101,6 +111,10 @@ export function useUserCashPage() {
     state.post.name = String(user.yhkhmc ?? '')
     state.yhktype = Number(user.yhktype) === 2 ? 2 : 1
     await loadBank()
+  }
+
+  function onShow() {
+    void enter()
   }
 
   /** "确认提现": checks in order, then one request however often the button is tapped. */
@@ -134,5 +148,5 @@ export function useUserCashPage() {
     }
   }
 
-  return { state, onLoad, submit }
+  return { state, onShow, enter, submit }
 }
