@@ -195,4 +195,14 @@ describe('merchant order detail', () => {
     await settle()
     expect(rt.records.requests.map((r) => r.url)).toEqual(['/admin/order/detail', '/admin/order/price', '/admin/order/detail'])
   })
+
+  it.each([
+    ['a missing order', '订单不存在'],
+    ['a shopper', '您没有权限进行此操作'],
+  ])('shows the refusal of %s in place of the order', async (_who, msg) => {
+    const { rt } = boot({ storage: MERCHANT, http: scripted({ 'GET /admin/order/detail': { status: 400, msg } }) })
+    const { vm } = rt.mountPage(useAdminOrderPage, { oid: 'wx404' }, 'pages/orderAdmin/AdminOrder/index')
+    await settle()
+    expect(vm.state).toMatchObject({ orderInfo: null, refusal: msg })
+  })
 })

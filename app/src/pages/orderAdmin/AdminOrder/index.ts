@@ -5,7 +5,7 @@ import type { Query } from '@/runtime/types'
 import { getAdminOrderDetail } from '@/api/admin'
 import type { OrderRecord } from '@/api/order'
 import { copyClipboard } from '@/utils/index'
-import { toastFailure } from '@/utils/dialog'
+import { failureMsg } from '@/utils/dialog'
 import { canConfirmOffline, PAY_TYPE_TEXT, useOrderActions } from '../PriceChange'
 
 /**
@@ -44,6 +44,8 @@ export function useAdminOrderPage() {
   const state = reactive({
     order_id: '',
     orderInfo: null as OrderRecord | null,
+    /** the service's refusal (no such order, not a merchant), shown in place of the order */
+    refusal: '',
     title: computed((): string => state.orderInfo?._status._title ?? ''),
     payType: computed((): string => (state.orderInfo ? (PAY_TYPE_TEXT[state.orderInfo.pay_type] ?? state.orderInfo._status._payType ?? '') : '')),
     types: computed((): number | null => (state.orderInfo ? footerTypes(state.orderInfo) : null)),
@@ -53,8 +55,14 @@ export function useAdminOrderPage() {
 
   function getIndex() {
     getAdminOrderDetail(state.order_id)
-      .then((res) => (state.orderInfo = res.data))
-      .catch(toastFailure)
+      .then((res) => {
+        state.orderInfo = res.data
+        state.refusal = ''
+      })
+      .catch((err: unknown) => {
+        state.orderInfo = null
+        state.refusal = failureMsg(err) || '订单加载失败'
+      })
   }
   const actions = useOrderActions(getIndex)
 
