@@ -1,5 +1,6 @@
 // The page table: the screen that draws each page of the paths module, and its frame.
 import type { AppConfig, PageDef, PageLoader, PageStyle, Query, TabItem } from '@/runtime/types'
+import { KEYWORD_MAX_LENGTH } from '@muhe/contract/limits'
 import { APP_NAME } from '@/config'
 import { PAGE_ROUTES, TAB_PATHS, type PageRoute } from '@/paths'
 
@@ -99,7 +100,7 @@ const HOT_NEW_TITLES: Record<string, string> = { '1': '精品推荐', '2': '热�
 
 const styles: Partial<Record<PageRoute, PageStyle>> = {
   'pages/home/index': {
-    searchInput: { placeholder: '搜索商品' },
+    searchInput: { placeholder: '搜索商品', maxLength: KEYWORD_MAX_LENGTH },
     buttons: [{ icon: 'chat-o' }, { icon: 'scan' }],
     pullDownRefresh: true,
   },

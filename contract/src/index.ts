@@ -4,4 +4,5 @@
 export * from './money.js'
 export * from './operations.js'
 export * from './orders.js'
+export * from './limits.js'
 export type * from './types.js'

@@ -255,7 +255,8 @@ export interface PageStyle {
   /** Buttons on the right of the title bar, numbered from 0. */
   buttons?: TitleButton[]
   /** A search field in the title bar (taps go to `onNavigationBarSearchInputClicked`). */
-  searchInput?: { placeholder: string }
+  /** a search field in the bar; `maxLength` stops the typing at what the search accepts */
+  searchInput?: { placeholder: string; maxLength?: number }
   /** Pull-down refresh calls `onPullDownRefresh`. */
   pullDownRefresh?: boolean
   /** The page draws its own head; the runtime draws no title bar. */
