@@ -69,6 +69,22 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c])
 }
 
+// Event-handler attributes, taken out of the text before any DOM parses it: a browser reports an
+// inline handler to the page's security policy the moment it parses one, even in a template or
+// a parsed document that never runs it, which fills the console. The sanitiser stays the guard
+// (a handler this misses, inside an odd attribute, is still removed by it).
+const HANDLER = /(<[a-z][^>]*?)[\s/]+on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi
+
+/** The markup without its event-handler attributes (`onerror=…`, `onclick=…`). */
+export function withoutHandlers(html: string): string {
+  let out = html
+  for (let before = ''; before !== out; ) {
+    before = out
+    out = out.replace(HANDLER, '$1')
+  }
+  return out
+}
+
 /**
  * The HTML of `html` that is safe to show. Without a DOM to parse it the text is shown as it
  * is, escaped, never as markup.
@@ -78,5 +94,5 @@ export async function sanitizeHtml(html: unknown): Promise<string> {
   if (!text) return ''
   const p = await current()
   if (!p || !p.isSupported) return escapeHtml(text)
-  return p.sanitize(text, CONFIG)
+  return p.sanitize(withoutHandlers(text), CONFIG)
 }

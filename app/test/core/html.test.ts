@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { JSDOM } from 'jsdom'
 import type { WindowLike } from 'dompurify'
-import { escapeHtml, sanitizeHtml, useHtmlWindow } from '@/utils/html'
+import { escapeHtml, sanitizeHtml, useHtmlWindow, withoutHandlers } from '@/utils/html'
 
 /** The elements and attributes of a sanitised text, for looking into. */
 function parse(html: string): Document {
@@ -58,4 +58,16 @@ describe('sanitizeHtml', () => {
       expect(links[1].getAttribute('rel')).toBe('noopener noreferrer')
     })
   })
+})
+
+describe('event handlers taken out before parsing', () => {
+  it.each([
+    ['<img src="/a.svg" onerror="alert(1)" alt="x">', '<img src="/a.svg" alt="x">'],
+    ["<img src=/a.svg onerror='alert(1)' onload=alert(2)>", '<img src=/a.svg>'],
+    ['<img/onerror=alert(1) src="/a.svg">', '<img src="/a.svg">'],
+    ['<a href="/p" ONCLICK="x()">on</a>', '<a href="/p">on</a>'],
+    // text that only reads like an attribute stays
+    ['<p>set onload=1 in the text</p>', '<p>set onload=1 in the text</p>'],
+    ['<p data-one="1">fine</p>', '<p data-one="1">fine</p>'],
+  ])('%s', (dirty, clean) => expect(withoutHandlers(dirty)).toBe(clean))
 })
