@@ -37,7 +37,7 @@ describe('catalogue screens on the demo shop', () => {
     expect(list.state.productList.filter((p) => !p.storeName.includes(word))).toEqual([])
   })
 
-  it('pages the whole catalogue 20 at a time without repeats, ending on a short page', async () => {
+  it('pages the whole catalogue 8 at a time without repeats, ending on a short page', async () => {
     const mem = installMemory({ http: fromInject(app) })
     const { vm } = mem.mountPage(useGoodsListPage, {}, 'pages/shop/GoodsList/index')
     await settle()
@@ -49,7 +49,7 @@ describe('catalogue screens on the demo shop', () => {
     expect(vm.state.loadend).toBe(true)
     expect(new Set(ids).size).toBe(ids.length)
     // one request per full page and one more for the short (or empty) last page
-    expect(mem.records.requests.filter((r) => r.url === '/products')).toHaveLength(Math.floor(ids.length / 20) + 1)
+    expect(mem.records.requests.filter((r) => r.url === '/products')).toHaveLength(Math.floor(ids.length / 8) + 1)
     // price order ascending, as the service sorts it
     vm.setSort(1)
     await settle()

@@ -33,7 +33,7 @@ describe('product lists', () => {
   it('reads the query into the filter and the title, and sends the whole filter', async () => {
     const { mem, vm, requests } = open(useGoodsListPage, LIST, { s: '茶', id: '12', title: '绿茶' })
     await flush()
-    expect(requests()).toEqual([{ page: 1, limit: 20, keyword: '茶', sid: '12', news: '0', priceOrder: '', salesOrder: '' }])
+    expect(requests()).toEqual([{ page: 1, limit: 8, keyword: '茶', sid: '12', news: '0', priceOrder: '', salesOrder: '' }])
     expect(mem.titleOf(LIST)).toBe('绿茶')
     expect(vm.state.where.keyword).toBe('茶')
 
@@ -76,7 +76,7 @@ describe('product lists', () => {
   })
 
   it.each([
-    ['product list', useGoodsListPage, LIST, 20],
+    ['product list', useGoodsListPage, LIST, 8],
     ['special list', useGoodsListTBPage, LIST_TB, 20],
   ] as const)('%s: a first page of exactly the limit asks for a second, fewer end the list', async (_name, factory, path, limit) => {
     const full = open(factory, path, {}, [limit, 0])

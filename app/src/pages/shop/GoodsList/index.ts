@@ -121,6 +121,9 @@ export function useProductList(kind: ProductListKind) {
   return { state, onLoad, onReachBottom, setSort, searchSubmit, goDetail }
 }
 
+/** The product list asks for pages of 8: a first answer of exactly 8 allows a second page. */
+export const PRODUCT_PAGE = 8
+
 export function useGoodsListPage() {
-  return useProductList({ limit: 20, special: false })
+  return useProductList({ limit: PRODUCT_PAGE, special: false })
 }
