@@ -94,29 +94,48 @@ describe('home screen: start-up', () => {
     ['sfrzzt 0, confirmed', 0, true, '/pages/authorization/index?uid=7&type=set'],
     ['sfrzzt 0, cancelled', 0, false, '/pages/home/index'],
     ['sfrzzt 1', 1, true, '/pages/home/index'],
-  ])('WeChat reminder: %s', async (_, sfrzzt, confirm, top) => {
-    const { rt } = openHome({ 'GET /user': { data: { uid: 7, sfrzzt } } }, { ...SIGNED_IN, script: { confirm } })
+  ])('WeChat reminder: %s, once the announcement is closed', async (_, sfrzzt, confirm, top) => {
+    const { rt, vm } = openHome({ 'GET /user': { data: { uid: 7, sfrzzt } } }, { ...SIGNED_IN, script: { confirm } })
     await settle()
     expect(sent(rt)).toContain('GET /user')
     // a signed-in shopper's device is kept for pushes
     expect(rt.records.requests.find((r) => r.url === '/index')?.data).toEqual({ cid: 'memory-client' })
+    // never over the announcement
+    expect(rt.records.dialogs).toEqual([])
+    vm.cancel()
+    await settle()
     expect(rt.records.dialogs).toEqual(sfrzzt === 0 ? [{ title: '提示', content: '您未绑定微信，请先绑定微信！' }] : [])
     expect(rt.topUrl()).toBe(top)
   })
 
-  it('the reminder comes again on every creation of the home page', async () => {
-    const { rt } = openHome({ 'GET /user': { data: { uid: 7, sfrzzt: 0 } } }, { ...SIGNED_IN, script: { confirm: false } })
+  it('a dismissed reminder does not come again that day; one that led to binding does', async () => {
+    const { rt, vm } = openHome({ 'GET /user': { data: { uid: 7, sfrzzt: 0 } } }, { ...SIGNED_IN, script: { confirm: false } })
     await settle()
-    rt.mountPage(useHomePage, {}, HOME)
+    vm.cancel()
     await settle()
-    expect(rt.records.dialogs.map((d) => d.content)).toEqual(['您未绑定微信，请先绑定微信！', '您未绑定微信，请先绑定微信！'])
+    const again = rt.mountPage(useHomePage, {}, HOME).vm
+    await settle()
+    again.cancel()
+    await settle()
+    expect(rt.records.dialogs.map((d) => d.content)).toEqual(['您未绑定微信，请先绑定微信！'])
+  })
+
+  it('the version dialog and the reminder come one after the other, after the announcement', async () => {
+    const { rt, vm } = openHome({ 'GET /version': { data: { url: '' } }, 'GET /user': { data: { uid: 7, sfrzzt: 0 } } }, { ...SIGNED_IN, script: { confirm: false } })
+    await settle()
+    expect(rt.records.dialogs).toEqual([])
+    vm.cancel()
+    await settle()
+    expect(rt.records.dialogs.map((d) => d.content)).toEqual(['当前有新版本，请下载更新！', '您未绑定微信，请先绑定微信！'])
   })
 
   it.each([
     ['confirmed: the download opens', true, ['https://dl.example.com/muhe-1.0.6.apk']],
     ['cancelled: nothing opens', false, []],
   ])('a newer version: the dialog, %s', async (_, confirm, opened) => {
-    const { rt } = openHome({ 'GET /version': { data: { url: 'https://dl.example.com/muhe-1.0.6.apk' } } }, { script: { confirm } })
+    const { rt, vm } = openHome({ 'GET /version': { data: { url: 'https://dl.example.com/muhe-1.0.6.apk' } } }, { script: { confirm } })
+    await settle()
+    vm.cancel()
     await settle()
     expect(rt.records.dialogs).toEqual([{ title: '提示', content: '当前有新版本，请下载更新！' }])
     expect(rt.records.openedURLs).toEqual(opened)

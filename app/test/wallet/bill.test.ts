@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/runtime/types'
 import { useUserAccountPage } from '@/pages/user/UserAccount'
+import { useZwyPopUp } from '@/components/zwyPopUp'
 import { billAmount, FILTERS, mergePeriods, useUserBillPage } from '@/pages/user/UserBill'
 import { boot, scripted, settle, toastTitles, type Route } from '../pages/fixture'
 
@@ -32,6 +33,30 @@ describe('wallet account', () => {
     expect(toastTitles(rt)).toEqual(['活动状态不可用'])
     vm.open(vm.entries[0])
     expect(rt.topUrl()).toBe('/pages/user/UserBill/index?types=0')
+  })
+})
+
+describe('withdrawal hours', () => {
+  const bank = (openHours: string, sundayClosed: number) => ({ 'GET /extract/bank': { data: { openHours, sundayClosed } } })
+
+  it.each([
+    ['9:00-16:00', 1, '提现在周一至周六9:00-16:00处理；', '每日提现时间为9:00-16:00，周日不提现；'],
+    ['0:00-24:00', 0, '提现在每天0:00-24:00处理；', '每日提现时间为0:00-24:00；'],
+  ])('of the service (%s, sundays closed %i) stand in the wallet rules and in the announcement', async (openHours, sunday, walletLine, noticeLine) => {
+    const { rt } = boot({ storage: USER, http: scripted({ 'GET /user/balance': { data: { now_money: '1.00' } }, 'GET /activity/status': { data: {} }, ...bank(openHours, sunday) }) })
+    const { vm } = rt.mountPage(useUserAccountPage, {}, 'pages/user/UserAccount/index')
+    const notice = useZwyPopUp({ ishide: true }, () => {})
+    await settle()
+    expect(vm.rules[1]).toBe(walletLine)
+    expect(notice.lines[3]).toBe(noticeLine)
+  })
+
+  it("without a session the shop's usual lines stay, and nothing is asked", async () => {
+    const { rt } = boot({ storage: {}, http: scripted({}) })
+    const notice = useZwyPopUp({ ishide: true }, () => {})
+    await settle()
+    expect(notice.lines[3]).toBe('每日提现时间为9:00-16:00，周日不提现；')
+    expect(rt.records.requests.filter((r) => r.url === '/extract/bank')).toEqual([])
   })
 })
 

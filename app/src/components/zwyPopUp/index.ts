@@ -1,3 +1,6 @@
+import { reactive } from 'vue'
+import { noticeHoursLine, withdrawalHours } from '@/libs/withdrawal-hours'
+
 export interface ZwyPopUpProps {
   ishide: boolean
 }
@@ -16,9 +19,17 @@ export const noticeLines = [
   '提现信息填写错误的申请将被驳回，禾贝将退回至禾贝余额。',
 ]
 
+/** The line of the withdrawal hours, which the service's hours replace. */
+const HOURS_LINE = 3
+
 export function useZwyPopUp(props: ZwyPopUpProps, emit: ZwyPopUpEmit) {
+  const lines = reactive([...noticeLines])
+  void withdrawalHours().then((hours) => {
+    if (hours) lines[HOURS_LINE] = noticeHoursLine(hours)
+  })
+
   function cancel() {
     emit('cancel')
   }
-  return { props, lines: noticeLines, cancel }
+  return { props, lines, cancel }
 }

@@ -1,5 +1,6 @@
 import { computed, reactive, toRef, watch } from 'vue'
 import { useStore } from '@/store'
+import { cache } from '@/store/cache'
 import { rt } from '@/runtime'
 import { RESOURCE_BASE } from '@/config'
 import { deepLinkUrl } from '@/App'
@@ -26,6 +27,15 @@ export const sortTabs: ReadonlyArray<{ title: string; sub: string; goodName: Goo
   { title: '首发新品', sub: '最新出炉', goodName: 'is_new' },
   { title: '促销单品', sub: '优惠折扣', goodName: 'is_benefit' },
 ]
+
+/** The day the shopper last dismissed the reminder to bind WeChat. */
+export const WECHAT_REMINDED = 'wechat_reminded'
+
+/** Today on the phone's calendar, "2027-01-04". */
+function localDay(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
 
 /** Scroll offset past which the sort row sticks and back-to-top is offered. */
 const TOP_OFFSET = 600
@@ -133,6 +143,17 @@ export function useHomePage() {
     push.onMessage(() => _router.push(NEWS_TAB))
   }
 
+  // One window at a time: the announcement first, then each dialog after the one before it.
+  let announcementClosed!: () => void
+  let windows = new Promise<void>((resolve) => (announcementClosed = resolve))
+  if (!state.ishide) announcementClosed()
+  /** Shows a dialog once every window before it has closed; answers whether it was confirmed. */
+  function inTurn(content: string): Promise<boolean> {
+    const shown = windows.then(() => rt().notice.confirm({ title: '提示', content }))
+    windows = shown.then(() => undefined, () => undefined)
+    return shown
+  }
+
   /** A successful answer means a newer version exists; any failure means none, silently. */
   async function checkVersion() {
     state.version = rt().device.appVersion().name
@@ -143,13 +164,17 @@ export function useHomePage() {
       rt().log('getBanben', failureMsg(err))
       return
     }
-    const confirmed = await rt().notice.confirm({ title: '提示', content: '当前有新版本，请下载更新！' })
+    const confirmed = await inTurn('当前有新版本，请下载更新！')
     if (confirmed && url) rt().device.openURL(url)
   }
 
-  /** A signed-in user without a bound WeChat account is asked to bind one. */
+  /**
+   * A signed-in user without a bound WeChat account is asked to bind one, after the
+   * announcement; once he dismissed it, not again that day.
+   */
   async function remindWechat() {
     if (!store.token) return
+    if (cache.get(WECHAT_REMINDED) === localDay()) return
     let user
     try {
       user = (await getUser()).data
@@ -158,8 +183,9 @@ export function useHomePage() {
       return
     }
     if (user.sfrzzt !== 0) return
-    const confirmed = await rt().notice.confirm({ title: '提示', content: '您未绑定微信，请先绑定微信！' })
+    const confirmed = await inTurn('您未绑定微信，请先绑定微信！')
     if (confirmed) _router.push({ path: AUTHORIZATION_PAGE, query: { uid: user.uid, type: 'set' } })
+    else cache.set(WECHAT_REMINDED, localDay())
   }
 
   // ---- lifecycle ----
@@ -254,6 +280,7 @@ export function useHomePage() {
   /** The announcement window was closed: it stays closed for the life of the page. */
   function cancel() {
     state.ishide = false
+    announcementClosed()
   }
 
   return {

@@ -4,6 +4,7 @@ import { getActivityStatus, getBalance } from '@/api/wallet'
 import type { PagePath } from '@/paths'
 import { _router } from '@/utils/index'
 import { toastFailure } from '@/utils/dialog'
+import { walletHoursLine, withdrawalHours } from '@/libs/withdrawal-hours'
 
 export const ENTRIES: ReadonlyArray<{ text: string; icon: string; path: PagePath; query?: Record<string, string | number> }> = [
   { text: '资金明细', icon: '/static/images/qianbao_ico01.png', path: '/pages/user/UserBill/index', query: { types: 0 } },
@@ -17,7 +18,11 @@ export const RULES = [
   '平台拒绝虚假订单，疑似套现的提现平台有权拒绝，如有疑问请联系在线客服。',
 ]
 
+/** The rule line of the withdrawal hours, which the service's hours replace. */
+const HOURS_RULE = 1
+
 export function useUserAccountPage() {
+  const rules = reactive([...RULES])
   const state = reactive({
     now_money: '0' as string,
     customerShow: false,
@@ -37,6 +42,9 @@ export function useUserAccountPage() {
     getActivityStatus()
       .then((res) => Object.assign(state, res.data))
       .catch(toastFailure)
+    void withdrawalHours().then((hours) => {
+      if (hours) rules[HOURS_RULE] = walletHoursLine(hours)
+    })
   }
 
   function open(entry: (typeof ENTRIES)[number]) {
@@ -50,5 +58,5 @@ export function useUserAccountPage() {
     state.customerShow = value === true
   }
 
-  return { state, entries: ENTRIES, rules: RULES, onLoad, onShow, open, openCustomer, customerFun }
+  return { state, entries: ENTRIES, rules, onLoad, onShow, open, openCustomer, customerFun }
 }
