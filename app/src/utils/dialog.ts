@@ -30,8 +30,8 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
-/** The message of a failure: its `msg`, else the `msg` of the error's response body. */
-export function failureMsg(err: unknown): string {
+/** The message of a failure as the service gave it: its `msg`, else the `msg` of the error's response body. */
+function rawMessage(err: unknown): string {
   if (typeof err === 'string') return err
   return (
     text(field(err, 'msg')) ||
@@ -39,6 +39,21 @@ export function failureMsg(err: unknown): string {
     text(field(field(field(err, 'res'), 'data'), 'msg')) ||
     (err instanceof Error ? err.message : '')
   )
+}
+
+/** The contract's own refusal of a request's shape ("参数错误: tel 格式错误"): words for callers of the service, not for shoppers. */
+export const CONTRACT_REFUSAL = /^参数错误(:|：|$)/
+
+/** Whether the service refused the request's shape (a screen opened with a bad query key, say). */
+export const isContractRefusal = (err: unknown): boolean => CONTRACT_REFUSAL.test(rawMessage(err))
+
+/** What a shopper reads of a refusal whose reason is the request's shape; a form names its field itself. */
+export const SHAPE_REFUSAL = '提交的信息有误，请检查后重试'
+
+/** The message of a failure, as the shop speaks: the service's `msg`, or for the contract's refusal a plain one. */
+export function failureMsg(err: unknown): string {
+  const msg = rawMessage(err)
+  return CONTRACT_REFUSAL.test(msg) ? SHAPE_REFUSAL : msg
 }
 
 /** The usual reaction to a failed call: a toast of its message, no icon, 2000 ms. */

@@ -25,6 +25,11 @@ export function chs_phone(label = '手机号码'): Rule {
   return { test: unlessEmpty((text) => /^1[3-9]\d{9}$/.test(text)), message: `请填写正确的${label}` }
 }
 
+/** A contact number as the shop takes one: digits, spaces and dashes, an optional "+" (5 to 20 characters). */
+export function contact_phone(): Rule {
+  return { test: unlessEmpty((text) => /^\+?[0-9][0-9 -]{4,19}$/.test(text.trim())), message: '请填写正确的联系方式' }
+}
+
 export function alpha_num(label: string): Rule {
   return { test: unlessEmpty((text) => /^[A-Za-z0-9]+$/.test(text)), message: `${label}只能包含字母和数字` }
 }

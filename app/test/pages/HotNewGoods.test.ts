@@ -42,6 +42,14 @@ describe('curated lists', () => {
     expect(mem.records.toasts).toEqual([{ title: '榜单不存在', icon: 'none', duration: 2000, mask: false }])
   })
 
+  it('opened without a list the service can take, shows the empty list and no toast of the contract', async () => {
+    const mem = installMemory({ http: scripted({ 'GET /groom/list': fail(400, '参数错误: type 类型错误') }) })
+    const { vm } = mem.mountPage(useHotNewGoodsPage, {}, HOT)
+    await flush()
+    expect(vm.state.goodsList).toEqual([])
+    expect(mem.records.toasts).toEqual([])
+  })
+
   it('GoodsPromotion asks for list 4 and shows its banner and products', async () => {
     const mem = installMemory({ http: scripted({ 'GET /groom/list': ok({ banner: [{ pic: '/b1.png' }], list: LIST }) }) })
     const { vm } = mem.mountPage(useGoodsPromotionPage, {}, 'pages/shop/GoodsPromotion/index')

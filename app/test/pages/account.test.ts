@@ -100,6 +100,7 @@ describe('password forms refused before any request', () => {
     ['a change with new passwords that differ', useChangePasswordPage, { oldpassword: 'abc123', password: 'abc1234', repassword: 'abc1235' }, '两次输入的密码不一致，请重新输入'],
     ['a transaction password that differs', useTradePasswordPage, { captcha: '123456', password: '123456', repassword: '123457' }, '两次密码输入不一致！'],
     ['feedback without a contact', useOptionsPage, { phone: '', content: '页面打开太慢了，希望改进一下商品列表的加载' }, '请填写手机号'],
+    ['feedback with a contact that is no number', useOptionsPage, { phone: 'abc', content: '页面打开太慢了' }, '请填写正确的联系方式'],
   ])('%s', async (_, factory: () => PageHooks & { state: object; submit(): Promise<void> }, fields, refusal) => {
     const { rt } = signedIn(USER)
     const { vm } = rt.mountPage(factory, {}, 'pages/user/set/options')

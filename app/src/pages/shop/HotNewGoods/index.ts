@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { rt } from '@/runtime'
 import type { Query } from '@/runtime/types'
 import { getGroomList, type ProductSummary } from '@/api/store'
-import { toastFailure } from '@/utils/dialog'
+import { isContractRefusal, toastFailure } from '@/utils/dialog'
 
 /** The curated lists of this screen, by the query `type`. */
 export const HOT_NEW_LISTS: Record<string, { name: string; icon: string }> = {
@@ -40,12 +40,15 @@ export function useHotNewGoodsPage() {
     state.name = list?.name ?? ''
     state.icon = list?.icon ?? ''
     if (state.name) rt().titleBar.setTitle(state.name)
-    // the service is asked for the number as it came, known or not
+    // the service is asked for the number as it came, known or not; one it cannot take (none,
+    // or not a number: an old or hand-made link) leaves the list empty rather than a toast
     getGroomList(type ?? '')
       .then((res) => {
         state.goodsList = res.data.list
       })
-      .catch(toastFailure)
+      .catch((err: unknown) => {
+        if (!isContractRefusal(err)) void toastFailure(err)
+      })
   }
 
   function setSortBar(index: number) {

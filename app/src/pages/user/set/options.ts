@@ -3,7 +3,7 @@ import { useStore } from '@/store'
 import { addyijianfankui } from '@/api/user'
 import { _router } from '@/utils/index'
 import { messageOf, toastText, validatorDefaultCatch } from '@/utils/dialog'
-import { required, validate } from '@/utils/validate'
+import { contact_phone, required, validate } from '@/utils/validate'
 
 export const FEEDBACK_MAX = 500
 
@@ -22,7 +22,7 @@ export function useOptionsPage() {
 
   /** "提交" */
   async function submit() {
-    const rules = { phone: [required('手机号')], content: [required('反馈意见')] }
+    const rules = { phone: [required('手机号'), contact_phone()], content: [required('反馈意见')] }
     if (!(await validate(rules, state).catch(validatorDefaultCatch))) return
     try {
       const res = await addyijianfankui({ tel: state.phone.trim(), content: state.content.trim() })
