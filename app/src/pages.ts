@@ -77,6 +77,7 @@ const built: Partial<Record<PageRoute, PageLoader>> = {
   'pages/orderAdmin/AdminOrder/index': () => import('./pages/orderAdmin/AdminOrder/index.vue'),
   'pages/orderAdmin/GoodsDeliver/index': () => import('./pages/orderAdmin/GoodsDeliver/index.vue'),
   'pages/orderAdmin/OrderCancellation/index': () => import('./pages/orderAdmin/OrderCancellation/index.vue'),
+  'pages/orderAdmin/CashReview/index': () => import('./pages/orderAdmin/CashReview/index.vue'),
   'pages/news/news': () => import('./pages/news/news.vue'),
   'pages/shop/news/NewsList/index': () => import('./pages/shop/news/NewsList/index.vue'),
   'pages/shop/news/NewsDetail/index': () => import('./pages/shop/news/NewsDetail/index.vue'),
@@ -114,6 +115,7 @@ const styles: Partial<Record<PageRoute, PageStyle>> = {
   'pages/activity/GoodsGroup/index': { title: titleFromQuery },
   'pages/shop/GoodsListTB/index': { title: titleFromQuery },
   'pages/shop/EvaluateList/index': { title: '商品评价' },
+  'pages/orderAdmin/CashReview/index': { title: '提现审核' },
   'pages/user/coupon/UserCoupon/index': { title: '我的优惠券' },
   'pages/user/coupon/GetCoupon/index': { title: '领券' },
   // bargains, flash sales, the activity poster

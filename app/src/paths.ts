@@ -82,6 +82,7 @@ export const PAGE_ROUTES = [
   'pages/user/set/set',
   'pages/user/set/options',
   'pages/shop/GoodsListTB/index',
+  'pages/orderAdmin/CashReview/index',
 ] as const
 
 export type PageRoute = (typeof PAGE_ROUTES)[number]

@@ -15,9 +15,9 @@ import * as promotion from '@/api/promotion'
 import * as news from '@/api/news'
 
 describe('page table', () => {
-  it('registers the 78 pages once each, entry page first, tabs in tab order', () => {
-    expect(pages).toHaveLength(78)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(78)
+  it('registers the 79 pages once each, entry page first, tabs in tab order', () => {
+    expect(pages).toHaveLength(79)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(79)
     expect(pages[0].path).toBe('pages/home/index')
     expect(pages[77].path).toBe('pages/shop/GoodsListTB/index')
     expect(appConfig.tabBar.list.map((t) => '/' + t.pagePath)).toEqual([...TAB_PATHS])

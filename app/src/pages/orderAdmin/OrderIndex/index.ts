@@ -10,6 +10,12 @@ import { toastFailure } from '@/utils/dialog'
 export const ADMIN_ORDER_LIST = '/pages/orderAdmin/AdminOrderList/index' satisfies PagePath
 export const STATISTICS = '/pages/orderAdmin/Statistics/index' satisfies PagePath
 
+/** The merchant's other work, below the figures. */
+export const TOOLS: ReadonlyArray<{ text: string; path: PagePath }> = [
+  { text: '提现审核', path: '/pages/orderAdmin/CashReview/index' },
+  { text: '订单核销', path: '/pages/orderAdmin/OrderCancellation/index' },
+]
+
 const PAGE_SIZE = 15
 
 type Figures = Answer<'getStatisticsInfo'>
@@ -91,5 +97,9 @@ export function useOrderIndexPage() {
     _router.push({ path: STATISTICS, query: { type, time } })
   }
 
-  return { state, counts: COUNTS, figures: FIGURES, onLoad, onReachBottom: getList, getIndex, getList, countValue, figureValue, openList, openStatistics }
+  function openTool(tool: (typeof TOOLS)[number]) {
+    _router.push(tool.path)
+  }
+
+  return { state, counts: COUNTS, figures: FIGURES, tools: TOOLS, onLoad, onReachBottom: getList, getIndex, getList, countValue, figureValue, openList, openStatistics, openTool }
 }
