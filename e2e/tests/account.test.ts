@@ -1,6 +1,7 @@
 // A new shopper signs up with an inviter, binds WeChat, signs in and finds his "我的" tab;
 // a session that has gone stale sends him to the login screen and back.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { submitLogin } from './session'
 
 const INVITER = '10000' // the demo shopper
 const PASSWORD = 'abc123456'
@@ -25,12 +26,6 @@ async function latestCode(request: APIRequestContext, phone: string): Promise<st
 
 async function tab(page: Page, text: string) {
   await page.getByRole('tablist').getByRole('tab', { name: text, exact: true }).click()
-}
-
-async function signIn(page: Page, account: string, password: string) {
-  await page.getByPlaceholder('输入手机号码').fill(account)
-  await page.getByPlaceholder('填写登录密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 test('a new shopper registers with an inviter, binds WeChat, signs in and sees his user centre', async ({ page, request }) => {
@@ -73,7 +68,7 @@ test('a new shopper registers with an inviter, binds WeChat, signs in and sees h
   // Back on the login screen, he signs in with account and password.
   await expect(page.getByText('立即登录')).toBeVisible()
   await page.getByText('立即登录').click()
-  await signIn(page, phone, PASSWORD)
+  await submitLogin(page, phone, PASSWORD)
 
   await tab(page, '我的')
   await expect(page.getByText('禾贝', { exact: true })).toBeVisible()
@@ -126,7 +121,7 @@ test('a stale session sends the shopper to the login screen and back to the page
   })
   await page.reload()
   await expect(page.getByText('您好，欢迎登录沐禾优集')).toBeVisible()
-  await signIn(page, '13800138000', 'muhe123456')
+  await submitLogin(page, '13800138000', 'muhe123456')
   await expect(page.getByText('沐禾体验官')).toBeVisible()
   await expect(page.getByText('禾贝', { exact: true })).toBeVisible()
 })

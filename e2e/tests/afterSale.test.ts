@@ -3,18 +3,10 @@
 // finds the order on the return list.
 import { expect, test, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
+import { signIn } from './session'
 
 const PICTURE = fileURLToPath(new URL('../../app/public/static/images/avatar.png', import.meta.url))
 const top = (page: Page) => page.locator('.muhe-page:visible')
-
-async function signIn(page: Page) {
-  await page.goto('/pages/user/Login/index')
-  await page.getByPlaceholder('输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('填写登录密码').fill('muhe123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText('您未绑定微信，请先绑定微信！')).toBeVisible()
-  await page.getByRole('button', { name: '取消' }).click()
-}
 
 /** Buys one unit of product 2 with the balance, delivered to the address named `consignee`; answers the order id. */
 async function buyWithBalance(page: Page, consignee: string): Promise<string> {

@@ -2,17 +2,9 @@
 // link, cuts it once (a second try is refused), and the shopper sees the cut. Then he buys the
 // bargain of his that has reached its floor, at the reached price.
 import { devices, expect, test, type Page } from '@playwright/test'
+import { PASSWORD, signIn } from './session'
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
-
-async function signIn(page: Page, phone: string) {
-  await page.getByPlaceholder('输入手机号码').fill(phone)
-  await page.getByPlaceholder('填写登录密码').fill('muhe123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).not.toHaveURL(/Login/)
-  // the session is kept before the next page is opened by address
-  await page.waitForFunction(() => localStorage.getItem('muhe:login_status') !== null)
-}
 
 /** "已砍X元" as a number. */
 async function cutSoFar(page: Page): Promise<number> {
@@ -22,7 +14,7 @@ async function cutSoFar(page: Page): Promise<number> {
 
 test('starts a bargain and its poster; a friend cuts it once from the link; the shopper sees the cut', async ({ page, browser, baseURL }) => {
   await page.goto('/pages/user/Login/index')
-  await signIn(page, '13800138000')
+  await signIn(page, '13800138000', PASSWORD, { onLoginScreen: true, declineReminder: false })
 
   await page.goto('/pages/activity/GoodsBargain/index')
   const offer = top(page).locator('.item', { hasText: '每日坚果礼盒 好友砍价' })
@@ -51,7 +43,7 @@ test('starts a bargain and its poster; a friend cuts it once from the link; the 
   const friend = await friendContext.newPage()
   await friend.goto('/pages/activity/DargainDetails/index?id=2&partake=10000&spread=10000')
   await expect(friend).toHaveURL(/Login/)
-  await signIn(friend, '13900139000')
+  await signIn(friend, '13900139000', PASSWORD, { onLoginScreen: true, declineReminder: false })
   await expect(friend).toHaveURL(/DargainDetails\/index/)
   await expect(top(friend).getByText('邀请您帮忙砍价')).toBeVisible()
   await expect(top(friend).locator('.owner')).toContainText('沐禾体验官')
@@ -75,7 +67,7 @@ test('starts a bargain and its poster; a friend cuts it once from the link; the 
 
 test('buys his bargain that reached its floor at the reached price, and his bargains show it bought', async ({ page }) => {
   await page.goto('/pages/user/Login/index')
-  await signIn(page, '13800138000')
+  await signIn(page, '13800138000', PASSWORD, { onLoginScreen: true, declineReminder: false })
 
   await page.goto('/pages/activity/BargainRecord/index')
   const entry = top(page).locator('.entry', { hasText: '云南小粒咖啡豆 好友砍价' })

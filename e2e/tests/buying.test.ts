@@ -2,18 +2,9 @@
 // WeChat cashier, once paying, once leaving it, after which he cancels the unpaid order, and once
 // paying for a price the merchant changed while the cashier was open, which pays nothing.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { PASSWORD, SHOPPER, signIn } from './session'
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
-
-async function signIn(page: Page) {
-  await page.goto('/pages/user/Login/index')
-  await page.getByPlaceholder('输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('填写登录密码').fill('muhe123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).not.toHaveURL(/Login/)
-  // the session is kept before the next page is opened by address
-  await page.waitForFunction(() => localStorage.getItem('muhe:login_status') !== null)
-}
 
 /** Opens a product and confirms the picker behind one of its footer buttons. */
 async function pick(page: Page, productId: number, button: '去购买' | '加入购物车') {
@@ -24,7 +15,7 @@ async function pick(page: Page, productId: number, button: '去购买' | '加入
 }
 
 test('buys a product at once with his balance and lands on the paid order, with the checkout gone from the stack', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
   await pick(page, 5, '去购买')
   await expect(page).toHaveURL(/OrderSubmission\/index\?id=\d+&ordertype=0/)
   await expect(top(page).getByText('收货人：林沐禾')).toBeVisible()
@@ -48,7 +39,7 @@ test('buys a product at once with his balance and lands on the paid order, with 
 })
 
 test('puts two products into the cart and checks out both lines', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
   await pick(page, 1, '加入购物车')
   await expect(page.getByText('添加购物车成功')).toBeVisible()
   await pick(page, 2, '加入购物车')
@@ -77,7 +68,7 @@ test('puts two products into the cart and checks out both lines', async ({ page 
 })
 
 test('leaves the WeChat cashier without paying, sees the order unpaid, and cancels it', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
   await pick(page, 7, '去购买')
   await top(page).getByText('微信支付', { exact: true }).click()
   await top(page).getByText('提交订单', { exact: true }).click()
@@ -96,7 +87,7 @@ test('leaves the WeChat cashier without paying, sees the order unpaid, and cance
 })
 
 test('pays with the WeChat cashier: the sandbox tells the service, and the order shows paid', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
   const computed = page.waitForResponse((r) => r.url().endsWith('/order/computed'))
   await pick(page, 3, '去购买')
   const price: string = (await (await computed).json()).data.result.payPrice
@@ -131,7 +122,7 @@ test('pays in the WeChat cashier for a price the merchant changed meanwhile: no 
       for (const t of Array.from(document.querySelectorAll('.van-toast'))) if (t.textContent && !seen.includes(t.textContent.trim())) seen.push(t.textContent.trim())
     }).observe(document, { subtree: true, childList: true, characterData: true })
   })
-  await signIn(page)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
   await pick(page, 2, '去购买')
   await expect(top(page).getByText('商品总价：')).toBeVisible()
   await top(page).getByText('微信支付', { exact: true }).click()

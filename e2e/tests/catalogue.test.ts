@@ -1,21 +1,11 @@
 // A visitor browses the shop front, the categories and a product, and a signed-in shopper
 // buys one stock unit and keeps a favourite.
 import { expect, test, type Page } from '@playwright/test'
+import { signIn } from './session'
 
 async function closeNotice(page: Page) {
   await page.locator('.popup').getByText('关闭', { exact: true }).click()
   await expect(page.getByText('公告', { exact: true })).toBeHidden()
-}
-
-async function signIn(page: Page) {
-  await page.goto('/pages/user/Login/index')
-  await page.getByPlaceholder('输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('填写登录密码').fill('muhe123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
-  // The demo shopper has no WeChat bound: the home screen reminds him, and he declines for now.
-  await expect(page.getByText('您未绑定微信，请先绑定微信！')).toBeVisible()
-  await page.getByRole('button', { name: '取消' }).click()
 }
 
 const top = (page: Page) => page.locator('.muhe-page:visible')

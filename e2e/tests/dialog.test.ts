@@ -1,18 +1,16 @@
 // A confirm dialog that is open when its page goes (a typed address, the browser's Back) ends
 // unanswered, and the next one opens and works: the shopper can still sign out.
 import { expect, test, type Page } from '@playwright/test'
-
-const REMINDER = '您未绑定微信，请先绑定微信！'
+import { closeAnnouncement, REMINDER, submitLogin } from './session'
 
 const signOut = (page: Page) => page.getByText('退出登录', { exact: true })
 
 test('the binding reminder left open by a typed address or Back does not stop the next dialogs', async ({ page }) => {
-  // The demo shopper, who has no WeChat bound, signs in: the home screen reminds him. He types
-  // the address of his user centre instead of answering.
+  // The demo shopper, who has no WeChat bound, signs in: after the announcement the home screen
+  // reminds him. He types the address of his user centre instead of answering.
   await page.goto('/pages/user/Login/index')
-  await page.getByPlaceholder('输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('填写登录密码').fill('muhe123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await submitLogin(page, '13800138000')
+  await closeAnnouncement(page)
   await expect(page.getByText(REMINDER)).toBeVisible()
   await page.goto('/pages/user/User/index')
   await expect(signOut(page)).toBeVisible()
@@ -22,6 +20,7 @@ test('the binding reminder left open by a typed address or Back does not stop th
   await page.reload()
   await expect(signOut(page)).toBeVisible()
   await page.goto('/pages/home/index')
+  await closeAnnouncement(page)
   await expect(page.getByText(REMINDER)).toBeVisible()
 
   // The browser's Back, with the reminder open, returns to the user centre and ends the reminder.

@@ -1,16 +1,8 @@
 // The demo merchant ships a shopper's paid order by courier, and the shopper sees it shipped; a pick-up code is verified once; a WeChat payment refunded by the merchant goes back to WeChat; a refund request the merchant turns down lets the order be shipped, and the shopper reads why.
 import { expect, test, type Page } from '@playwright/test'
+import { signIn } from './session'
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/pages/user/Login/index')
-  await page.getByPlaceholder('输入手机号码').fill(phone)
-  await page.getByPlaceholder('填写登录密码').fill('muhe123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText('您未绑定微信，请先绑定微信！')).toBeVisible()
-  await page.getByRole('button', { name: '取消' }).click()
-}
 
 async function buyWithBalance(page: Page): Promise<string> {
   await page.goto('/pages/shop/GoodsCon/index?id=2')

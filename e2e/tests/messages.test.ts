@@ -1,18 +1,10 @@
 // The messages tab of a signed-in shopper: channels with their unread marks, a channel's list
 // leading to the order it is about, and a message that arrives while he looks.
 import { expect, test, type Page } from '@playwright/test'
+import { signIn } from './session'
 
 const SHOPPER = { username: '13800138000', password: 'muhe123456' }
 const top = (page: Page) => page.locator('.muhe-page:visible')
-
-async function signIn(page: Page) {
-  await page.goto('/pages/user/Login/index')
-  await page.getByPlaceholder('输入手机号码').fill(SHOPPER.username)
-  await page.getByPlaceholder('填写登录密码').fill(SHOPPER.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText('您未绑定微信，请先绑定微信！')).toBeVisible()
-  await page.getByRole('button', { name: '取消' }).click()
-}
 
 test('a message that arrives while the shopper looks at the messages tab shows at once, and the badge follows without a reload', async ({ page, request }) => {
   await signIn(page)

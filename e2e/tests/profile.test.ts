@@ -1,6 +1,7 @@
 // The account screens as a new shopper meets them: registration on its own screen, password
 // recovery, phone binding and profile editing with an avatar upload.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { declineReminder, submitLogin } from './session'
 
 const INVITER = '10000' // the demo shopper
 const PASSWORD = 'abc123456'
@@ -31,12 +32,6 @@ function field(page: Page, placeholder: string) {
   return page.getByPlaceholder(placeholder).filter({ visible: true })
 }
 
-async function signIn(page: Page, account: string, password: string) {
-  await field(page, '输入手机号码').fill(account)
-  await field(page, '填写登录密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
-
 /** Registers on the registration screen and signs in on its login form; ends on "我的". */
 async function registerAndSignIn(page: Page, request: APIRequestContext, phone: string, inviter = '') {
   await page.goto('pages/user/Register/index')
@@ -56,14 +51,9 @@ async function registerAndSignIn(page: Page, request: APIRequestContext, phone: 
   await openMine(page)
 }
 
-/** The home tab greets a user without WeChat with a reminder and the notice board; he closes both. */
+/** The home tab greets a user without WeChat with the notice board, then a reminder; he closes both. */
 async function dismissHomeNotices(page: Page) {
-  const wechat = page.getByText('您未绑定微信，请先绑定微信！')
-  await expect(wechat).toBeVisible()
-  await page.getByRole('button', { name: '取消' }).click()
-  const notice = page.getByRole('dialog', { name: '公告' })
-  if (await notice.isVisible()) await notice.getByRole('button', { name: '关闭' }).click()
-  await expect(notice).toBeHidden()
+  await declineReminder(page)
 }
 
 async function openMine(page: Page) {
@@ -87,7 +77,7 @@ test('registration on its own screen with an inviter, refusing two different pas
   await field(page, '请再次输入登录密码').fill(PASSWORD)
   await page.getByRole('button', { name: '注册', exact: true }).click()
   await expect(page.getByText('您好，欢迎登录沐禾优集').filter({ visible: true })).toBeVisible()
-  await signIn(page, phone, PASSWORD)
+  await submitLogin(page, phone, PASSWORD)
   await expect(page.getByRole('tablist')).toBeVisible()
 
   // the inviter counts him in his team
@@ -119,9 +109,9 @@ test('a forgotten password is set again with an SMS code and signs in', async ({
 
   await expect(page.getByText('您好，欢迎登录沐禾优集').filter({ visible: true })).toBeVisible()
   // the old password no longer opens the account, the new one does
-  await signIn(page, phone, PASSWORD)
+  await submitLogin(page, phone, PASSWORD)
   await expect(page.getByText('账号或密码错误')).toBeVisible()
-  await signIn(page, phone, 'newpass88')
+  await submitLogin(page, phone, 'newpass88')
   await openMine(page)
 })
 

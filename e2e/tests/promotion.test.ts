@@ -3,6 +3,7 @@
 // and one rejected.
 import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { shipOrder, withdrawalsTool } from './shopOwner'
+import { signIn } from './session'
 
 const PASSWORD = 'abc123456'
 const TRADE_PASSWORD = '246810'
@@ -49,15 +50,6 @@ async function addAddress(request: APIRequestContext, phone: string) {
     data: { real_name: '禾小友', phone, address: { province: '浙江省', city: '杭州市', district: '西湖区' }, detail: '文三路1号', is_default: true },
   })
   expect((await res.json()).status).toBe(200)
-}
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto('/pages/user/Login/index')
-  await page.getByPlaceholder('输入手机号码').fill(phone)
-  await page.getByPlaceholder('填写登录密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText('您未绑定微信，请先绑定微信！')).toBeVisible()
-  await page.getByRole('button', { name: '取消' }).click()
 }
 
 test('a new member binds his withdrawal account and sees it masked afterwards', async ({ page, request }) => {

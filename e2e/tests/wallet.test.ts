@@ -2,22 +2,9 @@
 // product, converts the rest into 禾贝, buys the VIP membership, and recharges through the
 // sandbox WeChat payment. The journeys run in this order on one fresh database.
 import { expect, test, type Page } from '@playwright/test'
+import { PASSWORD, SHOPPER, signIn } from './session'
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
-
-async function signIn(page: Page) {
-  await page.goto('/pages/user/Login/index')
-  await expect(page).toHaveURL(/Login/)
-  await page.getByPlaceholder('输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('填写登录密码').fill('muhe123456')
-  // the session is kept once the service has answered
-  const answered = page.waitForResponse((r) => r.url().endsWith('/login') && r.ok())
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await answered
-  await expect(page).not.toHaveURL(/Login/)
-  // the session is kept before the next page is opened by address
-  await page.waitForFunction(() => localStorage.getItem('muhe:login_status') !== null)
-}
 
 /** The point total the points screen shows. */
 async function pointTotal(page: Page): Promise<number> {
@@ -27,7 +14,7 @@ async function pointTotal(page: Page): Promise<number> {
 }
 
 test('signs in for the day, sees the points on the record and the points screen, and cannot sign in twice', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
   await page.goto('/pages/user/signIn/Integral/index')
   const before = await pointTotal(page)
 
@@ -57,7 +44,7 @@ test('signs in for the day, sees the points on the record and the points screen,
 })
 
 test('exchanges points for a product in the points shop and finds the points order in his list', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
   await page.goto('/pages/user/signIn/Integral/index')
   const before = await pointTotal(page)
 
@@ -98,7 +85,7 @@ test('exchanges points for a product in the points shop and finds the points ord
 })
 
 test('converts all his points into 禾贝 and is back where he came from, with the balance grown by as much', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
   await page.goto('/pages/user/UserAccount/index')
   const money = top(page).locator('.head .money')
   await expect(money).toHaveText(/^\d+\.\d{2}$/)
@@ -121,7 +108,7 @@ test('converts all his points into 禾贝 and is back where he came from, with t
 })
 
 test('buys the lifetime VIP membership with his 禾贝, remark included, and is a member afterwards', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
   await page.goto('/pages/user/User/index')
   await top(page).getByText('开通会员', { exact: true }).click()
   await expect(page).toHaveURL(/UserVip\/index/)
@@ -148,7 +135,7 @@ test('buys the lifetime VIP membership with his 禾贝, remark included, and is 
 })
 
 test('recharges an amount with fen on the sandbox WeChat payment page and is back in his wallet with the new balance', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
   await page.goto('/pages/user/UserAccount/index')
   const money = top(page).locator('.head .money')
   await expect(money).toHaveText(/^\d+\.\d{2}$/)

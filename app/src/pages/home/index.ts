@@ -185,7 +185,8 @@ export function useHomePage() {
     if (user.sfrzzt !== 0) return
     const confirmed = await inTurn('您未绑定微信，请先绑定微信！')
     if (confirmed) _router.push({ path: AUTHORIZATION_PAGE, query: { uid: user.uid, type: 'set' } })
-    else cache.set(WECHAT_REMINDED, localDay())
+    // declined here; one ended by leaving the page (a typed address, Back) was not answered
+    else if (onTop) cache.set(WECHAT_REMINDED, localDay())
   }
 
   // ---- lifecycle ----
