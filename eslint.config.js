@@ -11,7 +11,7 @@ const globals = require('globals')
 const SOURCES = ['{app,e2e,contract,service}/**/*.{ts,mts,js,mjs}']
 
 module.exports = defineConfig(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/test-results/**', '**/playwright-report/**', '**/.lighthouse/**', 'app/public/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'service/.dist-*/**', '**/test-results/**', '**/playwright-report/**', '**/.lighthouse/**', 'app/public/**'] },
 
   {
     files: [...SOURCES, 'app/**/*.vue'],

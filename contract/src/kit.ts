@@ -23,9 +23,44 @@ export type Filled<T extends TSchema> =
 export const Int = <const O extends SchemaOptions = Record<never, never>>(minimum: number, maximum: number, options?: O) =>
   Type.Integer({ minimum, maximum, ...options }) as Marked<TInteger, O>
 
-/** A text of at most `maxLength` characters. */
+/**
+ * What a one-line text may hold: no control character (C0, DEL, C1) and no line or paragraph
+ * separator. A NUL is refused by PostgreSQL's text and ends an FTS5 query; the others are
+ * invisible in a name or an address, or break it over lines.
+ */
+export const ONE_LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F\\u2028\\u2029]*$'
+/** What a text of several lines may hold: tab, line feed and carriage return besides. */
+export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u2028\\u2029]*$'
+
+/**
+ * A one-line text of at most `maxLength` characters. A `pattern` of the caller's replaces the
+ * one-line rule and must refuse control characters itself (the contract test checks it).
+ */
 export const Str = <const O extends SchemaOptions = Record<never, never>>(maxLength: number, options?: O) =>
-  Type.String({ maxLength, ...options }) as Marked<TString, O>
+  Type.String({ maxLength, pattern: ONE_LINE, ...options }) as Marked<TString, O>
+
+/** A text of several lines (a review, a feedback), of at most `maxLength` characters. */
+export const Lines = <const O extends SchemaOptions = Record<never, never>>(maxLength: number, options?: O) =>
+  Str(maxLength, { pattern: MULTI_LINE, ...options }) as Marked<TString, O>
+
+/**
+ * A pattern for the digits of a whole number from 0 to `max`, so that an id given as text fits
+ * the integer column it is looked up in. Leading zeros are taken within `max`'s digit count.
+ */
+export function digitsUpTo(max: number): string {
+  const top = String(max)
+  const alternatives = top.length > 1 ? [`[0-9]{1,${top.length - 1}}`] : []
+  for (let i = 0; i < top.length; i++) {
+    const d = Number(top[i])
+    const rest = top.length - i - 1
+    if (d > 0) alternatives.push(`${top.slice(0, i)}[0-${d - 1}]${rest ? `[0-9]{${rest}}` : ''}`)
+  }
+  alternatives.push(top)
+  return `(?:${alternatives.join('|')})`
+}
+
+/** The digits of an integer column's value (0 to INT32_MAX). */
+export const INT32_DIGITS = digitsUpTo(INT32_MAX)
 
 /**
  * One of a few values, as a plain `enum` (a union of literals would fail as `anyOf`, and the
@@ -48,7 +83,7 @@ export const Opt = Type.Optional
 
 export const MOBILE = Str(11, { pattern: '^1[3-9][0-9]{9}$' })
 export const UID = Int(1, INT32_MAX)
-export const UID_TEXT = Str(10, { pattern: '^[0-9]{1,10}$' })
+export const UID_TEXT = Str(10, { pattern: `^${INT32_DIGITS}$` })
 export const PASSWORD = Str(16, { pattern: '^[A-Za-z0-9]{6,16}$' })
 export const TOKEN = Str(512, { pattern: '^[A-Za-z0-9_.=-]*$' })
 export const OPENID = Str(64, { pattern: '^[A-Za-z0-9_-]{1,64}$' })
@@ -62,7 +97,7 @@ export const FLAG = Enum(['', '0', '1'])
 /** "" for no order; any other word is refused, never ignored. */
 export const ORDER = Enum(['', 'asc', 'desc'], { default: '' })
 /** A category id as text; "" and "0" mean every category. */
-export const SID = Str(10, { pattern: '^[0-9]{0,10}$', default: '0' })
+export const SID = Str(10, { pattern: `^${INT32_DIGITS}?$`, default: '0' })
 export const KEYWORD = Str(50, { default: '' })
 
 // ---- answers ----

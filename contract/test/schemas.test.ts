@@ -5,6 +5,7 @@ import { Ajv } from 'ajv'
 import type { TSchema } from '@sinclair/typebox'
 import { SCHEMAS, type OperationSchemas } from '../src/schemas/index.js'
 import { OPERATION_LIST } from '../src/operations.js'
+import { digitsUpTo, INT32_MAX, MULTI_LINE } from '../src/kit.js'
 
 // Fastify's defaults and the service's `strictNumbers: false`; otherwise strict, as there (a
 // looser Ajv here once hid a coerced "Infinity" that skipped its bounds in the service)
@@ -81,6 +82,61 @@ describe('input schemas', () => {
     const input: Record<string, unknown> = { id: '5', page: '2', extra: 'x' }
     ajv.compile(SCHEMAS.getReplyList.querystring)(input)
     expect(input).toEqual({ id: 5, page: 2, limit: 20, type: 0 })
+  })
+})
+
+/** Every text of every input, those of nested objects too, with the path that names it. */
+function textFields(): Array<{ name: string; schema: TSchema }> {
+  const out: Array<{ name: string; schema: TSchema }> = []
+  const walk = (s: TSchema, name: string) => {
+    if (s.properties) for (const [k, p] of Object.entries(s.properties as Record<string, TSchema>)) walk(p, name ? `${name}.${k}` : k)
+    for (const b of (s.anyOf ?? [s]) as TSchema[]) if (b.type === 'string' && !b.enum) out.push({ name, schema: b })
+  }
+  for (const [op, s] of ALL) for (const schema of inputsOf(s)) walk(schema, op)
+  return out
+}
+
+describe('texts', () => {
+  const texts = textFields()
+  const controls = [...Array(0x20).keys(), 0x7f, 0x80, 0x9f, 0x2028, 0x2029].map((c) => String.fromCharCode(c))
+  const lineBreaks = new Set(['\t', '\n', '\r'])
+
+  it('refuse every control character and separator, but tab and line breaks in a text of several lines', () => {
+    expect(texts.length).toBeGreaterThan(50)
+    const admitted: string[] = []
+    for (const { name, schema } of texts) {
+      // alone, a field's default would sit at the root, where Ajv refuses it
+      const { default: _default, ...rule } = schema
+      const validate = ajv.compile(rule)
+      const multiLine = schema.pattern === MULTI_LINE
+      for (const c of controls) if (validate(`ab${c}cd`) && !(multiLine && lineBreaks.has(c))) admitted.push(`${name} U+${c.charCodeAt(0).toString(16)}`)
+    }
+    expect(admitted).toEqual([])
+  })
+
+  it('take letters of every script and emoji where they take free text', () => {
+    const validate = ajv.compile(SCHEMAS.postUserEdit.body)
+    expect(validate({ nickname: 'Zoë 禾苗 🌱 ٱلنَّخْل' })).toBe(true)
+  })
+})
+
+describe('ids as digits', () => {
+  it('admit every number up to the bound and none above it', () => {
+    for (const max of [0, 7, 10, 99, 100, 305, 1000, 2009, INT32_MAX]) {
+      const re = new RegExp(`^${digitsUpTo(max)}$`, 'u')
+      const width = String(max).length
+      const near = [0, 1, 9, 10, 99, 100, max - 1, max, max + 1, max + 10, max * 10].filter((n) => n >= 0)
+      const candidates = [...Array(1200).keys(), ...near].flatMap((n) => [String(n), String(n).padStart(width, '0')])
+      for (const text of candidates) expect(re.test(text), `${max}: ${text}`).toBe(text.length <= width && Number(text) <= max)
+    }
+  })
+
+  it('bound every numeric input to the integer columns', () => {
+    const over = numericFields().flatMap(({ op, schema, field }) => {
+      const p = (schema.properties as Record<string, TSchema>)[field] as TSchema
+      return ((p.anyOf ?? [p]) as TSchema[]).filter((b) => typeof b.maximum === 'number' && b.maximum > INT32_MAX).map(() => `${op}.${field}`)
+    })
+    expect(over).toEqual([])
   })
 })
 

@@ -70,8 +70,8 @@ function runner() {
 }
 
 /**
- * Starts a server; answers its address (database "postgres", user "postgres", no password) and
- * a `stop()` that ends it and removes its folder.
+ * Starts a server; answers its address (database "postgres", user "postgres", no password), a
+ * `stop()` that ends it and removes its folder, and a `restart(mode)`.
  */
 export async function startPostgres() {
   let bin = findPostgresBin()
@@ -122,7 +122,18 @@ export async function startPostgres() {
     stop()
     throw err
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop }
+  // Drops every connection and starts again on the same port and data ("fast" or "immediate").
+  // Asynchronous, so that the caller's own clients see the server go and come back.
+  const restart = (mode = 'fast') =>
+    new Promise((resolve, reject) => {
+      const [cmd, argv] = wrap(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-m', mode, '-w', '-t', '60', 'restart'])
+      const child = spawn(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'] })
+      let stderr = ''
+      child.stderr.on('data', (chunk) => (stderr += chunk))
+      child.on('error', reject)
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl restart failed: ${stderr}`))))
+    })
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop, restart }
 }
 
 const invokedDirectly = process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]

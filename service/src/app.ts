@@ -4,22 +4,25 @@ import type { ServiceContext } from './context.js'
 import { closeDatabase, openDatabase } from './db/index.js'
 import { createSharedCache, DEFAULT_CACHE } from './cache.js'
 import { migrate } from './db/migrations.js'
-import { frameworkErrors, installEnvelope } from './plugins/envelope.js'
+import { clientErrors, frameworkErrors, installEnvelope } from './plugins/envelope.js'
 import { cancelUnpaidOrders, endBargains, failExpiredGroups, purgeExpired, sendRefunds } from './jobs.js'
 import { applyPayment } from './modules/order/index.js'
-import { logController, loggerOptions } from './log.js'
+import { answerRequestId, logController, loggerOptions, requestId } from './log.js'
+import { countedPayments, createMetrics, installMetrics } from './metrics.js'
+import { openStreamCount } from './modules/news/index.js'
 import { mediaRoutes } from './plugins/media.js'
 import { allowOrigins } from './plugins/cors.js'
 import { noStore } from './plugins/no-store.js'
 import { openapi } from './plugins/openapi.js'
 import { createSandboxSms } from './providers/sms.js'
-import { createSandboxWechat, type SandboxWechat } from './providers/wechat.js'
+import { createSandboxWechat, WECHAT_LOGIN_OFF, type SandboxWechat } from './providers/wechat.js'
 import { SERVICE_MODULES } from './routes.js'
 import { paymentNotifyRoutes } from './modules/payment/notify.js'
 import { createPayments } from './providers/payment/index.js'
-import { createSandboxPay, type SandboxPay } from './providers/payment/sandbox.js'
+import type { SandboxPay } from './providers/payment/sandbox.js'
 import { createScheduler } from './scheduler.js'
-import { seedDemoShop } from './demo/seed.js'
+import { recordOrigin } from './origin.js'
+import { openPictureStore } from './storage/index.js'
 import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
 import { installSecurityHeaders } from './plugins/security-headers.js'
@@ -33,39 +36,50 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy ?? false,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
     // Bounds check numbers that the query coerced from text ("Infinity", "1e400"); with Ajv's
     // strict numbers a coerced Infinity skips them and reaches the database.
     ajv: { customOptions: { strictNumbers: false } },
-    // Generated ids only; the request line is logged through the masking serializer.
-    genReqId: (() => {
-      let n = 0
-      return () => `r${(++n).toString(36)}`
-    })(),
+    // on every log line of the request and in its answer; the request line is logged through
+    // the masking serializer
+    genReqId: requestId,
   })
 
-  const db = openDatabase({ url: config.databaseUrl, file: config.databaseFile, pool: config.databasePool })
+  const db = openDatabase({
+    url: config.databaseUrl,
+    file: config.databaseFile,
+    pool: config.databasePool,
+    onConnectionLost: (err) => app.log.warn({ code: (err as { code?: unknown }).code, err: { message: err.message } }, 'database connection lost'),
+  })
   try {
     await migrate(db)
   } catch (err) {
     await closeDatabase(db)
     throw err
   }
+  // a bucket that cannot be used stops the start, as a database would
+  const pictures = await openPictureStore(config).catch(async (err: unknown) => {
+    await closeDatabase(db)
+    throw err
+  })
 
   db.cache = createSharedCache(config.clock, { ...DEFAULT_CACHE, ...config.cache })
+  const metrics = config.metricsToken ? createMetrics({ pool: db.poolStats, openStreams: openStreamCount }) : undefined
+  db.metrics = metrics
 
   const sandboxWechat: SandboxWechat | null =
     config.sandbox && !config.providers?.wechat
       ? createSandboxWechat({ key: config.secrets.sandboxKey, now: () => config.clock.now() })
       : null
-  const wechat = config.providers?.wechat ?? sandboxWechat
-  if (!wechat) throw new Error('no WeChat login provider: configure one or run in sandbox mode')
+  const wechat = config.providers?.wechat ?? sandboxWechat ?? WECHAT_LOGIN_OFF
   const sms =
     config.providers?.sms ??
     createSandboxSms({ db, keep: config.sandbox, log: (line) => app.log.info(line), now: () => config.clock.now() })
 
   const notifyBase = config.payments?.notifyBase
+  // the payment sandbox (and the certificate library it draws with) is loaded only when it is on
   const sandboxPay: SandboxPay | null = config.sandbox
-    ? createSandboxPay({
+    ? (await import('./providers/payment/sandbox.js')).createSandboxPay({
         db,
         now: () => config.clock.now(),
         key: config.secrets.sandboxKey,
@@ -84,11 +98,18 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     : null
   const payments = createPayments({ settings: config.payments, sandbox: sandboxPay, now: () => config.clock.now() })
 
-  const ctx: ServiceContext = { db, config, sms, wechat, sandboxWechat, payments, sandboxPay, now: () => nowSeconds(config.clock) }
+  const ctx: ServiceContext = { db, config, sms, wechat, sandboxWechat, payments, sandboxPay, pictures, now: () => nowSeconds(config.clock) }
   app.decorate('ctx', ctx)
   app.decorateRequest('session', null)
 
-  if (config.seed) await seedDemoShop(db, { passwordCost: config.passwordCost, now: ctx.now() })
+  // A demo start seeds the demo shop, but only into a database that was made as a demo.
+  const origin = await recordOrigin(db, config.seed ? 'demo' : 'production', ctx.now())
+  if (config.seed && origin === 'demo') {
+    const { seedDemoShop } = await import('./demo/seed.js')
+    await seedDemoShop(db, { passwordCost: config.passwordCost, now: ctx.now() })
+  } else if (config.seed) {
+    app.log.warn('this database was made for a shop of its own, not as a demo: the demo shop is not seeded')
+  }
 
   const scheduler = createScheduler({
     db,
@@ -96,10 +117,12 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     jobs: [purgeExpired(db), cancelUnpaidOrders(db), failExpiredGroups(db), endBargains(db), sendRefunds(db, payments, (fields, msg) => app.log.warn(fields, msg))],
     intervalSeconds: config.schedulerSeconds,
     onError: (job, err) => app.log.error({ job, message: err instanceof Error ? err.message : String(err) }, 'job failed'),
+    onLate: (job, lateMs) => metrics?.schedulerLag.observe({ job }, lateMs / 1000),
   })
   app.decorate('scheduler', scheduler)
 
   installEnvelope(app)
+  answerRequestId(app)
   await app.register(noStore)
   await allowOrigins(app, config.corsOrigins ?? [])
   // an app served from an allowed origin shows the service's pictures
@@ -117,18 +140,21 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     syncThreshold: 64 * 1024,
   })
 
+  if (metrics && config.metricsToken) installMetrics(app, metrics, config.metricsToken)
   await app.register(openapi)
   for (const m of SERVICE_MODULES) {
     if (m.sandboxOnly && !config.sandbox) continue
     await app.register(m.plugin)
   }
-  await app.register(paymentNotifyRoutes, { apply: config.applyPayment ?? ((n) => applyPayment(db, nowSeconds(config.clock), n, (fields, msg) => app.log.warn(fields, msg), payments)) })
+  const apply = config.applyPayment ?? ((n) => applyPayment(db, nowSeconds(config.clock), n, (fields, msg) => app.log.warn(fields, msg), payments))
+  await app.register(paymentNotifyRoutes, { apply: countedPayments(metrics, apply) })
   await app.register(mediaRoutes)
   await staticApp(app, config.staticDir)
+  app.addHook('onClose', () => pictures.close())
 
   app.addHook('onReady', async () => scheduler.start())
   app.addHook('onClose', async () => {
-    scheduler.stop()
+    await scheduler.stop()
     await closeDatabase(db)
   })
   return app

@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
 import type { CacheOptions } from './cache.js'
-import { isLoopback, type PasswordCost } from './security.js'
+import { DEFAULT_PASSWORD_COST, isLoopback, type PasswordCost } from './security.js'
 import type { SmsProvider } from './providers/sms.js'
 import type { WechatProvider } from './providers/wechat.js'
 import type { PaymentSettings } from './providers/payment/index.js'
 import type { ApplyPayment } from './providers/payment/types.js'
+import type { ObjectStorageSettings } from './storage/index.js'
 
 export type Clock = { now(): number }
 
@@ -21,6 +24,8 @@ export type ServiceConfig = {
   uploadsDir: string
   /** Where thumbnails are kept once made (default: `.thumbs` in the uploads folder). */
   thumbsDir?: string
+  /** Uploaded pictures in an S3-compatible bucket instead of `uploadsDir`; thumbnails stay in this instance's `thumbsDir`. */
+  objectStorage?: ObjectStorageSettings
   /** Built app (app/dist); null or a missing folder serves the API only. */
   staticDir: string | null
   /** Milliseconds since the epoch; tests move it. */
@@ -62,6 +67,8 @@ export type ServiceConfig = {
   payments?: PaymentSettings
   /** Moves an order to paid on a verified notify; unset, every notify is refused as an unknown trade. */
   applyPayment?: ApplyPayment
+  /** Turns `/metrics` on, for the scraper that sends this bearer token; unset, there is no `/metrics`. */
+  metricsToken?: string
 }
 
 /** Off, the proxies' addresses, or which hops (0: the socket's peer) are trusted proxies. */
@@ -94,6 +101,28 @@ export const systemClock: Clock = { now: () => Date.now() }
 
 export function nowSeconds(clock: Clock): number {
   return Math.floor(clock.now() / 1000)
+}
+
+/** A whole number setting of at least `min`; anything else stops the start with its name. */
+export function whole(name: string, fallback: number, min: number, env: Record<string, string | undefined> = process.env): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`)
+  return n
+}
+
+/** Argon2id cost of new password hashes, from PASSWORD_MEMORY_KIB and PASSWORD_PASSES. */
+export function passwordCostOf(env: Record<string, string | undefined> = process.env): PasswordCost {
+  return {
+    memoryKiB: whole('PASSWORD_MEMORY_KIB', DEFAULT_PASSWORD_COST.memoryKiB, 64, env),
+    passes: whole('PASSWORD_PASSES', DEFAULT_PASSWORD_COST.passes, 1, env),
+  }
+}
+
+/** The data folder: DATA_DIR, else `data/` in the repository (the same from src/ and dist/). */
+export function dataDirOf(env: Record<string, string | undefined> = process.env): string {
+  return resolve(env.DATA_DIR || join(dirname(fileURLToPath(import.meta.url)), '../../data'))
 }
 
 /** An on/off setting: 0, false, off and no are off; unset is the fallback. */
@@ -166,6 +195,19 @@ export function parseTrustProxy(text: string | undefined): { ok: true; value: Tr
   const address = (a: string) => /^[^/]+(\/\d{1,3})?$/.test(a) && isIP(a.split('/')[0] ?? '') !== 0
   if (items.every(address)) return { ok: true, value: items.join(',') }
   return { ok: false, message: `TRUST_PROXY must be off, on, a number of proxy hops or proxy addresses, not "${t}"` }
+}
+
+/**
+ * METRICS_TOKEN: the bearer token a Prometheus scrape sends for `/metrics`; unset, the shop's
+ * port has no `/metrics`. A short one could be guessed.
+ */
+export function metricsToken(env: Record<string, string | undefined>): { ok: true; value: string | undefined } | { ok: false; message: string } {
+  const token = env.METRICS_TOKEN?.trim()
+  if (!token) return { ok: true, value: undefined }
+  if (token.length < 24 || !/^[\x21-\x7e]+$/.test(token)) {
+    return { ok: false, message: 'METRICS_TOKEN must be at least 24 characters without spaces, e.g. from `openssl rand -hex 32`' }
+  }
+  return { ok: true, value: token }
 }
 
 const WECHATPAY_VARS = ['WECHATPAY_MCHID', 'WECHATPAY_APPID', 'WECHATPAY_SERIAL', 'WECHATPAY_APIV3_KEY', 'WECHATPAY_PRIVATE_KEY_FILE', 'WECHATPAY_PLATFORM_CERT_FILE']

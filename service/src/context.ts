@@ -5,6 +5,7 @@ import type { SandboxWechat, WechatProvider } from './providers/wechat.js'
 import type { Scheduler } from './scheduler.js'
 import type { PaymentService } from './providers/payment/index.js'
 import type { SandboxPay } from './providers/payment/sandbox.js'
+import type { PictureStore } from './storage/index.js'
 
 /** What every module reaches through `app.ctx`. */
 export type ServiceContext = {
@@ -17,6 +18,8 @@ export type ServiceContext = {
   payments: PaymentService
   /** Present in sandbox mode: the providers' side of the payments, for the cashier. */
   sandboxPay: SandboxPay | null
+  /** Uploaded pictures: the uploads folder, or the bucket every instance shares. */
+  pictures: PictureStore
   /** Unix seconds from the configured clock. */
   now(): number
 }

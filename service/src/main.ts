@@ -4,20 +4,12 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { DEFAULT_CACHE } from './cache.js'
-import { DEFAULT_LIMITS, listenPlan, parseOrigins, paymentSettings, parseTrustProxy, systemClock } from './config.js'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.js'
-import { DEFAULT_PASSWORD_COST } from './security.js'
+import { drainOnSignals } from './drain.js'
+import { objectStorageSettings } from './storage/index.js'
+import { dataDirOf, DEFAULT_LIMITS, listenPlan, metricsToken, parseOrigins, paymentSettings, parseTrustProxy, passwordCostOf, systemClock, whole } from './config.js'
 
+// the same from src/ (tsx) and from dist/ (the compiled service)
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-
-/** A whole number setting of at least `min`; anything else stops the start with its name. */
-function whole(name: string, fallback: number, min: number): number {
-  const text = process.env[name]
-  if (text === undefined || text === '') return fallback
-  const n = Number(text)
-  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`)
-  return n
-}
 
 type Secrets = { sandboxKey: string; tokenPepper: string }
 
@@ -50,6 +42,10 @@ async function main(): Promise<void> {
   if (!trustProxy.ok) throw new Error(trustProxy.message)
   const payments = paymentSettings(process.env)
   if (!payments.ok) throw new Error(payments.message)
+  const metrics = metricsToken(process.env)
+  if (!metrics.ok) throw new Error(metrics.message)
+  const objectStorage = objectStorageSettings(process.env)
+  if (!objectStorage.ok) throw new Error(objectStorage.message)
   const limits = {
     loginAccountHourly: whole('LOGIN_ACCOUNT_HOURLY', DEFAULT_LIMITS.loginAccountHourly, 1),
     smsCallerHourly: whole('SMS_CALLER_HOURLY', DEFAULT_LIMITS.smsCallerHourly, 1),
@@ -57,11 +53,11 @@ async function main(): Promise<void> {
     uploadFilesHourly: whole('UPLOAD_FILES_HOURLY', DEFAULT_LIMITS.uploadFilesHourly, 1),
     uploadBytesHourly: whole('UPLOAD_MB_HOURLY', DEFAULT_LIMITS.uploadBytesHourly / 2 ** 20, 2) * 2 ** 20,
   }
-  const dataDir = resolve(process.env.DATA_DIR || join(repo, 'data'))
-  const passwordCost = {
-    memoryKiB: whole('PASSWORD_MEMORY_KIB', DEFAULT_PASSWORD_COST.memoryKiB, 64),
-    passes: whole('PASSWORD_PASSES', DEFAULT_PASSWORD_COST.passes, 1),
-  }
+  const dataDir = dataDirOf(process.env)
+  const passwordCost = passwordCostOf(process.env)
+  // The demo shop comes with the sandbox, which a production start refuses (listenPlan): a shop
+  // of its own starts empty, and its first merchant is made with `shop merchant add`.
+  const demo = sandbox
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
   const app = await buildApp({
@@ -77,30 +73,34 @@ async function main(): Promise<void> {
     secrets: loadSecrets(dataDir),
     logger: true,
     schedulerSeconds: 30,
-    seed: true,
+    seed: demo,
     corsOrigins: cors.origins,
     limits,
     trustProxy: trustProxy.value,
     payments: payments.value,
+    metricsToken: metrics.value,
+    objectStorage: objectStorage.value,
     cache: { ttlMs: whole('CACHE_TTL_MS', DEFAULT_CACHE.ttlMs, 0), checkMs: whole('CACHE_CHECK_MS', DEFAULT_CACHE.checkMs, 0) },
   })
 
-  const stop = async () => {
-    await app.close()
-    process.exit(0)
-  }
-  process.on('SIGINT', () => void stop())
-  process.on('SIGTERM', () => void stop())
+  // SIGTERM: streams told to go, in-flight requests finished, then the exit (drain.ts)
+  drainOnSignals(app, whole('DRAIN_SECONDS', 10, 0) * 1000)
 
   const address = await app.listen({ port, host })
   const shown = address.replace('0.0.0.0', 'localhost')
-  const lines = [
-    `沐禾优集 shop service on ${shown}${sandbox ? ' (sandbox)' : ''}`,
-    `  data: ${dataDir}`,
-    `  demo shopper:  ${DEMO_ACCOUNTS.shopper.phone} / ${DEMO_PASSWORD} (uid ${DEMO_ACCOUNTS.shopper.uid})`,
-    `  demo merchant: ${DEMO_ACCOUNTS.merchant.phone} / ${DEMO_PASSWORD} (uid ${DEMO_ACCOUNTS.merchant.uid})`,
-    `  inviter codes: ${DEMO_ACCOUNTS.root.uid} (${DEMO_ACCOUNTS.root.nickname}) or ${DEMO_ACCOUNTS.shopper.uid}`,
-  ]
+  const lines = [`沐禾优集 shop service on ${shown}${sandbox ? ' (sandbox)' : ''}`, `  data: ${dataDir}`]
+  lines.push(`  pictures: ${app.ctx.pictures.where}`)
+  const origin = await app.ctx.db.k.selectFrom('shop_origin').select('kind').executeTakeFirst()
+  if (demo && origin?.kind === 'demo') {
+    const { DEMO_ACCOUNTS, DEMO_PASSWORD } = await import('./demo/seed.js')
+    lines.push(
+      `  demo shopper:  ${DEMO_ACCOUNTS.shopper.phone} / ${DEMO_PASSWORD} (uid ${DEMO_ACCOUNTS.shopper.uid})`,
+      `  demo merchant: ${DEMO_ACCOUNTS.merchant.phone} / ${DEMO_PASSWORD} (uid ${DEMO_ACCOUNTS.merchant.uid})`,
+      `  inviter codes: ${DEMO_ACCOUNTS.root.uid} (${DEMO_ACCOUNTS.root.nickname}) or ${DEMO_ACCOUNTS.shopper.uid}`,
+    )
+  }
+  const merchant = await app.ctx.db.k.selectFrom('users').select('uid').where('adminid', '>', 0).where('status', '=', 1).limit(1).executeTakeFirst()
+  if (!merchant) lines.push('  no merchant yet: make one with `npm run -w service shop -- merchant add <phone>`')
   process.stdout.write(`${lines.join('\n')}\n`)
   if (plan.warning) process.stderr.write(`${plan.warning}\n`)
 }

@@ -14,10 +14,12 @@ import { productRoutes } from './modules/product/routes.js'
 import { promotionRoutes } from './modules/promotion/routes.js'
 import { publicRoutes } from './modules/public/routes.js'
 import { newsRoutes } from './modules/news/routes.js'
-import { sandboxRoutes } from './modules/sandbox/routes.js'
 import { uploadRoutes } from './modules/upload/routes.js'
 import { userRoutes } from './modules/user/routes.js'
 import { walletRoutes } from './modules/wallet/routes.js'
+
+/** The sandbox's endpoints, loaded only by a service that runs the sandbox. */
+const sandboxRoutes: FastifyPluginAsync = async (app) => (await import('./modules/sandbox/routes.js')).sandboxRoutes(app)
 
 /** The service's modules, mirroring the app's `api/` files; each is one Fastify plugin. */
 export const SERVICE_MODULES: { name: string; plugin: FastifyPluginAsync; sandboxOnly?: boolean }[] = [

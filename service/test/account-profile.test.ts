@@ -59,7 +59,7 @@ describe('editing the profile', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a blank name', { nickname: '   ' }, '请填写姓名'],
-    ['a name with a line break', { nickname: '小\n禾' }, '姓名含有无效字符'],
+    ['a name with a line break', { nickname: '小\n禾' }, '参数错误: nickname 不能含有控制字符'],
     ['a name over 32 characters', { nickname: '禾'.repeat(33) }, '参数错误: nickname 过长(最多32个字符)'],
     ['another sex', { sex: '其他' }, '参数错误: sex 取值无效'],
     ['a day that does not exist', { birthday: '2023-02-30' }, '生日日期无效'],
@@ -90,7 +90,7 @@ describe('feedback', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['blank content', { tel: SHOPPER.username, content: '   ' }, '请填写反馈意见'],
     ['content over 500 characters', { tel: SHOPPER.username, content: '好'.repeat(501) }, '参数错误: content 过长(最多500个字符)'],
-    ['a control character', { tel: SHOPPER.username, content: 'ok\u0000' }, '反馈意见含有无效字符'],
+    ['a control character', { tel: SHOPPER.username, content: 'ok\u0000' }, '参数错误: content 不能含有控制字符'],
     ['letters for a phone', { tel: 'call me', content: '很好' }, '参数错误: tel 格式错误'],
   ])('refuses %s and stores nothing', async (_label, body, msg) => {
     expect(await h.post('/user/feedback', body, token)).toMatchObject({ status: 400, msg })
@@ -103,8 +103,9 @@ describe('help articles', () => {
     const titles = await Promise.all([1, 2, 3].map(async (id) => (await h.get(`/article/detail?id=${id}`)).data.title))
     expect(titles).toEqual(['关于我们', '常见问题', '用户协议'])
     expect((await h.get('/article/detail?id=3')).data.content).toContain('<p>')
-    // an id beyond the column's range is not there on PostgreSQL either (not a server fault)
-    for (const id of ['4', '9999999999']) expect(await h.get(`/article/detail?id=${id}`)).toMatchObject({ status: 400, msg: '文章不存在' })
+    expect(await h.get('/article/detail?id=4')).toMatchObject({ status: 400, msg: '文章不存在' })
+    // an id beyond the column's range is refused before it reaches PostgreSQL (not a server fault)
+    expect(await h.get('/article/detail?id=9999999999')).toMatchObject({ status: 400, msg: '参数错误: id 数值过大' })
     expect((await h.get('/article/detail?id=abc')).status).toBe(400)
   })
 })

@@ -55,9 +55,12 @@ export async function harness(over: Partial<ServiceConfig> = {}, opts: { shared?
   })
 }
 
-/** Another instance of the service on the database of `h` (made with `{ shared: true }`). */
-export async function secondInstance(h: Harness): Promise<Harness> {
-  const app = await buildApp(seededConfig({ ...h.databaseConfig, clock: h.clock }))
+/**
+ * Another instance of the service on the database of `h` (made with `{ shared: true }`), with
+ * its own uploads folder; `over` gives it what else it shares, such as the pictures' bucket.
+ */
+export async function secondInstance(h: Harness, over: Partial<ServiceConfig> = {}): Promise<Harness> {
+  const app = await buildApp(seededConfig({ ...h.databaseConfig, clock: h.clock, ...over }))
   return instance(app, h.clock, () => '', h.engine, h.databaseConfig, () => app.close())
 }
 

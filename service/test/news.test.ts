@@ -1,7 +1,13 @@
 // Messages: written with the order change they tell of, read and marked read by their owner
 // only, and pushed to the owner's live connection by whichever instance wrote them.
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { countQueries } from '../scripts/query-counter.js'
+import { openStreamCount } from '../src/modules/news/index.js'
 import { CHANNEL, NOTICE_KIND, writeMessage } from '../src/modules/news/messages.js'
+import { createSession } from '../src/plugins/auth.js'
+import { buildApp } from '../src/app.js'
+import { seededConfig } from './databases.js'
 import { shipOrder } from '../src/modules/order/index.js'
 import { harness, MERCHANT, secondInstance, SHOPPER, signIn, type Harness } from './helpers.js'
 
@@ -118,5 +124,167 @@ describe('the live connection', () => {
     await h.get('/logout', shopper)
     const r = await ended
     expect(r.events[0].event).toBe('ready')
+  })
+})
+
+type LiveEvent = { id: string; event: string; data: string }
+
+/** A live connection kept open: its events as they come, and whether the service ended it. */
+async function openLive(base: string, token: string) {
+  const controller = new AbortController()
+  const res = await fetch(`${base}/news/live`, { headers: { accept: 'text/event-stream', authorization: `Bearer ${token}` }, signal: controller.signal })
+  if (!res.body) throw new Error(`no stream: ${res.status}`)
+  const events: LiveEvent[] = []
+  const waiting = new Set<() => void>()
+  let ended = false
+  const reading = (async () => {
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+    let text = ''
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) break
+        text += value
+        let at: number
+        while ((at = text.indexOf('\n\n')) >= 0) {
+          const block = text.slice(0, at)
+          text = text.slice(at + 2)
+          const field = (name: string) => block.split('\n').filter((l) => l.startsWith(name + ':')).map((l) => l.slice(name.length + 1).trim()).join('\n')
+          if (field('data')) events.push({ id: field('id'), event: field('event'), data: field('data') })
+        }
+        for (const w of waiting) w()
+      }
+    } catch {
+      // aborted by the test
+    }
+    ended = true
+    for (const w of waiting) w()
+  })()
+  const until = (ok: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!ok()) return
+        waiting.delete(check)
+        resolve()
+      }
+      waiting.add(check)
+      check()
+    })
+  await until(() => events.some((e) => e.event === 'ready') || ended)
+  return {
+    get ended() {
+      return ended
+    },
+    messages: () => events.filter((e) => e.event === 'message').map((e) => (JSON.parse(e.data) as { content: string }).content),
+    until,
+    end: until.bind(null, () => ended),
+    close: async () => {
+      controller.abort()
+      await reading
+    },
+  }
+}
+
+describe('the watcher of an instance', () => {
+  const official = (app: Harness, uid: number, content: string) => writeMessage(app.app.ctx.db, app.app.ctx.now(), { uid, channel: CHANNEL.official, content })
+  const sessionOfShopper = (app: Harness) => createSession(app.app.ctx.db, app.app.ctx.now(), 'test-pepper', SHOPPER.uid).then((s) => s.token)
+
+  it('fans a message out to every connection of its user, however many, with the same queries per interval', async () => {
+    const base = await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const idle = async (streams: number) => {
+      const tokens = await Promise.all(Array.from({ length: Math.ceil(streams / 3) }, () => sessionOfShopper(h)))
+      const open = await Promise.all(Array.from({ length: streams }, (_, i) => openLive(base, tokens[Math.floor(i / 3)])))
+      await new Promise((r) => setTimeout(r, 100))
+      const counter = countQueries(h.app.ctx.db)
+      await new Promise((r) => setTimeout(r, 1000))
+      counter.stop()
+      await official(h, SHOPPER.uid, `给${streams}个连接`)
+      await Promise.all(open.map((s) => s.until(() => s.messages().length === 1)))
+      expect(open.every((s) => s.messages()[0] === `给${streams}个连接`)).toBe(true)
+      await Promise.all(open.map((s) => s.close()))
+      return counter.count
+    }
+    const one = await idle(1)
+    const fifty = await idle(50)
+    // an interval of 50 ms: some twenty intervals in the second measured
+    expect(one).toBeGreaterThan(0)
+    expect(fifty).toBeLessThanOrEqual(one * 1.5 + 4)
+  })
+
+  it('delivers a message from another instance at once on PostgreSQL, with no look at the table in between', async ({ skip }) => {
+    if (h.engine !== 'postgres') skip()
+    const slow = await harness({ liveIntervalMs: 60_000 }, { shared: true })
+    const other = await secondInstance(slow)
+    try {
+      const live = await openLive(await slow.app.listen({ port: 0, host: '127.0.0.1' }), await signIn(slow))
+      await official(other, SHOPPER.uid, '通知送到')
+      await live.until(() => live.messages().length === 1)
+      expect(live.messages()).toEqual(['通知送到'])
+
+      // the notifications' connection is cut: it comes back by itself and nothing written meanwhile is lost
+      const listeners = () =>
+        sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and query = 'LISTEN new_message'`.execute(slow.db).then((r) => r.rows.map((x) => x.pid))
+      const [cut] = await listeners()
+      await sql`select pg_terminate_backend(${cut})`.execute(slow.db)
+      await official(other, SHOPPER.uid, '断线时写的')
+      for (let i = 0; i < 100 && !(await listeners()).some((pid) => pid !== cut); i++) await new Promise((r) => setTimeout(r, 50))
+      await official(other, SHOPPER.uid, '重连后写的')
+      await live.until(() => live.messages().length === 3)
+      expect(live.messages()).toEqual(['通知送到', '断线时写的', '重连后写的'])
+      await live.close()
+    } finally {
+      await other.close()
+      await slow.close()
+    }
+  })
+
+  it('closes a connection when its session ends: at once on its instance, within the interval on another', async () => {
+    const quick = await harness({ liveIntervalMs: 300 }, { shared: true })
+    // this instance looks only once a minute: what closes its connections is the session's end itself
+    const slow = await buildApp(seededConfig({ ...quick.databaseConfig, clock: quick.clock, liveIntervalMs: 60_000 }))
+    const onSlow = (url: string, token: string, payload?: object) =>
+      slow.inject({ method: payload ? 'POST' : 'GET', url, headers: { authorization: `Bearer ${token}` }, payload }).then((r) => r.json() as { status: number })
+    try {
+      const here = await slow.listen({ port: 0, host: '127.0.0.1' })
+      const there = await quick.app.listen({ port: 0, host: '127.0.0.1' })
+      const [a, b] = [await signIn(quick), await signIn(quick)]
+      const [onHere, onThere, kept] = [await openLive(here, a), await openLive(there, a), await openLive(here, b)]
+      const signedOut = Date.now()
+      expect((await onSlow('/logout', a)).status).toBe(200)
+      await onHere.end()
+      await onThere.end()
+      expect(Date.now() - signedOut).toBeLessThan(2500)
+      expect(kept.ended).toBe(false)
+
+      // a new password ends the user's other sessions in its transaction: their connections close once it commits
+      const other = await openLive(here, await signIn(quick))
+      expect((await onSlow('/user/password', b, { password: 'muhe654321', oldpassword: SHOPPER.password })).status).toBe(200)
+      await other.end()
+      expect(kept.ended).toBe(false)
+      await kept.close()
+    } finally {
+      await slow.close()
+      await quick.close()
+    }
+  })
+
+  it('keeps three connections of a session: a fourth closes the oldest', async () => {
+    const base = await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const streams = []
+    for (let i = 0; i < 4; i++) streams.push(await openLive(base, shopper))
+    await streams[0].end()
+    expect(openStreamCount()).toBe(3)
+    await official(h, SHOPPER.uid, '仍在')
+    await Promise.all(streams.slice(1).map((s) => s.until(() => s.messages().length === 1)))
+    expect(streams.map((s) => s.ended)).toEqual([true, false, false, false])
+    await Promise.all(streams.map((s) => s.close()))
+  })
+
+  it('ends its connections when the service closes', async () => {
+    const own = await harness({ liveIntervalMs: 60_000 })
+    const live = await openLive(await own.app.listen({ port: 0, host: '127.0.0.1' }), await signIn(own))
+    await own.close()
+    await live.end()
+    expect(openStreamCount()).toBe(0)
   })
 })

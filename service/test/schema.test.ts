@@ -71,6 +71,7 @@ const TYPES: Shape = {
   service_contacts: { id: 'number=', name: 'string', url: 'string', image: 'string', sort: 'number=' },
   sessions: { id: 'number=', token_hash: 'string', uid: 'number', created_time: 'number', expires_time: 'number' },
   settings: { key: 'string', value: 'string' },
+  shop_origin: { id: 'number', kind: 'string', created_time: 'number' },
   sms_codes: { id: 'number=', phone: 'string', type: 'string', code_hash: 'string', created_time: 'number', expires_time: 'number', attempts: 'number=', used_time: 'number?' },
   sms_cool_downs: { phone: 'string', sent_time: 'number' },
   sms_outbox: { id: 'number=', phone: 'string', type: 'string', code: 'string', sent_time: 'number' },

@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS as LIMITS } from '../src/config.js'
 import { storeUpload } from '../src/modules/upload/upload.js'
+import { localStore } from '../src/storage/index.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Harness } from './helpers.js'
 
 let h: Harness
@@ -101,12 +102,13 @@ describe('upload quotas', () => {
 describe('a failed write', () => {
   it('leaves no file behind, is not answered as a success, and gives the quota back', async () => {
     const now = Math.floor(h.clock.now() / 1000)
-    const deps = { dir: h.app.ctx.config.uploadsDir, limits: { ...LIMITS, uploadFilesHourly: 1 } }
+    const dir = h.app.ctx.config.uploadsDir
+    const deps = { store: localStore(dir), limits: { ...LIMITS, uploadFilesHourly: 1 } }
     const halfThenFail = async (path: string, bytes: Buffer) => {
       await writeFile(path, bytes.subarray(0, 10))
       throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
     }
-    await expect(storeUpload(h.app.ctx.db, now, { ...deps, write: halfThenFail }, SHOPPER.uid, PNG)).rejects.toMatchObject({ code: 'ENOSPC' })
+    await expect(storeUpload(h.app.ctx.db, now, { ...deps, store: localStore(dir, { write: halfThenFail }) }, SHOPPER.uid, PNG)).rejects.toMatchObject({ code: 'ENOSPC' })
     expect(stored()).toEqual([])
     // the quota's one picture can still be uploaded
     const ok = await storeUpload(h.app.ctx.db, now, deps, SHOPPER.uid, PNG)

@@ -1,7 +1,7 @@
 // Admin operations: the merchant's figures, order list and detail, price change, offline payment,
 // refund and shipping. Recharges are no shop orders and stay out of all of them.
 import { Type } from '@sinclair/typebox'
-import { Answer, Enum, Input, LIMIT, NoData, NoInput, Num, Opt, PAGE, Str, Text, Yuan } from '../kit.js'
+import { Answer, Enum, Input, LIMIT, Lines, NoData, NoInput, Num, Opt, PAGE, Str, Text, Yuan } from '../kit.js'
 import { served } from './define.js'
 import { OrderRecord } from './order.js'
 
@@ -56,7 +56,7 @@ export const adminSchemas = {
   setAdminOrderOffline: served({ body: Input({ orderId: ORDER_ID }), answer: NoData }),
   setAdminOrderRefund: served({ body: Input({ orderId: ORDER_ID }), answer: NoData }),
   /** turns a buyer's refund request down: the order goes back to where it was, the buyer is told why */
-  refuseAdminOrderRefund: served({ body: Input({ orderId: ORDER_ID, reason: Str(100, { minLength: 1 }) }), answer: NoData }),
+  refuseAdminOrderRefund: served({ body: Input({ orderId: ORDER_ID, reason: Lines(100, { minLength: 1 }) }), answer: NoData }),
   getAdminOrderDelivery: served({ querystring: Input({ orderId: ORDER_ID }), answer: DeliveryView }),
   /**
    * express: `deliveryName` the courier company (as typed; its code is found from it) and

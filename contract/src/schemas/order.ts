@@ -2,7 +2,7 @@
 // the cart, the checkout, the order screens and the merchant screens share.
 import { Type } from '@sinclair/typebox'
 import {
-  Answer, Enum, ID, Input, Int, INT32_MAX, LIMIT, NoData, NoInput, Num, Opt, PAGE, Str, Text, Time, Yuan,
+  Answer, Enum, ID, Input, Int, INT32_DIGITS, INT32_MAX, LIMIT, Lines, NoData, NoInput, Num, Opt, PAGE, Str, Text, Time, Yuan,
 } from '../kit.js'
 import { served } from './define.js'
 
@@ -247,7 +247,7 @@ const PRICE_OPTIONS = {
 export const ORDER_LIST_TYPES = [-3, 0, 1, 2, 3, 4, 5, 6] as const
 
 /** A comma-separated list of ids. */
-export const ID_LIST = Str(2000, { pattern: '^[0-9]{1,10}(,[0-9]{1,10})*$' })
+export const ID_LIST = Str(2000, { pattern: `^${INT32_DIGITS}(,${INT32_DIGITS})*$` })
 
 export const orderSchemas = {
   postOrderConfirm: served({ body: Input({ cartId: ID_LIST }), answer: OrderConfirm }),
@@ -266,7 +266,7 @@ export const orderSchemas = {
       combinationId: Opt(OPTIONAL_ID),
       bargainId: Opt(OPTIONAL_ID),
       from: Opt(FROM),
-      mark: Opt(Str(200, { default: '' })),
+      mark: Opt(Lines(200, { default: '' })),
       shippingType: Opt(Enum([1], { default: 1 })),
       ordertype: Opt(Int(0, 6, { default: 0 })),
       form: Opt(Str(8)),
@@ -291,7 +291,7 @@ export const orderSchemas = {
       uni: UNI,
       /** addresses of the service's own uploads, joined with "," */
       refund_reason_wap_img: Opt(Str(4000, { default: '' })),
-      refund_reason_wap_explain: Opt(Str(500, { default: '' })),
+      refund_reason_wap_explain: Opt(Lines(500, { default: '' })),
     }),
     answer: NoData,
   }),

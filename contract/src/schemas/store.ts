@@ -1,7 +1,7 @@
 // Product operations: catalogue, search, curated lists, cart, reviews.
 import { Type } from '@sinclair/typebox'
 import {
-  Answer, Enum, FLAG, ID, Input, Int, INT32_MAX, KEYWORD, LIMIT, NoData, NoInput, Num, Opt, ORDER, PAGE, PAGE_FROM_0, SID, Str, Text,
+  Answer, Enum, FLAG, ID, Input, Int, INT32_MAX, KEYWORD, LIMIT, Lines, NoData, NoInput, Num, Opt, ORDER, PAGE, PAGE_FROM_0, SID, Str, Text,
   Time, UID_TEXT, Yuan,
 } from '../kit.js'
 import { served } from './define.js'
@@ -196,7 +196,7 @@ export const storeSchemas = {
       unique: LINE_KEY,
       /** addresses of the service's own uploads, joined with "," */
       pics: Opt(Str(4000, { default: '' })),
-      comment: Opt(Str(500, { default: '' })),
+      comment: Opt(Lines(500, { default: '' })),
     }),
     answer: NoData,
   }),

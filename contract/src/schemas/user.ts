@@ -1,7 +1,7 @@
 // User operations: session, account, favourites, addresses.
 import { Type } from '@sinclair/typebox'
 import {
-  Answer, Enum, ID, Input, Int, INT32_MAX, LIMIT, MOBILE, NoData, NoInput, Num, OPENID, Opt, PAGE, PASSWORD, Str, Text,
+  Answer, Enum, ID, Input, Int, INT32_DIGITS, INT32_MAX, LIMIT, Lines, MOBILE, NoData, NoInput, Num, OPENID, Opt, PAGE, PASSWORD, Str, Text,
   Time, TOKEN, UID, UID_TEXT, Yuan,
 } from '../kit.js'
 import { served } from './define.js'
@@ -90,7 +90,7 @@ export type SmsType = (typeof SMS_TYPES)[number]
 const SMS_TYPE = Type.Unsafe<string>({ type: 'string', enum: [...SMS_TYPES] })
 const CAPTCHA = Str(6, { pattern: '^[0-9]{6}$' })
 /** An inviter code: the inviter's uid; "" for none. */
-const INVITER = Str(10, { pattern: '^[0-9]{0,10}$' })
+const INVITER = Str(10, { pattern: `^${INT32_DIGITS}?$` })
 export const Money = Type.Union([Type.Number({ minimum: 0, maximum: 1e9 }), Str(16, { pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })])
 
 export const userSchemas = {
@@ -105,8 +105,11 @@ export const userSchemas = {
      * no inviter.
      */
     body: Input({ account: MOBILE, captcha: CAPTCHA, password: PASSWORD, spread: Opt(INVITER), inviteCode: Opt(INVITER) }),
-    /** `bind_token`: the one-time ticket (30 minutes) to bind WeChat to the new account */
-    answer: Answer({ uid: Num, bind_token: Text }),
+    /**
+     * `bind_token`: the one-time ticket (30 minutes) to bind WeChat to the new account; `token`
+     * and `expires_time`: the session the new account is signed in with
+     */
+    answer: Answer({ uid: Num, bind_token: Text, token: Text, expires_time: Time }),
   }),
   /** `type`: what the code proves, one of SMS_TYPES; "login" when left out */
   registerVerify: served({ body: Input({ phone: MOBILE, type: Opt(SMS_TYPE) }), answer: NoData }),
@@ -177,7 +180,7 @@ export const userSchemas = {
     answer: NoData,
   }),
   addyijianfankui: served({
-    body: Input({ tel: Str(20, { pattern: '^\\+?[0-9][0-9 -]{4,19}$' }), content: Str(500, { minLength: 1 }) }),
+    body: Input({ tel: Str(20, { pattern: '^\\+?[0-9][0-9 -]{4,19}$' }), content: Lines(500, { minLength: 1 }) }),
     answer: NoData,
   }),
   getBanben: served({

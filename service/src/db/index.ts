@@ -14,6 +14,7 @@ import {
 import pg from 'pg'
 import type { DB } from './schema.js'
 import type { SharedCache } from '../cache.js'
+import type { PoolStats, ShopMetrics } from '../metrics.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -35,6 +36,10 @@ export type Db = {
    * without Kysely's executor; null when it must wait for its turn.
    */
   readNow?: (sql: string, parameters: readonly unknown[]) => unknown[] | null
+  /** How many connections are open, free, and waited for: read when metrics are scraped. */
+  poolStats?: () => PoolStats
+  /** This instance's counters when metrics are on; a transaction's `Db` carries them along. */
+  metrics?: ShopMetrics
 }
 
 export type DatabaseOptions = {
@@ -43,10 +48,12 @@ export type DatabaseOptions = {
   file: string
   /** PostgreSQL connections per instance. */
   pool?: number
+  /** Told of each connection the server dropped (a restart, a network cut); it is replaced. */
+  onConnectionLost?: (err: Error) => void
 }
 
 export function openDatabase(opts: DatabaseOptions): Db {
-  if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) return openPostgres(opts.url, opts.pool ?? 10)
+  if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) return openPostgres(opts.url, opts.pool ?? 10, opts.onConnectionLost ?? (() => {}))
   return openSqlite(opts.file)
 }
 
@@ -100,12 +107,57 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
-function openPostgres(url: string, max: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max, types })
-  // An idle connection that the server drops must not take the process down; the next query
-  // gets a fresh one.
+/** How long a query waits for a connection (a free one of the pool, or a new one) before it gives up. */
+const CONNECT_WAIT_MS = 10_000
+
+function openPostgres(url: string, max: number, onConnectionLost: (err: Error) => void): Db {
+  const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: CONNECT_WAIT_MS, keepAlive: true, keepAliveInitialDelayMillis: 10_000 })
+  // A connection the server drops, idle or in use, must not take the process down. The query on
+  // it fails (its transaction was never committed, the server rolls it back), the pool discards
+  // it, and the next query gets a fresh one once the server is back. The pool's own listener
+  // covers idle connections only; each connection gets one of its own for the time it is in use.
   pool.on('error', () => {})
-  return { k: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' }
+  pool.on('connect', (client) => {
+    let told = false
+    client.on('error', (err) => {
+      if (told) return
+      told = true
+      onConnectionLost(err)
+    })
+  })
+  const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+  return { k: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', poolStats }
+}
+
+// What says the database cannot be reached right now, rather than that the query is wrong: the
+// connection went (a restart, a network cut), none could be made, or the server is starting,
+// stopping or full. SQLite's busy lock, once its wait ran out, is the same "try again shortly".
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up or shutting down
+  '53300', // too_many_connections
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+])
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error and is not queryable|Client was closed and is not queryable|timeout exceeded when trying to connect|Cannot use a pool after calling end on the pool)/
+
+/** True when `err` says the database is out of reach for now: the caller may try again shortly. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true
+  if (UNAVAILABLE_MESSAGES.test(err.message)) return true
+  // a host name with several addresses fails with one error for each
+  return err instanceof AggregateError && err.errors.some(isDatabaseUnavailable)
 }
 
 // ---------------------------------------------------------------- SQLite
@@ -157,7 +209,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
  * waiter at each release and lets one win: at 100 requests in flight each query paid for a
  * hundred wake-ups (a query of 6 µs took about 100), and an unlucky request waited for seconds.
  */
-type Turns = { take(): Promise<void>; pass(): void; readonly free: boolean }
+type Turns = { take(): Promise<void>; pass(): void; readonly free: boolean; readonly queued: number }
 
 function turns(): Turns {
   const waiting: (() => void)[] = []
@@ -165,6 +217,9 @@ function turns(): Turns {
   return {
     get free() {
       return !taken
+    },
+    get queued() {
+      return waiting.length
     },
     async take(): Promise<void> {
       if (!taken) {
@@ -240,7 +295,8 @@ function openSqlite(file: string): Db {
       throw err
     }
   }
-  const db: Db = { k, engine: 'sqlite', readNow }
+  const poolStats = () => ({ total: 1, idle: connectionTurns.free ? 1 : 0, waiting: connectionTurns.queued })
+  const db: Db = { k, engine: 'sqlite', readNow, poolStats }
   if (file !== ':memory:' && file !== '') {
     const st = statSync(file)
     db.file = { path: file, dev: st.dev, ino: st.ino }

@@ -88,6 +88,13 @@ export interface SettingsTable {
   value: string
 }
 
+/** One row: what the database was made for (see origin.ts). */
+export interface ShopOriginTable {
+  id: number
+  kind: 'demo' | 'production'
+  created_time: number
+}
+
 export interface UserMenusTable {
   id: number
   name: string
@@ -816,6 +823,7 @@ export interface DB {
   login_throttles: LoginThrottlesTable
   throttles: ThrottlesTable
   settings: SettingsTable
+  shop_origin: ShopOriginTable
   user_menus: UserMenusTable
   service_contacts: ServiceContactsTable
   categories: CategoriesTable

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import type { ServiceContext, Session } from '../context.js'
 import { compiledOnce, type Db } from '../db/index.js'
 import { fail, STATUS } from './envelope.js'
@@ -16,8 +17,31 @@ export async function createSession(db: Db, now: number, pepper: string, uid: nu
   return { token, expires_time }
 }
 
+/** Sessions that ended here: one signed out, or all of a user's but `keep`. */
+export type SessionsEnded = { sessionId: number } | { uid: number; keep?: number }
+
+const endedListeners = new Set<(ended: SessionsEnded) => void>()
+
+/**
+ * Calls `listener` after each session end in this process, once it is committed (the live
+ * connections of the session close at once). Answers the function that stops it.
+ */
+export function onSessionsEnded(listener: (ended: SessionsEnded) => void): () => void {
+  endedListeners.add(listener)
+  return () => endedListeners.delete(listener)
+}
+
+function tellEnded(db: Db, ended: SessionsEnded): void {
+  const tell = () => {
+    for (const listener of endedListeners) listener(ended)
+  }
+  if (db.committed) db.committed.push(tell)
+  else tell()
+}
+
 export async function endSession(db: Db, session: Session): Promise<void> {
   await db.k.deleteFrom('sessions').where('id', '=', session.id).execute()
+  tellEnded(db, { sessionId: session.id })
 }
 
 /** Ends every session of `uid` but `keep` (the caller's own, when he stays signed in). */
@@ -25,6 +49,7 @@ export async function endSessionsOf(db: Db, uid: number, keep?: Session): Promis
   let q = db.k.deleteFrom('sessions').where('uid', '=', uid)
   if (keep) q = q.where('id', '!=', keep.id)
   await q.execute()
+  tellEnded(db, { uid, keep: keep?.id })
 }
 
 function bearer(req: FastifyRequest): string {
@@ -77,10 +102,26 @@ export async function requireMerchant(db: Db, uid: number): Promise<void> {
   if (!u || u.status !== 1 || u.adminid <= 0) throw fail('您没有权限进行此操作')
 }
 
-/** Whether a session found earlier still holds (not ended, not expired): a long connection asks it again. */
-export async function sessionAlive(db: Db, now: number, session: Session): Promise<boolean> {
-  const row = await db.k.selectFrom('sessions').select('id').where('id', '=', session.id).where('expires_time', '>', now).executeTakeFirst()
-  return !!row
+/**
+ * Which of the sessions found earlier still hold (not ended, not expired, their user not
+ * disabled): the live connections ask it for all their sessions at once. The ids travel as one
+ * value, so the statement is the same for ten sessions or ten thousand.
+ */
+export async function sessionsAlive(db: Db, now: number, ids: number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set()
+  const among =
+    db.engine === 'postgres'
+      ? sql<boolean>`sessions.id = any(${ids}::integer[])`
+      : sql<boolean>`sessions.id in (select value from json_each(${JSON.stringify(ids)}))`
+  const rows = await db.k
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.uid', 'sessions.uid')
+    .select('sessions.id')
+    .where(among)
+    .where('sessions.expires_time', '>', now)
+    .where('users.status', '=', 1)
+    .execute()
+  return new Set(rows.map((r) => r.id))
 }
 
 /** The signed-in caller of a route that has `requireSession`. */

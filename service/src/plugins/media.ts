@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { fileSource } from '../storage/index.js'
 import { photosOf, sendPicture, thumbnailsOf } from './thumbnails.js'
 
 /** The demo shop's pictures, drawn by scripts/draw-media.ts and committed. */
@@ -36,7 +37,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const [folder, name] = [m[1] as string, m[2] as string]
     return sendPicture(folder === 'product' ? photos : thumbs, reply, req.query, {
       key: `media/${folder}/${name}`,
-      sourcePath: join(MEDIA_DIR, folder, `${name}.svg`),
+      source: fileSource(join(MEDIA_DIR, folder, `${name}.svg`)),
       cacheControl: MEDIA_CACHE,
       headers: { 'content-type': 'image/svg+xml; charset=utf-8', 'content-security-policy': SVG_POLICY },
     })

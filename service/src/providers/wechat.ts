@@ -18,6 +18,12 @@ export type SandboxWechat = WechatProvider & {
   authorize(input: { nickname?: string; openid?: string }): SandboxIdentity
 }
 
+/** No WeChat login configured and no sandbox: every WeChat identity is refused. */
+export const WECHAT_LOGIN_OFF: WechatProvider = {
+  verify: async () => ({ ok: false, reason: 'WeChat login is not configured' }),
+  profile: async () => null,
+}
+
 const TOKEN_SECONDS = 600
 const SANDBOX_AVATAR = '/static/images/demo/wechat-avatar.png'
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { fail } from '../../plugins/envelope.js'
 import { shopTimeZone, timeText } from '../../shop/calendar.js'
@@ -12,21 +13,32 @@ export type Message =
   | { uid: number; channel: typeof CHANNEL.notice; content: string; kind: (typeof NOTICE_KIND)[keyof typeof NOTICE_KIND] }
   | { uid: number; channel: typeof CHANNEL.official; content: string }
 
+/** The PostgreSQL channel that tells every instance of a new message: "<id>:<uid>", never its text. */
+export const NEW_MESSAGE_CHANNEL = 'new_message'
+
 /**
  * Writes a message to a user. Call it with the transaction of the event it tells of, so the
- * message exists exactly when the event does.
+ * message exists exactly when the event does. On PostgreSQL the same statement notifies the
+ * instances' live connections, which PostgreSQL delivers when the transaction commits (and
+ * never when it rolls back).
  */
 export async function writeMessage(tx: Db, now: number, m: Message): Promise<void> {
+  const row = {
+    uid: m.uid,
+    channel: m.channel,
+    leixing: m.channel === CHANNEL.notice ? m.kind : 0,
+    keyid: m.channel === CHANNEL.order ? m.orderId : '',
+    content: m.content.slice(0, 500),
+    add_time: now,
+  }
+  if (tx.engine !== 'postgres') {
+    await tx.k.insertInto('messages').values(row).execute()
+    return
+  }
   await tx.k
-    .insertInto('messages')
-    .values({
-      uid: m.uid,
-      channel: m.channel,
-      leixing: m.channel === CHANNEL.notice ? m.kind : 0,
-      keyid: m.channel === CHANNEL.order ? m.orderId : '',
-      content: m.content.slice(0, 500),
-      add_time: now,
-    })
+    .with('written', (k) => k.insertInto('messages').values(row).returning(['id', 'uid']))
+    .selectFrom('written')
+    .select(sql<string>`pg_notify(${NEW_MESSAGE_CHANNEL}, written.id || ':' || written.uid)`.as('told'))
     .execute()
 }
 
@@ -102,5 +114,27 @@ export async function messagesAfter(db: Db, uid: number, afterId: number, limit 
 /** The newest message id of the caller (0 without one): where a fresh live connection starts. */
 export async function lastMessageId(db: Db, uid: number): Promise<number> {
   const row = await db.k.selectFrom('messages').select((eb) => eb.fn.max<number>('id').as('id')).where('uid', '=', uid).executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
+/** A message as the watcher hands it to the live connections of its user. */
+export type LiveMessage = { id: number; uid: number; channel: number; content: string; keyid: string; leixing: number }
+
+const LIVE_COLUMNS = ['id', 'uid', 'channel', 'content', 'keyid', 'leixing'] as const
+
+/** Everybody's messages after `afterId`, oldest first: what an instance's watcher looks at. */
+export async function newMessages(db: Db, afterId: number, limit: number): Promise<LiveMessage[]> {
+  return db.k.selectFrom('messages').select(LIVE_COLUMNS).where('id', '>', afterId).orderBy('id').limit(limit).execute()
+}
+
+/** The messages of these ids, oldest first (those a notification named). */
+export async function messagesById(db: Db, ids: number[]): Promise<LiveMessage[]> {
+  if (!ids.length) return []
+  return db.k.selectFrom('messages').select(LIVE_COLUMNS).where('id', 'in', ids).orderBy('id').execute()
+}
+
+/** The newest message id of the shop (0 without one): where an instance's watcher starts. */
+export async function newestMessageId(db: Db): Promise<number> {
+  const row = await db.k.selectFrom('messages').select((eb) => eb.fn.max<number>('id').as('id')).executeTakeFirst()
   return Number(row?.id ?? 0)
 }

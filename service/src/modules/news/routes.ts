@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { fastifySSE } from '@fastify/sse'
 import { LIVE } from '@muhe/contract'
-import { requireSession, sessionAlive, sessionOf } from '../../plugins/auth.js'
+import { requireSession, sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
-import { lastMessageId, markAllRead, markRead, messageList, messagesAfter, unreadSummary } from './messages.js'
+import { createWatcher, type LiveStream } from './live.js'
+import { lastMessageId, markAllRead, markRead, messageList, messagesAfter, unreadSummary, type LiveMessage } from './messages.js'
 
-/** Every this many looks, a live connection checks that its session still holds. */
-const SESSION_CHECK_EVERY = 15
+/** A reconnect catches up on at most this many missed messages (pages × page); newer ones follow live. */
+const CATCH_UP_PAGE = 100
+const CATCH_UP_PAGES = 10
 
 export async function newsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
@@ -37,40 +39,55 @@ export async function newsRoutes(fastify: FastifyInstance): Promise<void> {
     },
   })
 
-  // The live connection: each new message of the caller, as it is written by any instance. Every
-  // connection looks for rows after the last one it sent; a reconnect names that id (Last-Event-ID)
-  // and gets what it missed.
+  // The live connection: each new message of the caller, as it is written by any instance. The
+  // instance's one watcher hands it over; a reconnect names the last id it got (Last-Event-ID)
+  // and first gets what it missed. The connection closes when its session ends.
   await fastify.register(fastifySSE, { heartbeatInterval: 20_000 })
-  const every = ctx.config.liveIntervalMs ?? 2000
+  const watcher = createWatcher(ctx, ctx.config.liveIntervalMs ?? 2000, fastify.log)
+  fastify.addHook('onReady', () => watcher.start())
+  // Before the server closes (an open stream would hold it up) and before the database does
+  // (the app's own onClose runs ahead of this plugin's): the phones reconnect elsewhere.
+  fastify.addHook('preClose', () => watcher.stop())
+
   fastify.get(LIVE.path, { onRequest: requireSession, sse: { kind: 'only' } }, async (req, reply) => {
     const session = sessionOf(req)
     const named = Number(reply.sse.lastEventId ?? '')
-    let last = Number.isSafeInteger(named) && named >= 0 && reply.sse.lastEventId ? named : await lastMessageId(db, session.uid)
-    let looks = 0
-    let busy = false
-    const look = async () => {
-      if (busy || !reply.sse.isConnected) return
-      busy = true
-      try {
-        if (++looks % SESSION_CHECK_EVERY === 0 && !(await sessionAlive(db, ctx.now(), session))) {
-          reply.sse.close()
-          return
-        }
-        for (const m of await messagesAfter(db, session.uid, last)) {
-          await reply.sse.send({ id: String(m.id), event: 'message', data: m })
-          last = m.id
-        }
-      } catch (err) {
-        req.log.warn({ err }, 'live connection: looking for messages failed')
-      } finally {
-        busy = false
+    const start = Number.isSafeInteger(named) && named >= 0 && reply.sse.lastEventId ? named : await lastMessageId(db, session.uid)
+    let last = start
+    const send = async (rows: readonly Omit<LiveMessage, 'uid'>[]) => {
+      for (const { id, channel, content, keyid, leixing } of rows) {
+        if (id <= last || !reply.sse.isConnected) continue
+        await reply.sse.send({ id: String(id), event: 'message', data: { id, channel, content, keyid, leixing } })
+        last = id
       }
     }
+    // What the watcher hands over waits until the catching up below is done; both skip what was sent.
+    let caughtUp!: () => void
+    let queue = new Promise<void>((resolve) => (caughtUp = resolve))
+    const stream: LiveStream = {
+      uid: session.uid,
+      sessionId: session.id,
+      deliver(rows) {
+        queue = queue.then(() => send(rows)).catch((err: unknown) => req.log.info({ message: err instanceof Error ? err.message : String(err) }, 'live connection: sending failed'))
+      },
+      close: () => reply.sse.close(),
+    }
+    if (!reply.sse.isConnected) return
     reply.sse.keepAlive()
-    const timer = setInterval(() => void look(), every)
-    reply.sse.onClose(() => clearInterval(timer))
-    // tells the app where it stands, and how long to wait before reconnecting
-    await reply.sse.send({ id: String(last), event: 'ready', data: { last }, retry: 3000 })
-    await look()
+    // taken before the catching up reads: a message written in between reaches it one way or the other
+    reply.sse.onClose(watcher.add(stream))
+    try {
+      // tells the app where it stands, and how long to wait before reconnecting
+      await reply.sse.send({ id: String(start), event: 'ready', data: { last: start }, retry: 3000 })
+      for (let page = 0; page < CATCH_UP_PAGES; page++) {
+        const rows = await messagesAfter(db, session.uid, last, CATCH_UP_PAGE)
+        await send(rows)
+        if (rows.length < CATCH_UP_PAGE) break
+      }
+    } catch (err) {
+      req.log.warn({ message: err instanceof Error ? err.message : String(err) }, 'live connection: catching up failed')
+    } finally {
+      caughtUp()
+    }
   })
 }

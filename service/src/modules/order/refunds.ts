@@ -148,6 +148,7 @@ export async function sendRefund(db: Db, payments: PaymentProviders, now: number
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err)
       log({ refundNo, provider, attempts: r.attempts, reason: message }, 'refund not answered, tried again later')
+      db.metrics?.refunds.inc({ provider, outcome: 'unanswered' })
       await db.k
         .updateTable('order_refunds')
         .set({ next_time: now + retryAfter(r.attempts), last_error: message.slice(0, 200) })
@@ -156,6 +157,7 @@ export async function sendRefund(db: Db, payments: PaymentProviders, now: number
         .execute()
       return
     }
+    db.metrics?.refunds.inc({ provider, outcome: answer.state })
     if (answer.state === 'refused') log({ refundNo, provider, reason: answer.reason }, 'refund refused by the provider, credited to the balance')
     await settle(db, now, r, answer)
   } catch (err) {

@@ -39,9 +39,13 @@ export function keywordMatches(db: Db, keyword: string): Expression<SqlBool> {
   return sql<SqlBool>`p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${phrase})`
 }
 
-/** Whether a keyword's matches are read from a trigram index, looked up and then sorted. */
+/**
+ * Whether a keyword's matches are read from a trigram index, looked up and then sorted. FTS5
+ * reads a query only up to a NUL and then finds the phrase unterminated, so a keyword holding
+ * one (the contract refuses it; this is the last guard) is looked for with LIKE.
+ */
 function indexed(keyword: string): boolean {
-  return [...keyword].length >= TRIGRAM_LENGTH
+  return [...keyword].length >= TRIGRAM_LENGTH && !keyword.includes('\u0000')
 }
 
 /**

@@ -26,9 +26,9 @@ export async function publicRoutes(fastify: FastifyInstance): Promise<void> {
   app.route({
     ...operation('imageBase64'),
     handler: async (req) => {
-      const dirs = { uploadsDir: ctx.config.uploadsDir, staticDir: ctx.config.staticDir }
+      const places = { pictures: ctx.pictures, staticDir: ctx.config.staticDir }
       const host = req.headers.host ?? ''
-      const [image, code] = await Promise.all([pictureData(req.body.image, host, dirs), pictureData(req.body.code, host, dirs)])
+      const [image, code] = await Promise.all([pictureData(req.body.image, host, places), pictureData(req.body.code, host, places)])
       return ok({ image, code })
     },
   })

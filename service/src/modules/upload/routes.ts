@@ -1,5 +1,3 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import { limitsOf } from '../../config.js'
 import type { FastifyInstance } from 'fastify'
@@ -8,6 +6,7 @@ import { sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, uploadOperation } from '../../plugins/contract.js'
 import { fail } from '../../plugins/envelope.js'
 import { sendPicture, thumbnailsOf } from '../../plugins/thumbnails.js'
+import { storedSource } from '../../storage/index.js'
 import { IMAGE_TYPES, STORED_NAME, storeUpload, UPLOAD_MAX_BYTES, type ImageExt, type UploadDeps } from './upload.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -15,10 +14,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
   const ctx = app.ctx
-  const dir = ctx.config.uploadsDir
-  const deps: UploadDeps = { dir, limits: limitsOf(ctx.config) }
+  const deps: UploadDeps = { store: ctx.pictures, limits: limitsOf(ctx.config) }
+  // each instance keeps its own thumbnails, made from the shared originals
   const thumbs = thumbnailsOf(ctx.config)
-  await mkdir(dir, { recursive: true })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
   })
@@ -44,7 +42,7 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
       // a stored picture is never rewritten: its address is its version
       return sendPicture(thumbs, reply, req.query, {
         key: `uploads/${req.params.name}`,
-        sourcePath: join(dir, req.params.name),
+        source: storedSource(ctx.pictures, req.params.name),
         cacheControl: IMMUTABLE,
         headers: { 'content-type': IMAGE_TYPES[m[1] as ImageExt], 'content-disposition': 'inline' },
       })

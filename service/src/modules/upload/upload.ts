@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { rename, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Limits } from '../../config.js'
 import type { Db } from '../../db/index.js'
 import { fail } from '../../plugins/envelope.js'
 import { claimQuota, refundQuota } from '../../plugins/rate-limit.js'
+import type { PictureStore } from '../../storage/index.js'
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024
 
@@ -44,17 +43,12 @@ export function ownPictures(text: string, max = 9): string[] {
   return pics
 }
 
-export type Writer = (path: string, bytes: Buffer) => Promise<void>
-
-const writeNew: Writer = (path, bytes) => writeFile(path, bytes, { mode: 0o644, flag: 'wx' })
-
-export type UploadDeps = { dir: string; limits: Limits; write?: Writer }
+export type UploadDeps = { store: PictureStore; limits: Limits }
 
 /**
  * Stores an uploaded picture of user `uid` under a random name; answers its address. The
  * user's hourly quota of pictures and bytes is claimed before anything is written, and given
- * back when the write fails, which is rethrown. The bytes go to a temporary name (never served) and are renamed
- * into place whole, so no reader sees half a picture and a failure leaves no file.
+ * back when the write fails, which is rethrown. The store takes a picture whole or not at all.
  */
 export async function storeUpload(db: Db, now: number, deps: UploadDeps, uid: number, bytes: Buffer): Promise<{ url: string; name: string }> {
   const ext = sniffImage(bytes)
@@ -67,14 +61,10 @@ export async function storeUpload(db: Db, now: number, deps: UploadDeps, uid: nu
     maxAmount: deps.limits.uploadBytesHourly,
   })
   if (!claim) throw fail('图片上传过多，请1小时后再试')
-  const id = randomBytes(16).toString('hex')
-  const name = `${id}.${ext}`
-  const temporary = join(deps.dir, `.${id}.tmp`)
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
   try {
-    await (deps.write ?? writeNew)(temporary, bytes)
-    await rename(temporary, join(deps.dir, name))
+    await deps.store.put(name, bytes, IMAGE_TYPES[ext])
   } catch (err) {
-    await rm(temporary, { force: true }).catch(() => {})
     await refundQuota(db, claim)
     // a fault of the server (a full disk, say): logged, and answered as such
     throw err

@@ -151,7 +151,7 @@ async function inviterOf(tx: Db, input: RegisterInput): Promise<Outcome<number |
 
 const REGISTERED = '手机号已注册'
 
-export async function register(db: Db, now: number, deps: AccountDeps, input: RegisterInput): Promise<{ uid: number; bind_token: string }> {
+export async function register(db: Db, now: number, deps: AccountDeps, input: RegisterInput): Promise<{ uid: number; bind_token: string; token: string; expires_time: number }> {
   // The code first, so that without it the answer tells nothing about the number or the
   // inviter; it is used up only when they pass too, so a mistyped inviter can be corrected.
   const checked = await transaction(db, async (tx): Promise<Outcome<number | null>> => {
@@ -191,7 +191,10 @@ export async function register(db: Db, now: number, deps: AccountDeps, input: Re
       .execute()
     return { ok: true, value: made.uid }
   })
-  return { uid: unwrap(outcome), bind_token: bindToken }
+  const uid = unwrap(outcome)
+  // the new shopper is signed in at once: nothing he does next asks for his password again
+  const session = await createSession(db, now, deps.pepper, uid)
+  return { uid, bind_token: bindToken, ...session }
 }
 
 const ticketHash = (pepper: string, token: string) => keyedHash(pepper, 'bind', token)

@@ -1,9 +1,8 @@
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Db } from '../../db/index.js'
 import { transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { claimQuota } from '../../plugins/rate-limit.js'
+import type { PictureStore } from '../../storage/index.js'
 import { storedNameOf } from '../upload/index.js'
 
 export type ProfileEdit = { nickname?: string; avatar?: string; sex?: '' | '男' | '女'; birthday?: string }
@@ -16,7 +15,7 @@ const OWN_PICTURE = /^\/static\/images\/[A-Za-z0-9_@-]+(\/[A-Za-z0-9_@-]+)*\.(pn
  * Changes only the fields sent. The avatar is a picture uploaded to this service (and still
  * there) or one of the shop's own pictures, such as the placeholder; or the one it has now.
  */
-export async function editProfile(db: Db, now: number, uploadsDir: string, uid: number, input: ProfileEdit): Promise<void> {
+export async function editProfile(db: Db, now: number, pictures: PictureStore, uid: number, input: ProfileEdit): Promise<void> {
   const set: { nickname?: string; avatar?: string; sex?: string; birthday?: string } = {}
   if (input.nickname !== undefined) {
     const nickname = input.nickname.trim()
@@ -27,7 +26,7 @@ export async function editProfile(db: Db, now: number, uploadsDir: string, uid: 
   if (input.avatar !== undefined) {
     const current = await db.k.selectFrom('users').select('avatar').where('uid', '=', uid).executeTakeFirstOrThrow()
     if (input.avatar !== current.avatar) {
-      if (!(await isOwnPicture(uploadsDir, input.avatar))) throw fail('头像地址无效，请重新上传')
+      if (!(await isOwnPicture(pictures, input.avatar))) throw fail('头像地址无效，请重新上传')
       set.avatar = input.avatar
     }
   }
@@ -39,11 +38,10 @@ export async function editProfile(db: Db, now: number, uploadsDir: string, uid: 
   if (Object.keys(set).length) await db.k.updateTable('users').set(set).where('uid', '=', uid).execute()
 }
 
-async function isOwnPicture(uploadsDir: string, address: string): Promise<boolean> {
+async function isOwnPicture(pictures: PictureStore, address: string): Promise<boolean> {
   if (OWN_PICTURE.test(address)) return true
   const name = storedNameOf(address)
-  if (!name) return false
-  return stat(join(uploadsDir, name)).then((s) => s.isFile(), () => false)
+  return !!name && (await pictures.stat(name)) !== null
 }
 
 /** A real calendar day ("2023-02-30" is not) from 1900 up to today. */

@@ -108,7 +108,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   app.route({
     ...operation('postUserEdit'),
     handler: async (req) => {
-      await editProfile(db, ctx.now(), ctx.config.uploadsDir, sessionOf(req).uid, req.body)
+      await editProfile(db, ctx.now(), ctx.pictures, sessionOf(req).uid, req.body)
       return ok(null, '修改成功')
     },
   })
