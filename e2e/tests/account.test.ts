@@ -65,12 +65,8 @@ test('a new shopper registers with an inviter, binds WeChat, signs in and sees h
   await page.getByRole('button', { name: '允许' }).click()
   await expect(page.getByText('绑定成功')).toBeVisible()
 
-  // Back on the login screen, he signs in with account and password.
-  await expect(page.getByText('立即登录')).toBeVisible()
-  await page.getByText('立即登录').click()
-  await submitLogin(page, phone, PASSWORD)
-
-  await tab(page, '我的')
+  // Signed in by his registration, he is on his user centre: no password to type again.
+  await expect(page).toHaveURL(/\/pages\/user\/User\/index/)
   await expect(page.getByText('禾贝', { exact: true })).toBeVisible()
   await expect(page.getByText('积分', { exact: true })).toBeVisible()
   await expect(page.getByText('团队', { exact: true })).toBeVisible()

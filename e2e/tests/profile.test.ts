@@ -76,9 +76,9 @@ test('registration on its own screen with an inviter, refusing two different pas
 
   await field(page, '请再次输入登录密码').fill(PASSWORD)
   await page.getByRole('button', { name: '注册', exact: true }).click()
-  await expect(page.getByText('您好，欢迎登录沐禾优集').filter({ visible: true })).toBeVisible()
-  await submitLogin(page, phone, PASSWORD)
-  await expect(page.getByRole('tablist')).toBeVisible()
+  // signed in by the registration, on to his user centre
+  await expect(page).toHaveURL(/\/pages\/user\/User\/index/)
+  await expect(page.getByText('禾贝', { exact: true })).toBeVisible()
 
   // the inviter counts him in his team
   const team = await (await request.post('login', { data: { username: '13800138000', password: 'muhe123456' } })).json()

@@ -25,7 +25,7 @@ const body = (rt: ReturnType<typeof boot>['rt'], url: string) => rt.records.requ
 
 describe('the two registration forms', () => {
   const typed = { account: '13700137001', captcha: '123456', password: 'abc123', repassword: 'abc123' }
-  const registered: Route = { msg: '注册成功', data: { uid: 20001, bind_token: 't' } }
+  const registered: Route = { msg: '注册成功', data: { uid: 20001, bind_token: 't', token: 'tok-new', expires_time: 4102444800 } }
 
   function form(which: 'login screen' | 'registration screen', storage: Record<string, unknown> = {}) {
     const booted = signedIn(null, { 'POST /register': registered }, { storage })
@@ -58,17 +58,17 @@ describe('the two registration forms', () => {
     }
   })
 
-  it('the registration screen starts ticked, sends the typed code and the cached inviter, then shows its login form', async () => {
-    const { rt, vm } = form('registration screen', { spread: 31 })
+  it('the registration screen starts ticked, sends the typed code and the cached inviter, and signs the new shopper in', async () => {
+    const { rt, vm, store } = form('registration screen', { spread: 31 })
     expect(vm.state.isRead).toBe(true)
     Object.assign(vm.state, typed, { inviteCode: ' 10000 ' })
     await vm.register()
     await settle()
     expect(body(rt, '/register')).toEqual({ account: typed.account, captcha: '123456', password: 'abc123', inviteCode: '10000', spread: '31' })
-    expect(rt.records.toasts.at(-1)).toMatchObject({ title: '注册成功', icon: 'success' })
-    expect(vm.state.formItem).toBe(1)
-    expect(vm.state.account).toBe(typed.account)
-    expect(rt.top().route).toBe('pages/user/Register/index')
+    expect(rt.records.toasts.map((t) => t.title)).toContain('注册成功')
+    // signed in by the registration, on to his user centre: no password to type again
+    expect(store.isLogin).toBe(true)
+    expect(rt.top().route).toBe('pages/user/User/index')
 
     vm.changeRead(false)
     vm.state.formItem = 2
@@ -283,7 +283,7 @@ describe('registration and binding against the shop service', () => {
     vm.state.inviteCode = '10000'
     await vm.register()
     await settle()
-    expect(vm.state.formItem).toBe(1)
+    expect(rt.top().route).toBe('pages/user/User/index')
   })
 
   it('a number of another account moves to this one after the confirmation, which names the pending binding', async () => {

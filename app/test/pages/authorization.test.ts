@@ -10,16 +10,20 @@ const WECHAT = {
   oauthProfile: { userInfo: { nickName: '小禾', avatarUrl: '/a.png', openid: 'wx-open-1' } },
 }
 
-function openAuthorization(bind: Route, script: Partial<DeviceScript> = WECHAT) {
+function openAuthorization(bind: Route, script: Partial<DeviceScript> = WECHAT, type = 'zhuce') {
   const booted = boot({ http: scripted({ 'POST /wechat/bind': bind }), script })
   booted.rt.mountPage(() => ({}), {}, 'pages/user/Login/index')
-  const { vm } = booted.rt.mountPage(useAuthorizationPage, { uid: '42', type: 'zhuce' }, 'pages/authorization/index')
+  const { vm } = booted.rt.mountPage(useAuthorizationPage, { uid: '42', type }, 'pages/authorization/index')
   return { ...booted, vm }
 }
 
 describe('authorization page', () => {
-  it('binds the profile to uid, shows the answer, and goes back once the toast has closed', async () => {
-    const { rt, vm } = openAuthorization({ data: '绑定成功' })
+  it.each([
+    // a new shopper, signed in by his registration, goes on to his user centre
+    ['zhuce', 'pages/user/User/index'],
+    ['set', 'pages/user/Login/index'],
+  ])('binds the profile to uid, shows the answer, and once the toast has closed (type %s) opens %s', async (type, next) => {
+    const { rt, vm } = openAuthorization({ data: '绑定成功' }, WECHAT, type)
     rememberBindTicket(42, 'ticket-42')
     const binding = vm.wxAuthorize()
     await settle()
@@ -31,7 +35,7 @@ describe('authorization page', () => {
     rt.notice.hideToast()
     await binding
     await settle()
-    expect(rt.top().route).toBe('pages/user/Login/index')
+    expect(rt.top().route).toBe(next)
   })
 
   it('stays with the refusal, and keeps the ticket for another try', async () => {

@@ -153,7 +153,7 @@ describe('registration, WeChat binding and sign-in against the shop service', ()
   })
   afterAll(() => service.close())
 
-  it('registers with the SMS code, binds WeChat with the one-time ticket, then signs in', async () => {
+  it('registers with the SMS code signed in, binds WeChat with the one-time ticket, and lands on the user centre', async () => {
     const phone = '13700137001'
     const { rt, vm, store } = openLogin({ formItem: '2' }, {
       http: inProcess(service),
@@ -171,7 +171,8 @@ describe('registration, WeChat binding and sign-in against the shop service', ()
     expect(auth.query).toEqual({ uid: expect.stringMatching(/^\d+$/), type: 'zhuce' })
     // the ticket never travels in the URL or the storage
     expect(JSON.stringify(rt.dump()) + rt.topUrl()).not.toMatch(/bind_token/)
-    expect(store.isLogin).toBe(false)
+    // signed in by the registration: he never types his password again
+    expect(store.isLogin).toBe(true)
 
     const identity = await sandboxWechat(service, '小禾')
     rt.script.oauthLogin = { authResult: { openid: identity.openid, access_token: identity.access_token } }
@@ -184,14 +185,10 @@ describe('registration, WeChat binding and sign-in against the shop service', ()
     expect(rt.records.toasts.at(-1)?.icon).toBe('none')
     rt.notice.hideToast()
     await binding
-    await settle()
-    expect(rt.top().route).toBe(LOGIN_PAGE)
-
-    Object.assign(vm.state, { account: phone, password: 'abc123' })
-    await vm.submit()
     await settle(10)
+    // bound, he lands on his user centre, still signed in
+    expect(rt.top().route).toBe('pages/user/User/index')
     expect(store.isLogin).toBe(true)
-    expect(rt.top().route).toBe('pages/home/index')
     expect(store.userInfo.uid).toBe(Number(auth.query.uid))
   })
 })

@@ -4,13 +4,17 @@ import type { Query } from '@/runtime'
 import { bangdingweixin } from '@/api/user'
 import type { BindWechatArgs } from '@/api/user'
 import { _router, rememberBindTicket, takeBindTicket } from '@/utils/index'
+import type { TabPath } from '@/paths'
 import { toastFailure, toastText } from '@/utils/dialog'
 
+const USER_CENTRE: TabPath = '/pages/user/User/index'
+
 export function useAuthorizationPage() {
-  const state = reactive({ uid: '' })
+  const state = reactive({ uid: '', type: '' })
 
   function onLoad(query: Query) {
     state.uid = query.uid ?? ''
+    state.type = query.type ?? ''
   }
 
   /** "微信授权": WeChat sign-in, its profile, then binding it to `uid`. */
@@ -33,7 +37,9 @@ export function useAuthorizationPage() {
     try {
       const res = await bangdingweixin(data)
       await toastText(String(res.data))
-      _router.back()
+      // a new shopper, signed in by his registration, goes on to his user centre
+      if (state.type === 'zhuce') _router.switchTab(USER_CENTRE)
+      else _router.back()
     } catch (err) {
       // keep the ticket so that another try can still use it
       if (bind_token) rememberBindTicket(uid, bind_token)

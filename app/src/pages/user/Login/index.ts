@@ -172,7 +172,9 @@ export function useLoginPage() {
       })
       const data = res.data
       toastText(res.msg, 'success')
-      // the ticket lets the next page bind WeChat before the user has signed in
+      // the new shopper is signed in at once; the ticket binds WeChat even if the session is lost
+      store.LOGIN(data.token, data.expires_time)
+      void store.USERINFO(true)
       if (data.bind_token) rememberBindTicket(String(data.uid), data.bind_token)
       _router.push({ path: '/pages/authorization/index', query: { uid: String(data.uid), type: 'zhuce' } })
     } catch (err) {

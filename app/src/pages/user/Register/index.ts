@@ -5,6 +5,9 @@ import type { Query } from '@/runtime'
 import { login, register } from '@/api/user'
 import { cache } from '@/store/cache'
 import { _router, openArticle, handleGetUserInfo, safeRedirect } from '@/utils/index'
+import type { TabPath } from '@/paths'
+
+const USER_CENTRE: TabPath = '/pages/user/User/index'
 import { failureMsg, toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { alpha_num, chs_phone, range, required, validate, type Rule } from '@/utils/validate'
 import { askSmsCode, useSmsCode } from '@/utils/smsCode'
@@ -90,7 +93,10 @@ export function useRegisterPage() {
         ...(spread ? { spread: String(spread) } : {}),
       })
       toastText(res.msg, 'success')
-      state.formItem = 1
+      // signed in by the registration: no password to type again
+      store.LOGIN(res.data.token, res.data.expires_time)
+      void store.USERINFO(true)
+      _router.switchTab(USER_CENTRE)
     } catch (err) {
       toastFailure(err)
     }
