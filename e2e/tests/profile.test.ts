@@ -32,7 +32,7 @@ function field(page: Page, placeholder: string) {
   return page.getByPlaceholder(placeholder).filter({ visible: true })
 }
 
-/** Registers on the registration screen and signs in on its login form; ends on "我的". */
+/** Registers on the registration screen, which signs him in; ends on "我的". */
 async function registerAndSignIn(page: Page, request: APIRequestContext, phone: string, inviter = '') {
   await page.goto('pages/user/Register/index')
   await expect(page.getByText('您好，欢迎注册沐禾优集')).toBeVisible()
@@ -43,12 +43,10 @@ async function registerAndSignIn(page: Page, request: APIRequestContext, phone: 
   await field(page, '填写您的登录密码').fill(PASSWORD)
   await field(page, '请再次输入登录密码').fill(PASSWORD)
   await page.getByRole('button', { name: '注册', exact: true }).click()
-  // the login form shows, with the number still in its field
-  await expect(page.getByText('您好，欢迎登录沐禾优集').filter({ visible: true })).toBeVisible()
-  await expect(field(page, '输入手机号码')).toHaveValue(phone)
-  await field(page, '填写登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await openMine(page)
+  // signed in by the registration, on his user centre
+  await expect(page).toHaveURL(/\/pages\/user\/User\/index/)
+  await expect(page.getByText('禾贝', { exact: true })).toBeVisible()
+  await page.waitForFunction(() => localStorage.getItem('muhe:login_status') !== null)
 }
 
 /** The home tab greets a user without WeChat with the notice board, then a reminder; he closes both. */

@@ -2,6 +2,7 @@
 // with his balance, and finds its stock one less; the detail opened without its slot's end (as
 // from the order list) still counts down.
 import { expect, test, type Page } from '@playwright/test'
+import { PASSWORD, SHOPPER, signIn } from './session'
 
 const top = (page: Page) => page.locator('.muhe-page:visible')
 
@@ -11,13 +12,7 @@ async function stockOf(page: Page): Promise<number> {
 }
 
 test('buys a flash-sale product in the running slot at its flash price', async ({ page }) => {
-  await page.goto('/pages/user/Login/index')
-  await page.getByPlaceholder('输入手机号码').fill('13800138000')
-  await page.getByPlaceholder('填写登录密码').fill('muhe123456')
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).not.toHaveURL(/Login/)
-  // the session is kept before the next page is opened by address
-  await page.waitForFunction(() => localStorage.getItem('muhe:login_status') !== null)
+  await signIn(page, SHOPPER, PASSWORD, { declineReminder: false })
 
   await page.goto('/pages/activity/GoodsSeckill/index')
   const chosen = top(page).getByRole('tab', { selected: true })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { courierByName } from '../src/shop/couriers.js'
-import { harness, type Harness } from './helpers.js'
+import { harness, MERCHANT, signIn, type Harness } from './helpers.js'
 
 let h: Harness
 beforeAll(async () => {
@@ -37,6 +37,22 @@ describe('the sandbox courier', () => {
     expect(r.statusCode).toBe(200)
     expect(r.body).toContain('暂无数据')
     expect(r.body).not.toContain('<img')
+  })
+
+  it('dates the history of a shipped order from its shipment, and shows only what has happened by now', async () => {
+    const merchant = await signIn(h, MERCHANT)
+    const paid = (await h.get('/admin/order/list?status=1&limit=50', merchant)).data.find((o: { ordertype: number }) => o.ordertype === 0) as { orderId: string }
+    const shipped = await h.post('/admin/order/delivery', { orderId: paid.orderId, deliveryType: 'express', deliveryName: '顺丰速运', deliveryId: 'SF20270104777' }, merchant)
+    expect(shipped.status, shipped.msg).toBe(200)
+    const shippedAt = Math.floor(h.clock.now() / 1000)
+    const china = (s: number) => new Date((s + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+    const times = async () => [...(await page('nu=SF20270104777&com=shunfeng')).body.matchAll(/<time>([^<]+)<\/time>/g)].map((m) => m[1] ?? '')
+    // just handed over: the pick-up only, not before the shipment nor after now
+    expect(await times()).toEqual([china(shippedAt)])
+    h.clock.advance(3 * 24 * 3600)
+    const later = await times()
+    expect(later.length).toBeGreaterThanOrEqual(3)
+    expect(later.every((t) => t >= china(shippedAt) && t <= china(shippedAt + 3 * 24 * 3600))).toBe(true)
   })
 
   it('is not served outside sandbox mode', async () => {

@@ -547,6 +547,8 @@ export interface OrdersTable {
   delivery_id: Default<string>
   /** the courier's code (SF, YTO, ...), for tracking */
   delivery_sn: Default<string>
+  /** when it was handed over for delivery (0: not yet) */
+  delivery_time: Default<number>
   mark: Default<string>
   combination_id: Default<number>
   pink_id: Default<number>

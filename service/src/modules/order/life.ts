@@ -45,9 +45,9 @@ export const TRANSITIONS = {
   /** a full group's draw chose the buyer: the order goes on to shipping */
   chooseInGroup: { from: { ptzt: G.open } },
   /** nothing to carry (a membership): handed over with the payment */
-  handOver: { from: { paid: 1, status: S.unshipped }, set: () => ({ status: S.shipped, delivery_type: 'fictitious' }) },
+  handOver: { from: { paid: 1, status: S.unshipped }, set: (now) => ({ status: S.shipped, delivery_type: 'fictitious', delivery_time: now }) },
   /** a group buy ships only once its buyer was chosen */
-  ship: { from: { paid: 1, status: S.unshipped, refund_status: R.none, ptzt: [G.none, G.chosen] }, set: () => ({ status: S.shipped }), event: 'shipped' },
+  ship: { from: { paid: 1, status: S.unshipped, refund_status: R.none, ptzt: [G.none, G.chosen] }, set: (now) => ({ status: S.shipped, delivery_time: now }), event: 'shipped' },
   receive: { from: { paid: 1, status: S.shipped, refund_status: R.none }, set: () => ({ status: S.received }) },
   /** a pick-up code confirmed at the counter */
   pickUp: { from: { paid: 1, status: S.unshipped, refund_status: R.none }, set: () => ({ status: S.received }) },
