@@ -154,3 +154,12 @@ test('a favourite set on the buy-alone variant shows on the favourites screen an
   await row.getByText('删除', { exact: true }).click()
   await expect(top(page).locator('img[src*="noCollection"]')).toBeVisible()
 })
+
+test('an address the app does not know shows its page-not-found screen, answered with 404', async ({ page }) => {
+  for (const url of ['/pages/foo/bar', '/user/account']) {
+    const res = await page.goto(url)
+    expect(res?.status()).toBe(404)
+    await expect(page.getByText('页面未找到')).toBeVisible()
+    await expect(page.getByText('接口不存在')).toHaveCount(0)
+  }
+})

@@ -90,3 +90,22 @@ describe('the document of a page path', () => {
     }
   })
 })
+
+describe('an address the app does not know', () => {
+  const HTML = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8'
+  it.each(['/pages/foo/bar', '/pages/user/CustomerService/index', '/user/account'])('%s opened in a browser is the app (its page-not-found screen) with status 404', async (url) => {
+    const res = await h.app.inject({ method: 'GET', url, headers: { accept: HTML } })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('<div id="muhe-splash"')
+  })
+
+  it('asked for by a caller of the service, is the envelope', async () => {
+    for (const accept of ['application/json', '*/*']) {
+      const res = await h.app.inject({ method: 'GET', url: '/pages/foo/bar', headers: { accept } })
+      expect([res.statusCode, res.json()]).toEqual([404, { status: 404, msg: '接口不存在', data: null }])
+    }
+    const post = await h.app.inject({ method: 'POST', url: '/user/account', headers: { accept: HTML }, payload: {} })
+    expect(post.json()).toMatchObject({ status: 404 })
+  })
+})

@@ -52,6 +52,13 @@ const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;
 /** A picture of this site (not a data address or another host's), as a root path. */
 const ownPicture = (v: unknown): string | null => (typeof v === 'string' && /^\/(?!\/)[^\s"<>]*$/.test(v) ? v : null)
 
+const documents = new WeakMap<FastifyInstance, string>()
+
+/** The app's document as it is sent for an address the app does not know; none without a built app. */
+export function unknownPageDocument(app: FastifyInstance): string | undefined {
+  return documents.get(app)
+}
+
 /**
  * Serves the app's document for `/` and every page path the build lists, naming in the
  * document and in `Link` headers what the page's first paint needs: its chunks and style
@@ -62,6 +69,7 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
   const indexFile = join(root, 'index.html')
   if (!existsSync(indexFile)) return false
   const html = readFileSync(indexFile, 'utf8')
+  documents.set(app, html)
   const listFile = join(root, 'routes.json')
   const routes: Record<string, RoutePreloads> = existsSync(listFile)
     ? (JSON.parse(readFileSync(listFile, 'utf8')) as { routes: Record<string, RoutePreloads> }).routes

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isDatabaseUnavailable } from '../db/index.js'
+import { unknownPageDocument } from './document.js'
 import { MULTI_LINE, ONE_LINE } from '@muhe/contract/kit'
 
 export type Envelope<T> = { status: number; msg: string; data: T }
@@ -131,9 +132,18 @@ export function installEnvelope(app: FastifyInstance): void {
     return reply.code(500).send({ status: STATUS.internal, msg: '服务繁忙，请稍后再试', data: null })
   })
 
-  app.setNotFoundHandler((_req, reply) => {
+  app.setNotFoundHandler((req, reply) => {
+    // a page address the app does not know, typed or from an old link: the app's own document,
+    // which shows its page-not-found screen; callers of the service get the envelope
+    const document = wantsPage(req) ? unknownPageDocument(app) : undefined
+    if (document) return reply.code(404).header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8').send(document)
     return reply.code(404).send({ status: STATUS.notFound, msg: '接口不存在', data: null })
   })
+}
+
+/** A browser opening an address (not a script or a picture asking for data). */
+function wantsPage(req: FastifyRequest): boolean {
+  return (req.method === 'GET' || req.method === 'HEAD') && /\btext\/html\b/.test(String(req.headers.accept ?? ''))
 }
 
 /**
