@@ -48,9 +48,12 @@ test('the merchant ships a paid order by courier and the shopper sees it shipped
   await expect(shopper.frameLocator('iframe[title="物流跟踪"]').getByText('75310000001')).toBeVisible()
 })
 
-test('the merchant verifies a pick-up code once; the second lookup says why it finds nothing', async ({ page }) => {
+test('the merchant verifies a pick-up code once from his menu; the second lookup says why it finds nothing', async ({ page }) => {
   await signIn(page, '13900139000')
-  await page.goto('/pages/orderAdmin/OrderCancellation/index')
+  // the tile is the staff's own: his user centre has it
+  await page.getByRole('tablist').getByRole('tab', { name: '我的', exact: true }).click()
+  await top(page).getByText('订单核销', { exact: true }).click()
+  await expect(page).toHaveURL(/\/pages\/orderAdmin\/OrderCancellation\/index/)
   const code = top(page).getByLabel('核销码')
   await code.fill('12345')
   await top(page).getByRole('button', { name: '立即核销' }).click()
@@ -144,4 +147,25 @@ test('the merchant turns a refund request down with a reason: the order can be s
   await expect(top(shopper).getByText('订单状态：商家未发货，请耐心等待')).toBeVisible()
   // he may ask again
   await expect(top(shopper).getByRole('button', { name: '申请退款' })).toBeVisible()
+})
+
+test('the merchant refuses a withdrawal with a reason on his review screen, and the shopper reads why', async ({ browser }) => {
+  const merchant = await (await browser.newContext({ ...test.info().project.use })).newPage()
+  await signIn(merchant, '13900139000')
+  await merchant.goto('/pages/orderAdmin/OrderIndex/index')
+  await top(merchant).getByRole('button', { name: '提现审核' }).click()
+  await expect(merchant).toHaveURL(/CashReview/)
+  const request = top(merchant).locator('.request').first()
+  await expect(request).toBeVisible()
+  await request.getByRole('button', { name: '驳回' }).click()
+  await merchant.getByRole('button', { name: '确认驳回' }).click()
+  await expect(merchant.getByText('请填写驳回原因')).toBeVisible()
+  await merchant.getByLabel('驳回原因').fill('账户姓名与实名不符')
+  await merchant.getByRole('button', { name: '确认驳回' }).click()
+  await expect(merchant.getByText('已驳回，禾贝已退回用户余额')).toBeVisible()
+
+  const shopper = await (await browser.newContext({ ...test.info().project.use })).newPage()
+  await signIn(shopper, '13800138000')
+  await shopper.goto('/pages/user/promotion/CashRecord/index')
+  await expect(top(shopper).getByText('账户姓名与实名不符').first()).toBeVisible()
 })

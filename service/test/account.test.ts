@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, registerCode, SHOPPER, signIn, type Harness } from './helpers.js'
+import { harness, MERCHANT, registerCode, SHOPPER, signIn, type Harness } from './helpers.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -205,5 +205,12 @@ describe('user records', () => {
     expect(menus.some((m) => m.id === 230)).toBe(true)
     expect(menus.filter((m) => !('url' in m))).toHaveLength(1)
     expect((await h.get('/menu/user')).status).toBe(410000)
+  })
+
+  it('shows the pick-up verification tile to the shop\'s staff only', async () => {
+    const tiles = async (token: string) => ((await h.get('/menu/user', token)).data.routine_my_menus as Array<{ name: string; app_url: string }>).map((m) => m.name)
+    expect(await tiles(await signIn(h))).not.toContain('订单核销')
+    const staff = (await h.get('/menu/user', await signIn(h, MERCHANT))).data.routine_my_menus as Array<{ name: string; app_url: string }>
+    expect(staff.find((m) => m.name === '订单核销')).toMatchObject({ app_url: '/pages/orderAdmin/OrderCancellation/index' })
   })
 })

@@ -102,6 +102,8 @@ export interface UserMenusTable {
   url: string | null
   app_url: Default<string>
   sort: Default<number>
+  /** 1: shown to the shop's staff only */
+  merchant_only: Default<number>
 }
 
 export interface ServiceContactsTable {

@@ -39,6 +39,7 @@ export const DEMO_MENU = [
   { id: 9, name: '常见问题', pic: MENU_PIC('faq'), app_url: '/pages/shop/news/NewsDetail/index?id=2' },
   { id: 10, name: '联系客服', pic: MENU_PIC('kefu'), app_url: '', url: 'kefu' },
   { id: 11, name: '订单管理', pic: MENU_PIC('order-admin'), app_url: '/pages/orderAdmin/OrderIndex/index' },
+  { id: 14, name: '订单核销', pic: MENU_PIC('order-admin'), app_url: '/pages/orderAdmin/OrderCancellation/index', merchantOnly: 1 },
   { id: 13, name: '积分商城', pic: MENU_PIC('exchange'), app_url: '/pages/jfshop/goodList/index' },
   { id: 230, name: '积分兑换', pic: MENU_PIC('exchange'), app_url: '/pages/jfshop/index' },
   { id: 12, name: '敬请期待', pic: MENU_PIC('more'), app_url: '', url: null },
@@ -141,7 +142,7 @@ async function seedAccounts(tx: Db, pwd: string, now: number): Promise<void> {
   }
   await k
     .insertInto('user_menus')
-    .values(DEMO_MENU.map((m, i) => ({ id: m.id, name: m.name, pic: m.pic, url: 'url' in m ? m.url : m.app_url, app_url: m.app_url, sort: i })))
+    .values(DEMO_MENU.map((m, i) => ({ id: m.id, name: m.name, pic: m.pic, url: 'url' in m ? m.url : m.app_url, app_url: m.app_url, sort: i, merchant_only: 'merchantOnly' in m ? m.merchantOnly : 0 })))
     .onConflict((oc) => oc.column('id').doNothing())
     .execute()
   if (!(await k.selectFrom('service_contacts').select('id').limit(1).executeTakeFirst())) {

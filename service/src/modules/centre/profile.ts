@@ -123,8 +123,12 @@ export async function userCentre(db: Db, uid: number, now: number): Promise<User
 export type MenuTile = { id: number; name: string; pic: string; url?: string; app_url: string }
 
 /** The user-centre tiles in their order; a tile stored without `url` is answered without one. */
-export async function userMenus(db: Db): Promise<MenuTile[]> {
-  const menus = await db.k.selectFrom('user_menus').selectAll().orderBy('sort').orderBy('id').execute()
+/** The user centre's tiles for `uid`: the staff's own ones for the shop's staff only. */
+export async function userMenus(db: Db, uid: number): Promise<MenuTile[]> {
+  const staff = ((await db.k.selectFrom('users').select('adminid').where('uid', '=', uid).executeTakeFirst())?.adminid ?? 0) > 0
+  let q = db.k.selectFrom('user_menus').selectAll()
+  if (!staff) q = q.where('merchant_only', '=', 0)
+  const menus = await q.orderBy('sort').orderBy('id').execute()
   return menus.map((m) => ({ id: m.id, name: m.name, pic: m.pic, ...(m.url === null ? {} : { url: m.url }), app_url: m.app_url }))
 }
 

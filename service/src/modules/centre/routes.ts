@@ -14,7 +14,7 @@ export async function centreRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.route({ ...operation('getUser'), handler: async (req) => ok(await userCentre(db, sessionOf(req).uid, ctx.now())) })
 
-  app.route({ ...operation('getMenuUser'), handler: async () => ok({ routine_my_menus: await userMenus(db) }) })
+  app.route({ ...operation('getMenuUser'), handler: async (req) => ok({ routine_my_menus: await userMenus(db, sessionOf(req).uid) }) })
 
   app.route({ ...operation('serviceList'), handler: async () => ok({ kefulist: await serviceContacts(db) }) })
 
