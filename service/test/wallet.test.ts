@@ -172,6 +172,17 @@ describe('points', () => {
     await expectLedgerAgrees([s.uid])
   })
 
+  it('lists the points history newest first by time, whatever order the rows were written in; the demo opening comes first of all', async () => {
+    const s = await newShopper(h)
+    await move(h.app.ctx.db, now() - 3600, { uid: s.uid, account: 'points', amount: 5, kind: 'adjust', title: '较晚写入、较早发生' })
+    await move(h.app.ctx.db, now() - 7200, { uid: s.uid, account: 'points', amount: 7, kind: 'adjust', title: '最早' })
+    await move(h.app.ctx.db, now(), { uid: s.uid, account: 'points', amount: 1, kind: 'adjust', title: '最新' })
+    const titles = ((await h.get('/integral/list?page=1&limit=15', s.token)).data as { title: string }[]).map((r) => r.title)
+    expect(titles).toEqual(['最新', '较晚写入、较早发生', '最早'])
+    const demo = (await h.get('/integral/list?page=1&limit=50', await signIn(h))).data as { title: string }[]
+    expect(demo.at(-1)?.title).toBe('体验金')
+  })
+
   const pointsProduct = DEMO_PRODUCTS.find((p) => p.sptype === 4 && p.postage > 0)
   if (!pointsProduct) throw new Error('no points product with postage')
   const unit = pointsProduct.units[0]?.unique ?? ''

@@ -111,9 +111,12 @@ export async function seedDemoShop(db: Db, opts: { passwordCost: PasswordCost; n
 }
 
 /** A demo account's starting balances, each through its ledger row. */
+/** The demo accounts' starting amounts come before every other movement the demo writes (months back). */
+const OPENING_AGO = 180 * 24 * 3600
+
 async function opening(tx: Db, now: number, uid: number, amounts: Partial<Record<Account, number>>): Promise<void> {
   for (const [account, amount] of Object.entries(amounts) as [Account, number][]) {
-    await move(tx, now, { uid, account, amount, kind: 'opening', title: '体验金' })
+    await move(tx, now - OPENING_AGO, { uid, account, amount, kind: 'opening', title: '体验金' })
   }
 }
 

@@ -8,7 +8,7 @@ import { move } from '../ledger/index.js'
 
 export async function pointsHistory(db: Db, uid: number, page: number, limit: number) {
   const rows = await db.k.selectFrom('ledger').select(['title', 'amount', 'balance_after', 'add_time']).where('uid', '=', uid).where('account', '=', 'points')
-    .orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+    .orderBy('add_time', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
   return rows.map((r) => ({ title: r.title, pm: r.amount < 0 ? 0 : 1, number: Math.abs(r.amount), mark: `剩余积分 ${r.balance_after}`, addTime: r.add_time }))
 }
 
