@@ -114,6 +114,19 @@ describe('commissions', () => {
       { uid: a.uid, level: 3, amount: 995 },
       { uid: vip.uid, level: 3, amount: 990 },
     ])
+    // the platform's points for a 禾友 who becomes VIP: full under a VIP promoter, halved under an ordinary one
+    const gift = (id: string) => h.db.selectFrom('ledger').select(['uid', 'amount']).where('link_id', '=', id).where('kind', '=', 'vip_gift_points').execute()
+    expect(await gift('vip-a')).toEqual([{ uid: buyer.uid, amount: 29 }])
+    const underVip = await member(vip.uid)
+    const giftOrder = await vipOrder(underVip.uid, 'vip-gift')
+    expect(await gift('vip-gift')).toEqual([{ uid: underVip.uid, amount: 58 }])
+    // a repeated event gives nothing more; a refund takes them back
+    await replay(db, now, 'paid', giftOrder, 'pay')
+    expect(await gift('vip-gift')).toHaveLength(1)
+    await h.db.updateTable('orders').set({ refund_status: 1, status: -1 }).where('id', '=', giftOrder).execute()
+    await decideRefund(db, now, giftOrder, true)
+    expect((await h.db.selectFrom('users').select('integral').where('uid', '=', underVip.uid).executeTakeFirstOrThrow()).integral).toBe(0)
+    expect(await ledgerSum(underVip.uid)).toBe(await money(underVip.uid))
     // a second membership is refunded by the wallet at once and earns nothing
     expect(await commissionsOf(await vipOrder(buyer.uid, 'vip-again'))).toEqual([])
     await setSetting(db, 'promoter_rule', 'marked')

@@ -25,6 +25,9 @@ export const LEDGER_KINDS = {
   // promotion: commissions from the team's orders and VIP purchases, taken back on refund
   commission: 3,
   commission_back: 3,
+  // the points the platform gives a 禾友 who becomes VIP, taken back with a refund
+  vip_gift_points: 9,
+  vip_gift_points_back: 9,
   // promotion: a withdrawal held at request, returned when rejected
   withdraw: 4,
   withdraw_return: 4,

@@ -84,7 +84,27 @@ export async function earnFromVip(tx: Db, now: number, o: Order, s?: PromotionSe
     const full = depth === 1 ? rules.vip_brokerage_heyou : rules.vip_brokerage_hemiao
     const amount = promoter.level > 0 ? full : Math.floor((full * rules.ordinary_promoter_share) / 100)
     if (amount > 0) await credit(tx, now, o, buyer?.nickname ?? '', { uid: promoter.uid, level: LEVEL.vip, depth, base: o.pay_price, amount })
+    if (depth === 1) await giftPoints(tx, now, o, promoter.level > 0 ? rules.vip_heyou_points : Math.floor((rules.vip_heyou_points * rules.ordinary_promoter_share) / 100))
   }
+}
+
+/** The platform's points for a 禾友 who became VIP, once per order. */
+async function giftPoints(tx: Db, now: number, o: Order, points: number): Promise<void> {
+  if (points <= 0) return
+  const given = await tx.k.selectFrom('ledger').select('id').where('link_id', '=', o.order_id).where('kind', '=', 'vip_gift_points').executeTakeFirst()
+  if (given) return
+  await move(tx, now, { uid: o.uid, account: 'points', amount: points, kind: 'vip_gift_points', title: '开通会员平台赠送积分', linkId: o.order_id })
+}
+
+/** A refunded membership gives its gift points back, as far as they are still there, once. */
+async function takeBackPoints(tx: Db, now: number, o: Order): Promise<void> {
+  const gift = await tx.k.selectFrom('ledger').select('amount').where('link_id', '=', o.order_id).where('kind', '=', 'vip_gift_points').executeTakeFirst()
+  if (!gift) return
+  const back = await tx.k.selectFrom('ledger').select('id').where('link_id', '=', o.order_id).where('kind', '=', 'vip_gift_points_back').executeTakeFirst()
+  if (back) return
+  const user = await lockRows(tx, tx.k.selectFrom('users').select('integral').where('uid', '=', o.uid)).executeTakeFirstOrThrow()
+  const points = Math.min(gift.amount, user.integral)
+  if (points > 0) await move(tx, now, { uid: o.uid, account: 'points', amount: -points, kind: 'vip_gift_points_back', title: '会员退款扣回赠送积分', linkId: o.order_id })
 }
 
 /**
@@ -93,6 +113,7 @@ export async function earnFromVip(tx: Db, now: number, o: Order, s?: PromotionSe
  * itself must go through.
  */
 export async function takeBack(tx: Db, now: number, o: Order): Promise<void> {
+  await takeBackPoints(tx, now, o)
   const rows = await tx.k.selectFrom('commissions').select(['id', 'uid', 'amount']).where('oid', '=', o.id).where('status', '=', 1).execute()
   for (const c of rows) {
     const user = await lockRows(tx, tx.k.selectFrom('users').select('now_money').where('uid', '=', c.uid)).executeTakeFirstOrThrow()

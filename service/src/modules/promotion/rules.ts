@@ -18,6 +18,8 @@ export const PROMOTION_DEFAULTS = {
   /** a VIP purchase of a 禾友 and of a 禾苗 earns the VIP promoter these fen */
   vip_brokerage_heyou: 1990,
   vip_brokerage_hemiao: 990,
+  /** points the platform gives a 禾友 (a VIP promoter's direct member) who becomes VIP; halved under an ordinary promoter */
+  vip_heyou_points: 58,
   /** what an ordinary (non-VIP) promoter gets of the above, in percent */
   ordinary_promoter_share: 50,
   /** withdrawals: fen, fraction of the amount, per shop day */
