@@ -65,6 +65,14 @@ test('puts two products into the cart and checks out both lines', async ({ page 
   await page.goto('/pages/shop/ShoppingCart/index')
   await expect(top(page).getByText('购物数量')).toBeVisible()
   await expect(top(page).getByText('立即下单')).toHaveCount(0)
+
+  // the emptied cart filled again: the new line comes in ticked, ready to order
+  await pick(page, 1, '加入购物车')
+  await expect(page.getByText('添加购物车成功')).toBeVisible()
+  await page.goto('/pages/shop/ShoppingCart/index')
+  await expect(top(page).getByText('全选 (1)')).toBeVisible()
+  await top(page).getByText('立即下单', { exact: true }).click()
+  await expect(page).toHaveURL(/OrderSubmission\/index\?id=\d+/)
 })
 
 test('leaves the WeChat cashier without paying, sees the order unpaid, and cancels it', async ({ page }) => {
