@@ -136,6 +136,16 @@ describe('checkout', () => {
     expect((await h.db.selectFrom('user_coupons').select('status').where('id', '=', coupon.id).executeTakeFirstOrThrow()).status).toBe(1)
   })
 
+  it('prices a points order only for a buyer who holds its points, and offers it no cash coupon', async () => {
+    await setAccount(SHOPPER.uid, 'points', pointsProduct.price - 1)
+    const { key, confirm } = await checkout(pointsProduct.id, unitOf(pointsProduct))
+    expect(confirm.data.usableCoupons).toEqual([])
+    const priced = await h.post('/order/computed', { key, addressId: 0, couponId: 0, useIntegral: 1 }, shopper)
+    expect(priced).toMatchObject({ status: 400, msg: '积分不足' })
+    expect((await create(key, 'yue', { useIntegral: 1, ordertype: 4 })).msg).toBe('积分不足')
+    expect((await user(SHOPPER.uid)).integral).toBe(pointsProduct.price - 1)
+  })
+
   it('creates points orders, and refuses lines of an unknown activity', async () => {
     await setAccount(SHOPPER.uid, 'points', 100000)
     const { key, confirm } = await checkout(pointsProduct.id, unitOf(pointsProduct))

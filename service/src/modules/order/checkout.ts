@@ -6,7 +6,7 @@ import { fail } from '../../plugins/envelope.js'
 import { getSetting, getSettings } from '../../settings.js'
 import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/index.js'
 import { claimBargain } from '../bargain/index.js'
-import { move } from '../ledger/index.js'
+import { move, SHORT } from '../ledger/index.js'
 import { takeSeckill } from '../seckill/index.js'
 import { transition } from './life.js'
 import { addressOf, addressText, takeCoupon, usableCoupons, type CouponLine } from './extras.js'
@@ -128,6 +128,8 @@ async function priceOf(db: Db, now: number, uid: number, lines: CartLineView[], 
   if (lines.some((l) => l.product?.sptype === 4)) {
     // the points price is paid in points whatever the box says; the postage in cash
     if (opts.couponId) throw fail('积分商品不能使用优惠券')
+    // never a deduction of more points than the buyer holds
+    if (user.integral < total) throw fail(SHORT.points)
     return { points: true, totalPrice: total, postage, couponPrice: 0, deduction: total, usedIntegral: total, payPrice: postage }
   }
   const couponPrice = opts.couponId ? Math.min(total, await coupon(couponLines(lines))) : 0
