@@ -152,6 +152,22 @@ describe('a payment meeting a price change or a cancel', () => {
   })
 })
 
+describe("the merchant's kept figures", () => {
+  it('count every payment once when payments reach both instances at once', async () => {
+    const buyer = await newBuyer(a, 10_000_000)
+    const kept = async () => {
+      const r = await a.db.selectFrom('shop_sales').select((eb) => [eb.fn.sum<number>('count').as('count'), eb.fn.sum<number>('fen').as('fen')]).executeTakeFirstOrThrow()
+      return { count: Number(r.count), fen: Number(r.fen) }
+    }
+    const before = await kept()
+    const orders = await Promise.all(Array.from({ length: 6 }, () => unpaidOrder(buyer)))
+    await Promise.all(orders.map((orderId, i) => (i % 2 ? b : a).post('/order/pay', { uni: orderId, paytype: 'yue' }, buyer.token)))
+    const paid = await a.db.selectFrom('orders').select(['pay_price']).where('order_id', 'in', orders).where('paid', '=', 1).execute()
+    expect(paid).toHaveLength(6)
+    expect(await kept()).toEqual({ count: before.count + 6, fen: before.fen + paid.reduce((n, o) => n + o.pay_price, 0) })
+  })
+})
+
 describe('what a refund gives back', () => {
   /** Everything an order of the buyer may have taken: stock of every kind, his flash-sale count, his bargain. */
   async function taken(uid: number, product: number, offer: { seckillId?: number; bargainId?: number }) {

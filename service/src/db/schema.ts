@@ -819,7 +819,16 @@ export interface SeckillBuyersTable {
   num: Default<number>
 }
 
+/** The shop's sales of one hour of its calendar ("2027-01-04", 9): paid orders and their fen. */
+export interface ShopSalesTable {
+  day: string
+  hour: number
+  count: Default<number>
+  fen: Default<number>
+}
+
 export interface DB {
+  shop_sales: ShopSalesTable
   users: UsersTable
   sessions: SessionsTable
   bind_tickets: BindTicketsTable

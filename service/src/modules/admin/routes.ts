@@ -4,7 +4,8 @@ import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { COURIERS } from '../../shop/couriers.js'
-import { confirmOffline, refundOrder, refuseRefund } from '../order/index.js'
+import { confirmOffline, onOrder, refundOrder, refuseRefund } from '../order/index.js'
+import { keepSalesFromOrders, recordSale } from './sales.js'
 import { adminOrderDetail, adminOrderList, deliver, repriceOrder, shopOrder, verifyCode } from './orders.js'
 import { chart, dayRows, orderCountsAll, timeCounts } from './statistics.js'
 
@@ -13,6 +14,9 @@ export async function adminRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
   const ctx = app.ctx
   const db = ctx.db
+  // the merchant's figures are kept by each payment, in its transaction
+  onOrder('paid', 'admin:sales', (tx, _now, o) => recordSale(tx, o))
+  await keepSalesFromOrders(db)
 
   /** The signed-in merchant's uid; anyone else is refused. */
   const merchant = async (req: FastifyRequest): Promise<number> => {

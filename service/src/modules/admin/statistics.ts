@@ -4,46 +4,47 @@ import type { Static } from '@sinclair/typebox'
 import type { AdminChart, AdminDayRow, AdminOrderCounts, AdminTimeCounts } from '@muhe/contract/schemas'
 import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
+import { GROUP_STATE, ORDER_STATUS } from '@muhe/contract'
 import { ORDER_TYPE } from '../order/index.js'
-import { dayBefore, dayOf, monthOf, shopTimeZone, timeText } from '../../shop/calendar.js'
+import { dayBefore, dayOf, monthOf, shopTimeZone } from '../../shop/calendar.js'
 
 const DAY = 24 * 3600
 
 /** The shop's orders as the merchant sees them: not cancelled, no recharges. */
 export const shopOrders = (db: Db) => db.k.selectFrom('orders').where('is_cancel', '=', 0).where('order_type', '<>', ORDER_TYPE.recharge)
 
-type Sale = { pay_time: number; pay_price: number }
-
-/** Paid orders since `from` (all when omitted). */
-function sales(db: Db, from = 0): Promise<Sale[]> {
-  return shopOrders(db).select(['pay_time', 'pay_price']).where('paid', '=', 1).where('pay_time', '>=', from).execute()
-}
-
 type Bucket = { count: number; fen: number }
 
-function bucketed(rows: Sale[], keyOf: (s: Sale) => string): Map<string, Bucket> {
-  const out = new Map<string, Bucket>()
-  for (const r of rows) {
-    const k = keyOf(r)
-    const b = out.get(k) ?? { count: 0, fen: 0 }
-    b.count += 1
-    b.fen += r.pay_price
-    out.set(k, b)
-  }
-  return out
+/** The kept sales of the days from `from` on (all when omitted), by day. */
+async function salesByDay(db: Db, from = ''): Promise<Map<string, Bucket>> {
+  const rows = await db.k
+    .selectFrom('shop_sales')
+    .select(['day'])
+    .select((eb) => [eb.fn.sum<number>('count').as('count'), eb.fn.sum<number>('fen').as('fen')])
+    .where('day', '>=', from)
+    .groupBy('day')
+    .execute()
+  return new Map(rows.map((r) => [r.day, { count: Number(r.count), fen: Number(r.fen) }]))
 }
 
 export async function orderCountsAll(db: Db): Promise<Static<typeof AdminOrderCounts>> {
-  const rows = await shopOrders(db).select(['paid', 'status', 'order_type', 'ptzt']).execute()
-  const n = (pick: (r: (typeof rows)[number]) => boolean) => rows.filter(pick).length
+  // counted by the database: a handful of state groups reach the service, never the orders
+  const groups = await shopOrders(db)
+    .select(['paid', 'status', 'order_type', 'ptzt'])
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .groupBy(['paid', 'status', 'order_type', 'ptzt'])
+    .execute()
+  type Group = (typeof groups)[number]
+  const n = (pick: (g: Group) => boolean) => groups.filter(pick).reduce((sum, g) => sum + Number(g.n), 0)
   // an open group buy waits for its draw before it can ship
-  const waiting = (r: (typeof rows)[number]) => r.order_type === ORDER_TYPE.group && r.ptzt !== 2
+  const waiting = (g: Group) => g.order_type === ORDER_TYPE.group && g.ptzt !== GROUP_STATE.chosen
+  const S = ORDER_STATUS
   return {
-    unpaidCount: n((r) => r.paid === 0),
-    unshippedCount: n((r) => r.paid === 1 && r.status === 0 && !waiting(r)),
-    receivedCount: n((r) => r.paid === 1 && r.status === 1),
-    evaluatedCount: n((r) => r.paid === 1 && r.status === 2),
-    refundCount: n((r) => r.status === -1),
+    unpaidCount: n((g) => g.paid === 0),
+    unshippedCount: n((g) => g.paid === 1 && g.status === S.unshipped && !waiting(g)),
+    receivedCount: n((g) => g.paid === 1 && g.status === S.shipped),
+    evaluatedCount: n((g) => g.paid === 1 && g.status === S.received),
+    refundCount: n((g) => g.status === S.refunding),
   }
 }
 
@@ -52,7 +53,7 @@ export async function timeCounts(db: Db, now: number): Promise<Static<typeof Adm
   const today = dayOf(now, tz)
   const yesterday = dayBefore(today)
   const month = monthOf(now, tz)
-  const days = bucketed(await sales(db, now - 33 * DAY), (s) => dayOf(s.pay_time, tz))
+  const days = await salesByDay(db, dayOf(now - 33 * DAY, tz))
   const zero = { count: 0, fen: 0 }
   const t = days.get(today) ?? zero
   const y = days.get(yesterday) ?? zero
@@ -63,9 +64,16 @@ export async function timeCounts(db: Db, now: number): Promise<Static<typeof Adm
 
 /** The days that had sales, newest first, a page at a time. */
 export async function dayRows(db: Db, page: number, limit: number): Promise<Static<typeof AdminDayRow>[]> {
-  const tz = await shopTimeZone(db)
-  const days = [...bucketed(await sales(db), (s) => dayOf(s.pay_time, tz))].sort(([a], [b]) => (a < b ? 1 : -1))
-  return days.slice((page - 1) * limit, page * limit).map(([time, b]) => ({ time, count: b.count, price: yuan(b.fen) }))
+  const rows = await db.k
+    .selectFrom('shop_sales')
+    .select(['day'])
+    .select((eb) => [eb.fn.sum<number>('count').as('count'), eb.fn.sum<number>('fen').as('fen')])
+    .groupBy('day')
+    .orderBy('day', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return rows.map((r) => ({ time: r.day, count: Number(r.count), price: yuan(Number(r.fen)) }))
 }
 
 export type ChartType = Static<typeof AdminChart>['type']
@@ -75,12 +83,12 @@ export type ChartTime = Static<typeof AdminChart>['time']
 export async function chart(db: Db, now: number, type: ChartType, time: ChartTime): Promise<Static<typeof AdminChart>> {
   const tz = await shopTimeZone(db)
   const today = dayOf(now, tz)
-  const rows = await sales(db, now - 33 * DAY)
   let labels: string[]
   let buckets: Map<string, Bucket>
   if (time === 'today' || time === 'yesterday') {
     const day = time === 'today' ? today : dayBefore(today)
-    buckets = bucketed(rows.filter((s) => dayOf(s.pay_time, tz) === day), (s) => `${timeText(s.pay_time, tz).slice(11, 13)}时`)
+    const hours = await db.k.selectFrom('shop_sales').select(['hour', 'count', 'fen']).where('day', '=', day).execute()
+    buckets = new Map(hours.map((h) => [`${String(h.hour).padStart(2, '0')}时`, { count: Number(h.count), fen: Number(h.fen) }]))
     labels = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}时`)
   } else {
     const days = [today]
@@ -90,7 +98,8 @@ export async function chart(db: Db, now: number, type: ChartType, time: ChartTim
       if (time === 'seven' ? days.length >= 7 : !before.startsWith(month)) break
       days.unshift(before)
     }
-    buckets = bucketed(rows, (s) => dayOf(s.pay_time, tz).slice(5))
+    const kept = await salesByDay(db, days[0] ?? today)
+    buckets = new Map([...kept].map(([day, b]) => [day.slice(5), b]))
     labels = days.map((d) => d.slice(5))
   }
   const value = (b: Bucket | undefined) => (type === 'price' ? (b?.fen ?? 0) / 100 : (b?.count ?? 0))
