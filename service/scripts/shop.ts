@@ -4,13 +4,12 @@
 //   npm run -w service shop -- merchant list
 //   npm run -w service shop -- merchant remove <phone>
 // A password is never an argument: it would stay in the shell's history and the process list.
-import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MOBILE } from '@muhe/contract/kit'
-import { dataDirOf, passwordCostOf } from '../src/config.js'
-import { closeDatabase, openDatabase, type Db } from '../src/db/index.js'
-import { migrate } from '../src/db/migrations.js'
+import { passwordCostOf } from '../src/config.js'
+import type { Db } from '../src/db/index.js'
+import { onShopDatabase } from './shop-database.js'
 import { transaction } from '../src/db/transaction.js'
 import { recordOrigin } from '../src/origin.js'
 import { DEFAULT_AVATAR } from '../src/modules/user/account.js'
@@ -152,21 +151,8 @@ function askHidden(prompt: string): Promise<string> {
 }
 
 async function main(args: string[]): Promise<number> {
-  const url = process.env.DATABASE_URL || undefined
-  const dataDir = dataDirOf(process.env)
-  if (!url) mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const db = openDatabase({ file: join(dataDir, 'muhe.sqlite'), url })
-  try {
-    await migrate(db)
-    const io: ShopIo = { out: (line) => console.log(line), password: readPassword }
-    await shopCommand(db, args, io, { passwordCost: passwordCostOf(process.env), now: Math.floor(Date.now() / 1000) })
-    return 0
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err))
-    return 1
-  } finally {
-    await closeDatabase(db)
-  }
+  const io: ShopIo = { out: (line) => console.log(line), password: readPassword }
+  return onShopDatabase((db) => shopCommand(db, args, io, { passwordCost: passwordCostOf(process.env), now: Math.floor(Date.now() / 1000) }), { createFolder: true })
 }
 
 // run from the command line; a test imports the functions above
