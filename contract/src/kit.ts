@@ -3,6 +3,7 @@
 import {
   Type, type Static, type TInteger, type TSchema, type TObject, type TProperties, type SchemaOptions, type TString, type TUnsafe,
 } from '@sinclair/typebox'
+import { KEYWORD_MAX_LENGTH } from './limits.js'
 
 export const INT32_MAX = 2147483647
 
@@ -98,7 +99,7 @@ export const FLAG = Enum(['', '0', '1'])
 export const ORDER = Enum(['', 'asc', 'desc'], { default: '' })
 /** A category id as text; "" and "0" mean every category. */
 export const SID = Str(10, { pattern: `^${INT32_DIGITS}?$`, default: '0' })
-export const KEYWORD = Str(50, { default: '' })
+export const KEYWORD = Str(KEYWORD_MAX_LENGTH, { default: '' })
 
 // ---- answers ----
 

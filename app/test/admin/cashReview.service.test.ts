@@ -3,17 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { maskedAccount, reasonCheck, useCashReviewPage } from '@/pages/orderAdmin/CashReview'
 import { boot, scripted, settle, toastTitles } from '../pages/fixture'
-import { inProcess, startService, type Service } from '../pages/service'
+import { inProcess, signInOn, startService, type Service } from '../pages/service'
 
 let app: Service
 const tokens = { shopper: '', merchant: '' }
-const login = async (username: string) =>
-  ((await app.inject({ method: 'POST', url: '/login', payload: { username, password: 'muhe123456' } })).json() as { data: { token: string } }).data.token
 
 beforeAll(async () => {
   app = await startService()
-  tokens.shopper = await login('13800138000')
-  tokens.merchant = await login('13900139000')
+  tokens.shopper = await signInOn(app, '13800138000')
+  tokens.merchant = await signInOn(app, '13900139000')
 }, 20_000)
 afterAll(() => app.close())
 

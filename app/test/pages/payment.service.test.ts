@@ -4,20 +4,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { NOT_APPLIED } from '@/libs/paid'
 import { useOrderDetailsPage } from '@/pages/order/OrderDetails'
 import { boot, settle, toastTitles } from './fixture'
-import { inProcess, startService, type Service } from './service'
+import { inProcess, signInOn, startService, type Service } from './service'
 
 let app: Service
 const tokens = { shopper: '', merchant: '' }
 
-async function login(username: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/login', payload: { username, password: 'muhe123456' } })
-  return (res.json() as { data: { token: string } }).data.token
-}
-
 beforeAll(async () => {
   app = await startService()
-  tokens.shopper = await login('13800138000')
-  tokens.merchant = await login('13900139000')
+  tokens.shopper = await signInOn(app, '13800138000')
+  tokens.merchant = await signInOn(app, '13900139000')
 }, 20_000)
 afterAll(() => app.close())
 afterEach(() => {

@@ -25,6 +25,12 @@ export async function startService(): Promise<Service> {
   return app
 }
 
+/** A demo account's session token on the service (password of the demo accounts). */
+export async function signInOn(app: Service, username: string, password = 'muhe123456'): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/login', payload: { username, password } })
+  return (res.json() as { data: { token: string } }).data.token
+}
+
 export function inProcess(app: Service): HttpHandler {
   return async (req) => {
     const query =

@@ -6,12 +6,13 @@ import type { Db } from '../../db/index.js'
 import { ORDER_TYPE, type OrderRow } from '../order/index.js'
 import { dayOf, localOf, shopTimeZone } from '../../shop/calendar.js'
 
+/** The day and hour of the shop's calendar a payment falls in. */
+const hourOf = (payTime: number, tz: string) => ({ day: dayOf(payTime, tz), hour: Math.floor(localOf(payTime, tz).minutes / 60) })
+
 /** Adds a paid order to its hour; a recharge is no sale. */
 export async function recordSale(tx: Db, o: Pick<OrderRow, 'order_type' | 'pay_time' | 'pay_price'>): Promise<void> {
   if (o.order_type === ORDER_TYPE.recharge) return
-  const tz = await shopTimeZone(tx)
-  const day = dayOf(o.pay_time, tz)
-  const hour = Math.floor(localOf(o.pay_time, tz).minutes / 60)
+  const { day, hour } = hourOf(o.pay_time, await shopTimeZone(tx))
   await tx.k
     .insertInto('shop_sales')
     .values({ day, hour, count: 1, fen: o.pay_price })
@@ -30,8 +31,7 @@ export async function keepSalesFromOrders(db: Db): Promise<void> {
   const tz = await shopTimeZone(db)
   const hours = new Map<string, { day: string; hour: number; count: number; fen: number }>()
   for (const o of await paid.execute()) {
-    const day = dayOf(o.pay_time, tz)
-    const hour = Math.floor(localOf(o.pay_time, tz).minutes / 60)
+    const { day, hour } = hourOf(o.pay_time, tz)
     const h = hours.get(`${day} ${hour}`) ?? { day, hour, count: 0, fen: 0 }
     h.count += 1
     h.fen += o.pay_price

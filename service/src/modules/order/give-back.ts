@@ -13,7 +13,7 @@ import { releaseSeckill } from '../seckill/index.js'
 const lessSales = (n: number) => sql<number>`CASE WHEN sales >= ${n} THEN sales - ${n} ELSE 0 END`
 
 /** Gives back the units an order's lines took. */
-export async function giveBackStock(tx: Db, oid: number, combinationId: number): Promise<void> {
+async function giveBackStock(tx: Db, oid: number, combinationId: number): Promise<void> {
   const lines = await tx.k.selectFrom('order_lines').select(['product_id', 'product_attr_unique', 'cart_num']).where('oid', '=', oid).execute()
   for (const l of lines) {
     const n = l.cart_num
