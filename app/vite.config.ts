@@ -3,6 +3,7 @@ import type { OutputChunk } from 'rollup'
 import { PAGE_ROUTES } from './src/paths'
 import vue from '@vitejs/plugin-vue'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { constants as zlib } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -144,8 +145,40 @@ function pageDepsOutOfMainChunk(): Plugin {
   }
 }
 
+// Installable, and readable offline: the manifest, and a service worker (src/sw.ts) that keeps
+// the app's files (every screen's chunks) at install and the service's answers as they come.
+const installable = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  // the page registers it itself, after its first paint (src/offline/register.ts)
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: '沐禾优集',
+    short_name: '沐禾优集',
+    description: '一款商城软件',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#2b88d8',
+    background_color: '#2b88d8',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // the app's own files; the demo's pictures and the compressed copies are not the app
+    globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/images/*.png', 'static/*.png', 'static/icons/*.png'],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+})
+
 export default defineConfig({
-  plugins: [localIconFont(), vue(), appStyleNotBlocking(), routePreloads('routes.json'), pageDepsOutOfMainChunk(), precompressed],
+  plugins: [localIconFont(), vue(), appStyleNotBlocking(), routePreloads('routes.json'), pageDepsOutOfMainChunk(), installable, precompressed],
   // every component is written with setup(): Vue's options API and its development hooks are
   // left out of the main chunk, which the first paint of every page waits for
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

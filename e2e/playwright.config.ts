@@ -24,6 +24,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH },
+    // the journeys see what the service answers now; the offline journey lets the app's worker in
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'chromium-phone' }],
   webServer: {

@@ -117,6 +117,11 @@ icon('static/images/login_zc_ss.png', glyph.scan(BLUE))
 // ---- authorization page and Loading page ----
 icon('static/images/wechat_logo.png', `<rect x="2" y="2" width="60" height="60" rx="14" fill="${GREEN}"/>${wechatMark()}`, 160)
 icon('static/images/logo.png', `<circle cx="32" cy="32" r="30" fill="#fff"/><g transform="translate(10 9) scale(0.68)">${glyph.sprout(BLUE, true)}</g>`, 160)
+// the installed app's icons: the sprout on the brand blue; the maskable one keeps the sprout
+// inside the middle 80 %, which every launcher's mask leaves whole
+icon('static/icons/icon-192.png', `<rect width="64" height="64" rx="14" fill="${BLUE}"/><g transform="translate(10 9) scale(0.68)">${glyph.sprout('#fff', true)}</g>`, 192)
+icon('static/icons/icon-512.png', `<rect width="64" height="64" rx="14" fill="${BLUE}"/><g transform="translate(10 9) scale(0.68)">${glyph.sprout('#fff', true)}</g>`, 512)
+icon('static/icons/maskable-512.png', `<rect width="64" height="64" fill="${BLUE}"/><g transform="translate(16 15.5) scale(0.5)">${glyph.sprout('#fff', true)}</g>`, 512)
 
 // ---- user centre ----
 draw(

@@ -13,3 +13,7 @@ startApp()
 // the shell in one go would hold the main thread for one long stretch
 const root = document.getElementById('app')
 if (root) setTimeout(() => runtime.mount(root), 0)
+// the service worker (the app installable and readable offline) once the page has loaded
+if (import.meta.env.PROD) {
+  addEventListener('load', () => setTimeout(() => void import('@/offline/register').then((m) => m.registerWorker()), 0), { once: true })
+}

@@ -220,6 +220,16 @@ export interface LaunchApi {
   onHide(handler: () => void): void
 }
 
+/** The phone's network, and what the app keeps to be read without it. */
+export interface NetworkApi {
+  /** Whether the phone has a network now. */
+  online(): boolean
+  /** Calls `handler` on each change, with whether the phone is online. */
+  onChange(handler: (online: boolean) => void): void
+  /** Forgets every record kept of the signed-in shopper (at sign-out). */
+  forgetShopper(): Promise<void>
+}
+
 export interface Runtime {
   nav: NavigationApi
   titleBar: TitleBarApi
@@ -234,6 +244,7 @@ export interface Runtime {
   push: PushApi
   live: LiveApi
   launch: LaunchApi
+  network: NetworkApi
   /** The diagnostic log; no levels. */
   log(...args: unknown[]): void
   /** Whether the diagnostic log is read: callers skip the cost of lines nobody will see. */

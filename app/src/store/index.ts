@@ -5,6 +5,7 @@ import { cache } from './cache'
 import type { SessionState, UserInfo } from './types'
 import { getUserInfo } from '@/api/user'
 import { error } from '@/utils/dialog'
+import { rt } from '@/runtime'
 
 export type { SessionState, UserInfo } from './types'
 
@@ -70,6 +71,8 @@ export function createStore(): SessionStore {
       state.token = ''
       state.userInfo = null
       cache.clearAll()
+      // what the phone kept of his records for reading offline goes with the session
+      void rt().network.forgetShopper().catch(() => {})
     },
     UPDATE_USERINFO(rec) {
       state.userInfo = rec

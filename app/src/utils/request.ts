@@ -66,6 +66,9 @@ function msgOf(body: Record<string, unknown>): string {
 
 const notSignedIn = (): RequestFailure => ({ msg: '未登录', toLogin: true })
 
+/** What a call that needs the service says while the phone is offline: nothing was sent, nothing changed. */
+export const NEEDS_NETWORK = '网络已断开，请连接网络后重试'
+
 function isNetworkError(err: unknown): boolean {
   return err instanceof NetworkError || String(err) === 'Error: Network Error'
 }
@@ -85,6 +88,8 @@ async function send<T>(method: HttpMethod, url: string, payload: unknown, option
     throw notSignedIn()
   }
 
+  // a read may still be answered by what the phone kept; a change is never sent without a network
+  if (method !== 'GET' && !rt().network.online()) throw { msg: NEEDS_NETWORK } satisfies RequestFailure
   const path = url.replace(/^\/+/, '')
   if (rt().logging) rt().log('request', method, '/' + path, redact(payload))
   let res: HttpResponse
@@ -97,6 +102,8 @@ async function send<T>(method: HttpMethod, url: string, payload: unknown, option
       timeout: timeout ?? HTTP_TIMEOUT,
     })
   } catch (err) {
+    // offline, no answer is no sign of a lost session: the shopper stays where he is
+    if (isNetworkError(err) && !rt().network.online()) throw { msg: NEEDS_NETWORK } satisfies RequestFailure
     if (isNetworkError(err)) {
       rt().log(1)
       loginRedirect()

@@ -4,7 +4,7 @@ import { fail, ok, scripted } from '../helpers/http'
 import type { ScriptedAnswer } from '../helpers/http'
 import type { MemoryRuntime } from '@/runtime/memory'
 import { NetworkError } from '@/runtime/types'
-import { request } from '@/utils/request'
+import { NEEDS_NETWORK, request } from '@/utils/request'
 import { useStore } from '@/store'
 
 let mem: MemoryRuntime
@@ -42,6 +42,19 @@ describe('request outcomes', () => {
     await flush()
     expect(loginOpened().length).toBe(toLogin ? 1 : 0)
     expect(mem.records.requests[0].headers?.Authorization).toBe('Bearer tok-1')
+  })
+
+  it('offline: a change is never sent, a read that finds no answer says so, and neither opens the login screen', async () => {
+    start(new NetworkError(), 'tok-1')
+    mem.setOnline(false)
+    await expect(request.post('/x', { a: 1 })).rejects.toEqual({ msg: NEEDS_NETWORK })
+    expect(mem.records.requests).toEqual([])
+    // a read goes out: what the phone kept may answer it
+    await expect(request.get('/x')).rejects.toEqual({ msg: NEEDS_NETWORK })
+    expect(mem.records.requests.map((r) => r.method)).toEqual(['GET'])
+    await flush()
+    expect(loginOpened()).toEqual([])
+    mem.setOnline(true)
   })
 
   it('passes any other transport failure on unchanged', async () => {

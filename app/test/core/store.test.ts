@@ -33,9 +33,10 @@ describe('session store', () => {
     }
   })
 
-  it('LOGOUT then a restart: signed out, the inviter and the user record gone', () => {
+  it('LOGOUT then a restart: signed out, the inviter, the user record and his kept records gone', () => {
     const mem = installMemory({ storage: { login_status: 'tok-9', userInfo: user, spread: 25, isshowdenglu: 1 } })
     useStore().LOGOUT()
+    expect(mem.records.shopperForgotten).toBe(1)
     const store = createStore()
     expect([store.isLogin, store.userInfo]).toEqual([false, {}])
     expect(cache.get('spread')).toBeUndefined()

@@ -24,7 +24,8 @@ export async function staticApp(app: FastifyInstance, root: string | null): Prom
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('X-Content-Type-Options', 'nosniff')
-      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+      // the document, the service worker and the manifest name the current version: asked again each time
+      if (/(\.html|[\\/]sw\.js|\.webmanifest)$/.test(path)) res.setHeader('Cache-Control', 'no-cache')
       // built chunks carry their content hash in the name: they never change under it
       else if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
     },

@@ -113,6 +113,8 @@ export interface MemoryRecords {
   scrolls: Array<{ scrollTop: number; duration?: number }>
   pullDownStops: number
   cacheClears: number
+  /** How often the shopper's kept records were forgotten. */
+  shopperForgotten: number
 }
 
 interface LivePage {
@@ -172,6 +174,8 @@ export interface MemoryRuntime extends Runtime {
   liveToken(): string
   /** A message arriving on the live connection. */
   deliverLive(msg: LiveMessage): void
+  /** The phone loses or finds its network. */
+  setOnline(online: boolean): void
 }
 
 function settle<A, T>(answer: Scripted<A, T>, arg: A): Promise<T> {
@@ -190,7 +194,7 @@ function emptyRecords(): MemoryRecords {
   return {
     toasts: [], hideToasts: 0, loading: [], dialogs: [], nav: [], storage: [], titles: [], redDots: [],
     badges: [], logs: [], requests: [], uploads: [], clipboard: [], openedURLs: [], phoneCalls: [],
-    payments: [], webViews: [], shares: [], scrolls: [], pullDownStops: 0, cacheClears: 0,
+    payments: [], webViews: [], shares: [], scrolls: [], pullDownStops: 0, cacheClears: 0, shopperForgotten: 0,
   }
 }
 
@@ -222,6 +226,8 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
   let codeQuery = opts.codeQuery
   const showHandlers: Array<() => void> = []
   let liveToken = ''
+  let online = true
+  const networkHandlers: Array<(online: boolean) => void> = []
   const liveHandlers = new Set<(msg: LiveMessage) => void>()
   const hideHandlers: Array<() => void> = []
 
@@ -529,6 +535,15 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
         return () => liveHandlers.delete(handler)
       },
     },
+    network: {
+      online: () => online,
+      onChange(handler) {
+        networkHandlers.push(handler)
+      },
+      async forgetShopper() {
+        records.shopperForgotten++
+      },
+    },
     launch: {
       arguments: () => launchArguments,
       codeQuery: () => (codeQuery ? { ...codeQuery } : undefined),
@@ -622,6 +637,11 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
     liveToken: () => liveToken,
     deliverLive(msg) {
       for (const h of [...liveHandlers]) h(msg)
+    },
+    setOnline(now) {
+      if (now === online) return
+      online = now
+      for (const h of [...networkHandlers]) h(now)
     },
     logText: () => records.logs.map((line) => line.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')).join('\n'),
   }

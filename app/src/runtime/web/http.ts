@@ -60,12 +60,28 @@ function signedInHere(url: string, headers: Record<string, string>): boolean {
   return new URL(url, location.href).origin === location.origin
 }
 
+/** The reads sent before a service worker took the page: only those it has not seen. */
+const earlyReads: Array<{ url: string; init: RequestInit }> = []
+const EARLY_READS_KEPT = 24
+
+function noteEarlyRead(url: string, init: RequestInit): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || navigator.serviceWorker.controller) return
+  if (earlyReads.length < EARLY_READS_KEPT) earlyReads.push({ url, init })
+}
+
+/** Sends the early reads again, through the worker that now has the page, which keeps their answers. */
+export async function replayEarlyReads(): Promise<void> {
+  const reads = earlyReads.splice(0)
+  await Promise.all(reads.map((r) => fetch(r.url, r.init).then((res) => res.arrayBuffer(), () => undefined)))
+}
+
 export function createHttp(): HttpApi {
   return {
     request(req) {
       const headers: Record<string, string> = { Accept: 'application/json', ...req.headers }
       if (req.method === 'GET') {
         const url = withQuery(req.url, req.data)
+        noteEarlyRead(url, { method: 'GET', headers, credentials: signedInHere(url, headers) ? 'include' : 'same-origin' })
         return send(url, { method: 'GET', headers, credentials: signedInHere(url, headers) ? 'include' : 'same-origin' }, req.timeout)
       }
       const hasBody = req.data !== undefined

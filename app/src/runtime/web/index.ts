@@ -10,6 +10,7 @@ import { createNotice } from './notice'
 import Root from './Root.vue'
 import { createPush } from './push'
 import { createLive } from './live'
+import { createNetwork } from './network'
 import type { Shell } from './shell'
 import { createPageStack } from './stack'
 import { RUNTIME_PREFIX, createStorage, localStore } from './storage'
@@ -178,6 +179,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
     push: createPush(),
     live: createLive(),
     launch,
+    network: createNetwork(),
     log,
     logging,
   }
