@@ -80,7 +80,8 @@ export function readKuaidi100Answer(status: number, body: string): QueryOutcome 
     return { ok: false, reason: `HTTP ${status}, not JSON` }
   }
   if (typeof a !== 'object' || a === null) return { ok: false, reason: `HTTP ${status}, not an answer` }
-  if (a.result === false || a.returnCode !== undefined) {
+  // a refusal: `result` false with its `returnCode` and `message`
+  if (a.result === false || (a.returnCode !== undefined && text(a.status) !== '200')) {
     const code = text(a.returnCode)
     if (code === NO_TRACE_YET) return { ok: true, trace: null }
     return { ok: false, reason: `returnCode ${code || '?'}: ${text(a.message).slice(0, 200)}` }
