@@ -20,6 +20,7 @@ import { SERVICE_MODULES } from './routes.js'
 import { paymentNotifyRoutes } from './modules/payment/notify.js'
 import { createPayments } from './providers/payment/index.js'
 import type { SandboxPay } from './providers/payment/sandbox.js'
+import { createCourier } from './providers/courier/index.js'
 import { createScheduler } from './scheduler.js'
 import { recordOrigin } from './origin.js'
 import { openPictureStore } from './storage/index.js'
@@ -98,7 +99,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     : null
   const payments = createPayments({ settings: config.payments, sandbox: sandboxPay, now: () => config.clock.now() })
 
-  const ctx: ServiceContext = { db, config, sms, wechat, sandboxWechat, payments, sandboxPay, pictures, now: () => nowSeconds(config.clock) }
+  // parcels tracked by a courier-query account when one is set; else by the courier's page
+  const courier = createCourier(config.courier)
+
+  const ctx: ServiceContext = { db, config, sms, wechat, sandboxWechat, payments, sandboxPay, courier, pictures, now: () => nowSeconds(config.clock) }
   app.decorate('ctx', ctx)
   app.decorateRequest('session', null)
 

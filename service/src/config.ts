@@ -8,6 +8,8 @@ import { DEFAULT_PASSWORD_COST, isLoopback, type PasswordCost } from './security
 import type { SmsProvider } from './providers/sms.js'
 import type { WechatProvider } from './providers/wechat.js'
 import type { PaymentSettings } from './providers/payment/index.js'
+import { KUAIDI100_BASE } from './providers/courier/kuaidi100.js'
+import type { CourierSettings } from './providers/courier/index.js'
 import type { ApplyPayment } from './providers/payment/types.js'
 import type { ObjectStorageSettings } from './storage/index.js'
 
@@ -67,6 +69,8 @@ export type ServiceConfig = {
   payments?: PaymentSettings
   /** Moves an order to paid on a verified notify; unset, every notify is refused as an unknown trade. */
   applyPayment?: ApplyPayment
+  /** The courier-query account that tracks parcels; unset, the app shows the courier's tracking page. */
+  courier?: CourierSettings
   /** Turns `/metrics` on, for the scraper that sends this bearer token; unset, there is no `/metrics`. */
   metricsToken?: string
 }
@@ -267,4 +271,24 @@ export function paymentSettings(
     return { ok: false, message: 'PAY_NOTIFY_BASE is needed with a merchant account: the public https address where the providers send their notifies' }
   }
   return { ok: true, value }
+}
+
+/**
+ * The courier-query account from KUAIDI100_CUSTOMER and KUAIDI100_KEY (both or neither), its host
+ * from KUAIDI100_BASE, and COURIER_CACHE_MINUTES, how long an answer is kept.
+ */
+export function courierSettings(env: Record<string, string | undefined>): { ok: true; value: CourierSettings } | { ok: false; message: string } {
+  const customer = env.KUAIDI100_CUSTOMER?.trim()
+  const key = env.KUAIDI100_KEY?.trim()
+  let cacheSeconds: number
+  try {
+    cacheSeconds = whole('COURIER_CACHE_MINUTES', 30, 1, env) * 60
+  } catch (err) {
+    return { ok: false, message: (err as Error).message }
+  }
+  if (!customer && !key) return { ok: true, value: { cacheSeconds } }
+  if (!customer || !key) return { ok: false, message: `Kuaidi100 needs both KUAIDI100_CUSTOMER and KUAIDI100_KEY; missing ${customer ? 'KUAIDI100_KEY' : 'KUAIDI100_CUSTOMER'}` }
+  const base = env.KUAIDI100_BASE?.trim() || KUAIDI100_BASE
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(base)) return { ok: false, message: `KUAIDI100_BASE must be an address like ${KUAIDI100_BASE}, not "${base}"` }
+  return { ok: true, value: { kuaidi100: { customer, key, baseUrl: base.replace(/\/+$/, '') }, cacheSeconds } }
 }

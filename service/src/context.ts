@@ -4,6 +4,7 @@ import type { SmsProvider } from './providers/sms.js'
 import type { SandboxWechat, WechatProvider } from './providers/wechat.js'
 import type { Scheduler } from './scheduler.js'
 import type { PaymentService } from './providers/payment/index.js'
+import type { CourierProvider } from './providers/courier/index.js'
 import type { SandboxPay } from './providers/payment/sandbox.js'
 import type { PictureStore } from './storage/index.js'
 
@@ -18,6 +19,8 @@ export type ServiceContext = {
   payments: PaymentService
   /** Present in sandbox mode: the providers' side of the payments, for the cashier. */
   sandboxPay: SandboxPay | null
+  /** The courier query that tracks parcels; null: the app shows the courier's own tracking page. */
+  courier: CourierProvider | null
   /** Uploaded pictures: the uploads folder, or the bucket every instance shares. */
   pictures: PictureStore
   /** Unix seconds from the configured clock. */

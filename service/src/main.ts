@@ -7,7 +7,7 @@ import { buildApp } from './app.js'
 import { DEFAULT_CACHE } from './cache.js'
 import { drainOnSignals } from './drain.js'
 import { objectStorageSettings } from './storage/index.js'
-import { dataDirOf, DEFAULT_LIMITS, listenPlan, metricsToken, parseOrigins, paymentSettings, parseTrustProxy, passwordCostOf, systemClock, whole } from './config.js'
+import { courierSettings, dataDirOf, DEFAULT_LIMITS, listenPlan, metricsToken, parseOrigins, paymentSettings, parseTrustProxy, passwordCostOf, systemClock, whole } from './config.js'
 
 // the same from src/ (tsx) and from dist/ (the compiled service)
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -43,6 +43,8 @@ async function main(): Promise<void> {
   if (!trustProxy.ok) throw new Error(trustProxy.message)
   const payments = paymentSettings(process.env)
   if (!payments.ok) throw new Error(payments.message)
+  const courier = courierSettings(process.env)
+  if (!courier.ok) throw new Error(courier.message)
   const metrics = metricsToken(process.env)
   if (!metrics.ok) throw new Error(metrics.message)
   const objectStorage = objectStorageSettings(process.env)
@@ -79,6 +81,7 @@ async function main(): Promise<void> {
     limits,
     trustProxy: trustProxy.value,
     payments: payments.value,
+    courier: courier.value,
     metricsToken: metrics.value,
     objectStorage: objectStorage.value,
     cache: { ttlMs: whole('CACHE_TTL_MS', DEFAULT_CACHE.ttlMs, 0), checkMs: whole('CACHE_CHECK_MS', DEFAULT_CACHE.checkMs, 0) },

@@ -55,6 +55,13 @@ describe('the sandbox courier', () => {
     expect(later.every((t) => t >= china(shippedAt) && t <= china(shippedAt + 3 * 24 * 3600))).toBe(true)
   })
 
+  it("is the default: the shopper's tracking answer points the app to the courier's page", async () => {
+    const token = await signIn(h)
+    const shipped = (await h.get('/order/list?type=2', token)).data.find((o: { deliveryId: string }) => o.deliveryId) as { orderId: string }
+    expect((await h.get(`/order/tracking?uni=${shipped.orderId}`, token)).data).toMatchObject({ source: 'page', deliverySn: expect.any(String), list: [], message: '' })
+    expect(await h.count('courier_traces')).toBe(0)
+  })
+
   it('is not served outside sandbox mode', async () => {
     const live = await harness({ sandbox: false, providers: { wechat: { verify: async () => ({ ok: false, reason: 'x' }), profile: async () => null } } })
     try {

@@ -10,6 +10,8 @@ export type PaymentAnswer = Answer<'payOrder'>
 export type PayType = Args<'payOrder'>['paytype']
 export type DeviceFrom = NonNullable<Args<'payOrder'>['from']>
 export type OrderRecord = Answer<'orderDetail'>
+export type OrderTracking = Answer<'orderTracking'>
+export type TrackingEntry = OrderTracking['list'][number]
 export type CartLine = OrderRecord['cartInfo'][number]
 export type OrderListType = NonNullable<Args<'getOrderList'>['type']>
 
@@ -19,6 +21,8 @@ export const createOrder = (key: string, data: Omit<Args<'createOrder'>, 'key'>)
 /** The three values that `payOrderHandle` passes on: the order, the pay type, and where from. */
 export const payOrder = (uni: string, paytype: PayType, from: DeviceFrom) => call('payOrder', { uni, paytype, from })
 export const orderDetail = (uni: string) => call('orderDetail', { uni })
+/** The tracking of the order's parcel: the courier's page to open, or the events the service read. */
+export const orderTracking = (uni: string) => call('orderTracking', { uni })
 export const getOrderList = (q: Paging & { type?: OrderListType }) => call('getOrderList', q)
 export const getOrderData = () => call('getOrderData')
 export const cancelOrder = (id: string) => call('cancelOrder', { id })

@@ -7,6 +7,7 @@ export const ORDER_OPS = {
   createOrder: post('/order/create'),
   payOrder: post('/order/pay'),
   orderDetail: get('/order/detail'),
+  orderTracking: get('/order/tracking'),
   getOrderList: get('/order/list'),
   getOrderData: get('/order/data'),
   cancelOrder: post('/order/cancel'),

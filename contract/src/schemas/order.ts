@@ -165,6 +165,28 @@ export const OrderRecord = Answer({
   ptcount: Opt(Num),
 })
 
+/** One event of a parcel, as the tracking screens list it. */
+export const TrackingEntry = Answer({ acceptStation: Text, acceptTime: Text })
+
+/**
+ * The tracking of an order's parcel. `source` "page": the courier's own tracking page shows it
+ * (the app opens that page with the waybill and code); "trace": the service read it from the
+ * shop's courier query, and `list` holds its events, newest first.
+ */
+export const OrderTracking = Answer({
+  deliveryId: Text,
+  deliveryName: Text,
+  deliverySn: Text,
+  source: Enum(['page', 'trace']),
+  /** the parcel's state ("在途", "已签收"), "" when none is known */
+  state: Text,
+  list: Type.Array(TrackingEntry),
+  /** why `list` is empty when the courier query has nothing to show, "" otherwise */
+  message: Text,
+  /** when the service read the events from the courier, 0 never */
+  updatedAt: Time,
+})
+
 /** Order counts for the user centre and the order list's tabs. */
 export const OrderCounts = Answer({
   orderCount: Num,
@@ -276,6 +298,7 @@ export const orderSchemas = {
   /** The three values that `payOrderHandle` passes on: the order, the pay type, and where from. */
   payOrder: served({ body: Input({ uni: UNI, paytype: PAY_TYPE, from: Opt(FROM) }), answer: PaymentAnswer }),
   orderDetail: served({ querystring: Input({ uni: UNI }), answer: OrderRecord }),
+  orderTracking: served({ querystring: Input({ uni: UNI }), answer: OrderTracking }),
   getOrderList: served({
     querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), type: Opt(Enum(ORDER_LIST_TYPES, { default: 5 })) }),
     answer: Type.Array(OrderRecord),

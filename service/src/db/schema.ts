@@ -827,7 +827,21 @@ export interface ShopSalesTable {
   fen: Default<number>
 }
 
+/** The courier query's last answer for an order's parcel. */
+export interface CourierTracesTable {
+  order_id: number
+  courier: string
+  waybill: string
+  state: Default<string>
+  state_text: Default<string>
+  finished: Default<number>
+  /** JSON [{ time, text }], newest first */
+  events: Default<string>
+  fetched_time: number
+}
+
 export interface DB {
+  courier_traces: CourierTracesTable
   shop_sales: ShopSalesTable
   users: UsersTable
   sessions: SessionsTable

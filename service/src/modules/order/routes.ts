@@ -9,6 +9,8 @@ import { addressRecord, defaultAddress } from './extras.js'
 import { groups } from './group-hooks.js'
 import { registerOrderMessages } from './messages.js'
 import { cancelOrder, deleteOrder, orderCounts, orderDetail, orderList, orderOf, refundReasons, requestRefund, takeOrder } from './orders.js'
+import { orderTracking } from './tracking.js'
+import { DEFAULT_COURIER_CACHE_SECONDS } from '../../providers/courier/index.js'
 import { payByBalance, startAppPayment, type PayAnswer, type PaymentLog, type PayType } from './pay.js'
 
 export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
@@ -111,6 +113,13 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   app.route({ ...operation('payOrder'), handler: async (req) => payAnswer(await pay(sessionOf(req).uid, req.body.uni, req.body.paytype, req.body.from, (f, m) => req.log.warn(f, m))) })
 
   app.route({ ...operation('orderDetail'), handler: async (req) => ok(await orderDetail(db, ctx.now(), sessionOf(req).uid, req.query.uni)) })
+
+  const keepSeconds = ctx.config.courier?.cacheSeconds ?? DEFAULT_COURIER_CACHE_SECONDS
+  app.route({
+    ...operation('orderTracking'),
+    handler: async (req) =>
+      ok(await orderTracking(db, ctx.now(), sessionOf(req).uid, req.query.uni, { courier: ctx.courier, keepSeconds, log: (f, m) => req.log.warn(f, m) })),
+  })
 
   app.route({
     ...operation('getOrderList'),

@@ -1,26 +1,22 @@
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import type { Query } from '@/runtime/types'
 import { rt } from '@/runtime'
-import { copyClipboard } from '@/utils/device'
 import { parseQuery } from '@/utils/navigation'
 import { useDelivery } from '../wuliu'
 
-export interface TrackingEntry {
-  acceptStation: string
-  acceptTime: string
-}
-
 export function useLogisticsPage() {
-  const { delivery, loadDelivery } = useDelivery()
+  const { delivery, tracking, loadDelivery, copyOrderId } = useDelivery()
   const state = reactive({
     id: '',
     delivery,
-    logisticsList: [{ acceptStation: '暂无数据', acceptTime: '' }] as TrackingEntry[],
+    // traced, parcelState and logisticsList, "暂无数据" until the service traces the parcel
+    ...toRefs(tracking),
   })
 
   async function load() {
     if (!state.id) return
     const address = await loadDelivery(state.id)
+    // traced by the service: the list shows it here
     if (!address) return
     try {
       rt().device.openURL(address)
@@ -42,10 +38,6 @@ export function useLogisticsPage() {
       state.id = id
       void load()
     }
-  }
-
-  function copyOrderId() {
-    void copyClipboard(state.delivery.deliveryId)
   }
 
   return { state, onLoad, onShow, copyOrderId }
