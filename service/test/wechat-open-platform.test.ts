@@ -56,7 +56,7 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in')
     seen.push(url)
-    if (url.pathname === '/broken') {
+    if (url.pathname.startsWith('/broken/')) {
       res.writeHead(502, { 'content-type': 'text/html' }).end('<html>bad gateway</html>')
       return
     }
@@ -137,15 +137,15 @@ describe('WeChat login by the open platform', () => {
   })
 
   it.each([
-    ['a wrong AppSecret (40125)', { appid: APPID, secret: 'ffffffffffffffffffffffffffffffff' }, 'errcode'],
-    ['an address that answers no JSON', { appid: APPID, secret: SECRET, path: '/broken' }, null],
-    ['an address nobody listens on', { appid: APPID, secret: SECRET, base: 'http://127.0.0.1:9' }, null],
-  ])('says WeChat login is unavailable with %s, and logs the fault without the secret', async (_label, account, logged) => {
-    const w = await harness({ wechatLogin: { appid: account.appid, secret: account.secret, base: account.base ?? base + (account.path ?? '') } })
+    ['a wrong AppSecret (40125)', { secret: 'ffffffffffffffffffffffffffffffff' }, '微信登录暂不可用，请稍后再试', true],
+    ['an address that answers no JSON', { path: '/broken' }, '微信服务繁忙，请稍后再试', false],
+    ['an address nobody listens on', { at: 'http://127.0.0.1:9' }, '微信服务繁忙，请稍后再试', false],
+  ])('refuses a login with %s, and logs the fault without the secret', async (_label, fault: { secret?: string; path?: string; at?: string }, msg, logged) => {
+    const account = { appid: APPID, secret: fault.secret ?? SECRET, base: fault.at ?? base + (fault.path ?? '') }
+    const w = await harness({ wechatLogin: account })
     try {
       const r = await w.post('/wechat/app_login', { code: codeFor(LAN) })
-      expect(r.status).toBe(400)
-      expect(['微信登录暂不可用，请稍后再试', '微信服务繁忙，请稍后再试']).toContain(r.msg)
+      expect(r).toMatchObject({ status: 400, msg })
       if (logged) expect(w.log()).toContain('"errcode":40125')
       expect(w.log()).not.toContain(account.secret)
     } finally {
