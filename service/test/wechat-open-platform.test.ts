@@ -29,7 +29,8 @@ function answer(url: URL): unknown {
   const q = url.searchParams
   if (url.pathname === '/sns/oauth2/access_token') {
     if (q.get('appid') !== APPID) return error(40013)
-    if (q.get('secret') !== SECRET) return error(40125)
+    // echoing what it was sent, so that the log is seen to keep it out
+    if (q.get('secret') !== SECRET) return { errcode: 40125, errmsg: `invalid appsecret ${q.get('secret')}, rid: 6789abcd-0002` }
     if (q.get('grant_type') !== 'authorization_code') return error(40002)
     const code = q.get('code') ?? ''
     const c = codes.get(code)

@@ -172,7 +172,12 @@ export function createWechatLogin(
     if (errcode !== 0) {
       const known = ERRCODES[errcode]
       const reason = `${path} errcode ${errcode}`
-      if (known?.shop || !known) opts.warn?.({ path, errcode, errmsg: String(data.errmsg ?? '').slice(0, 200) }, 'WeChat login refused by WeChat')
+      if (known?.shop || !known) {
+        // WeChat's words for the operator, with anything of the request cut out of them
+        let errmsg = String(data.errmsg ?? '').slice(0, 200)
+        for (const value of Object.values(query)) if (value.length >= 8) errmsg = errmsg.split(value).join('…')
+        opts.warn?.({ path, errcode, errmsg }, 'WeChat login refused by WeChat')
+      }
       return { ok: false, reason, msg: known?.msg ?? UNAVAILABLE }
     }
     return { ok: true, data }
