@@ -102,7 +102,7 @@ describe('WeChat login by the open platform', () => {
     expect(Object.fromEntries(exchange?.searchParams ?? [])).toMatchObject({ appid: APPID, secret: SECRET, grant_type: 'authorization_code' })
     // neither the secret nor WeChat's tokens nor the codes reach the log
     const log = h.log()
-    for (const secret of [SECRET, 'ACCESS_', 'REFRESH_', '061']) expect(log).not.toContain(secret)
+    for (const secret of [SECRET, 'ACCESS_', 'REFRESH_', ...codes.keys()]) expect(log).not.toContain(secret)
   })
 
   it('finds the account by the unionid when the openid is of another of the shop\'s apps', async () => {

@@ -231,7 +231,9 @@ export async function wechatLogin(db: Db, now: number, deps: AccountDeps, input:
     .selectFrom('users')
     .select(['uid', 'status', 'wechat_unionid'])
     .where((eb) => (unionid ? eb.or([eb('wechat_openid', '=', openid), eb('wechat_unionid', '=', unionid)]) : eb('wechat_openid', '=', openid)))
+    // the account of this very openid first; of several by the unionid, the oldest
     .orderBy(sql`CASE WHEN wechat_openid = ${openid} THEN 0 ELSE 1 END`)
+    .orderBy('uid')
     .limit(1)
     .executeTakeFirst()
   if (!user) throw fail('该微信未绑定账号，请先注册')
