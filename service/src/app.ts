@@ -14,8 +14,9 @@ import { mediaRoutes } from './plugins/media.js'
 import { allowOrigins } from './plugins/cors.js'
 import { noStore } from './plugins/no-store.js'
 import { openapi } from './plugins/openapi.js'
-import { createSandboxSms } from './providers/sms.js'
-import { createSandboxWechat, WECHAT_LOGIN_OFF, type SandboxWechat } from './providers/wechat.js'
+import { createSandboxSms, SMS_OFF } from './providers/sms.js'
+import { createAliyunSms } from './providers/sms/aliyun.js'
+import { createSandboxWechat, createWechatLogin, WECHAT_LOGIN_OFF, type SandboxWechat } from './providers/wechat.js'
 import { SERVICE_MODULES } from './routes.js'
 import { paymentNotifyRoutes } from './modules/payment/notify.js'
 import { createPayments } from './providers/payment/index.js'
@@ -68,14 +69,22 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const metrics = config.metricsToken ? createMetrics({ pool: db.poolStats, openStreams: openStreamCount }) : undefined
   db.metrics = metrics
 
+  // WeChat login: the open platform app of the settings, switched off, or the sandbox's identities
   const sandboxWechat: SandboxWechat | null =
-    config.sandbox && !config.providers?.wechat
+    config.sandbox && !config.providers?.wechat && !config.wechatLogin
       ? createSandboxWechat({ key: config.secrets.sandboxKey, now: () => config.clock.now() })
       : null
-  const wechat = config.providers?.wechat ?? sandboxWechat ?? WECHAT_LOGIN_OFF
+  const wechatLogin = config.wechatLogin
+  const wechat =
+    config.providers?.wechat ??
+    (wechatLogin && wechatLogin !== 'off' ? createWechatLogin(wechatLogin, { warn: (fields, msg) => app.log.warn(fields, msg) }) : null) ??
+    sandboxWechat ??
+    WECHAT_LOGIN_OFF
+  // SMS: the provider of the settings, else the sandbox's outbox; outside the sandbox no code is made without a gateway
   const sms =
     config.providers?.sms ??
-    createSandboxSms({ db, keep: config.sandbox, log: (line) => app.log.info(line), now: () => config.clock.now() })
+    (config.smsGateway ? createAliyunSms(config.smsGateway, { now: () => config.clock.now() }) : null) ??
+    (config.sandbox ? createSandboxSms({ db, keep: true, log: (line) => app.log.info(line), now: () => config.clock.now() }) : SMS_OFF)
 
   const notifyBase = config.payments?.notifyBase
   // the payment sandbox (and the certificate library it draws with) is loaded only when it is on

@@ -3,10 +3,12 @@ import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
+import { SMS_TYPES } from '@muhe/contract/schemas'
 import type { CacheOptions } from './cache.js'
 import { DEFAULT_PASSWORD_COST, isLoopback, type PasswordCost } from './security.js'
 import type { SmsProvider } from './providers/sms.js'
-import type { WechatProvider } from './providers/wechat.js'
+import type { WechatLoginSettings, WechatProvider } from './providers/wechat.js'
+import type { AliyunSmsSettings } from './providers/sms/aliyun.js'
 import type { PaymentSettings } from './providers/payment/index.js'
 import { KUAIDI100_BASE } from './providers/courier/kuaidi100.js'
 import type { CourierSettings } from './providers/courier/index.js'
@@ -65,6 +67,10 @@ export type ServiceConfig = {
   trustProxy?: TrustProxy
   /** The cache of shared reads (cache.ts); unset parts take DEFAULT_CACHE. */
   cache?: Partial<CacheOptions>
+  /** The open platform app WeChat login runs with, or 'off'; unset: the sandbox's identities (sandbox mode) or off. */
+  wechatLogin?: WechatLoginSettings | 'off'
+  /** The SMS provider's account; unset: the sandbox's outbox (sandbox mode) or no codes at all. */
+  smsGateway?: AliyunSmsSettings
   /** Merchant accounts of WeChat Pay and Alipay; a provider left out is the sandbox's (sandbox mode) or off. */
   payments?: PaymentSettings
   /** Moves an order to paid on a verified notify; unset, every notify is refused as an unknown trade. */
@@ -291,4 +297,67 @@ export function courierSettings(env: Record<string, string | undefined>): { ok: 
   const base = env.KUAIDI100_BASE?.trim() || KUAIDI100_BASE
   if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(base)) return { ok: false, message: `KUAIDI100_BASE must be an address like ${KUAIDI100_BASE}, not "${base}"` }
   return { ok: true, value: { kuaidi100: { customer, key, baseUrl: base.replace(/\/+$/, '') }, cacheSeconds } }
+}
+
+type Env = Record<string, string | undefined>
+type Setting<T> = { ok: true; value: T } | { ok: false; message: string }
+
+/** A provider's address setting (a stand-in in tests); unset is undefined. */
+function providerAddress(env: Env, name: string): Setting<string | undefined> {
+  const text = env[name]?.trim()
+  if (!text) return { ok: true, value: undefined }
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(text)) return { ok: false, message: `${name} must be an address like https://api.example.com, not "${text}"` }
+  return { ok: true, value: text.replace(/\/+$/, '') }
+}
+
+/**
+ * WeChat login from WECHAT_LOGIN, WECHAT_APPID, WECHAT_SECRET and WECHAT_API_BASE: the open
+ * platform app's AppID and AppSecret (both or neither), or WECHAT_LOGIN=off. Unset, a shop
+ * without the account has no WeChat login outside the sandbox.
+ */
+export function wechatLoginSettings(env: Env): Setting<WechatLoginSettings | 'off' | undefined> {
+  const appid = env.WECHAT_APPID?.trim()
+  const secret = env.WECHAT_SECRET?.trim()
+  if (!flag(env.WECHAT_LOGIN, true)) return { ok: true, value: 'off' }
+  if (!!appid !== !!secret) return { ok: false, message: `WeChat login needs both WECHAT_APPID and WECHAT_SECRET; missing ${appid ? 'WECHAT_SECRET' : 'WECHAT_APPID'}` }
+  if (!appid || !secret) {
+    if (env.WECHAT_LOGIN) return { ok: false, message: 'WECHAT_LOGIN is on: set WECHAT_APPID and WECHAT_SECRET of the open platform app, or WECHAT_LOGIN=off' }
+    return { ok: true, value: undefined }
+  }
+  if (!/^wx[0-9a-f]{16}$/.test(appid)) return { ok: false, message: `WECHAT_APPID must be an AppID like wx0123456789abcdef, not "${appid}"` }
+  if (!/^[0-9a-zA-Z]{32}$/.test(secret)) return { ok: false, message: 'WECHAT_SECRET must be the 32 letters and digits of the AppSecret' }
+  const base = providerAddress(env, 'WECHAT_API_BASE')
+  if (!base.ok) return base
+  return { ok: true, value: { appid, secret, ...(base.value ? { base: base.value } : {}) } }
+}
+
+/**
+ * The SMS gateway from SMS_PROVIDER (sandbox, the default, or aliyun) and ALIYUN_*: the
+ * AccessKey, the sign name and a template per purpose (ALIYUN_SMS_TEMPLATE for those without one).
+ */
+export function smsGatewaySettings(env: Env): Setting<AliyunSmsSettings | undefined> {
+  const provider = (env.SMS_PROVIDER?.trim() || 'sandbox').toLowerCase()
+  if (provider === 'sandbox') return { ok: true, value: undefined }
+  if (provider !== 'aliyun') return { ok: false, message: `SMS_PROVIDER must be sandbox or aliyun, not "${provider}"` }
+  const templates: Record<string, string> = {}
+  const missing: string[] = []
+  for (const purpose of SMS_TYPES) {
+    const template = env[`ALIYUN_SMS_TEMPLATE_${purpose.toUpperCase()}`]?.trim() || env.ALIYUN_SMS_TEMPLATE?.trim()
+    if (template) templates[purpose] = template
+    else missing.push(`ALIYUN_SMS_TEMPLATE_${purpose.toUpperCase()}`)
+  }
+  missing.unshift(...['ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME'].filter((name) => !env[name]?.trim()))
+  if (missing.length) return { ok: false, message: `SMS_PROVIDER=aliyun needs ${missing.join(', ')} (or ALIYUN_SMS_TEMPLATE for every purpose)` }
+  const endpoint = providerAddress(env, 'ALIYUN_SMS_ENDPOINT')
+  if (!endpoint.ok) return endpoint
+  return {
+    ok: true,
+    value: {
+      accessKeyId: (env.ALIYUN_ACCESS_KEY_ID as string).trim(),
+      accessKeySecret: (env.ALIYUN_ACCESS_KEY_SECRET as string).trim(),
+      signName: (env.ALIYUN_SMS_SIGN_NAME as string).trim(),
+      templates,
+      ...(endpoint.value ? { endpoint: endpoint.value } : {}),
+    },
+  }
 }

@@ -7,7 +7,7 @@ import { buildApp } from './app.js'
 import { DEFAULT_CACHE } from './cache.js'
 import { drainOnSignals } from './drain.js'
 import { objectStorageSettings } from './storage/index.js'
-import { courierSettings, dataDirOf, DEFAULT_LIMITS, listenPlan, metricsToken, parseOrigins, paymentSettings, parseTrustProxy, passwordCostOf, systemClock, whole } from './config.js'
+import { courierSettings, dataDirOf, DEFAULT_LIMITS, listenPlan, metricsToken, parseOrigins, smsGatewaySettings, wechatLoginSettings, paymentSettings, parseTrustProxy, passwordCostOf, systemClock, whole } from './config.js'
 
 // the same from src/ (tsx) and from dist/ (the compiled service)
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -45,6 +45,10 @@ async function main(): Promise<void> {
   if (!payments.ok) throw new Error(payments.message)
   const courier = courierSettings(process.env)
   if (!courier.ok) throw new Error(courier.message)
+  const wechatLogin = wechatLoginSettings(process.env)
+  if (!wechatLogin.ok) throw new Error(wechatLogin.message)
+  const smsGateway = smsGatewaySettings(process.env)
+  if (!smsGateway.ok) throw new Error(smsGateway.message)
   const metrics = metricsToken(process.env)
   if (!metrics.ok) throw new Error(metrics.message)
   const objectStorage = objectStorageSettings(process.env)
@@ -82,6 +86,8 @@ async function main(): Promise<void> {
     trustProxy: trustProxy.value,
     payments: payments.value,
     courier: courier.value,
+    wechatLogin: wechatLogin.value,
+    smsGateway: smsGateway.value,
     metricsToken: metrics.value,
     objectStorage: objectStorage.value,
     cache: { ttlMs: whole('CACHE_TTL_MS', DEFAULT_CACHE.ttlMs, 0), checkMs: whole('CACHE_CHECK_MS', DEFAULT_CACHE.checkMs, 0) },
@@ -94,6 +100,8 @@ async function main(): Promise<void> {
   const shown = address.replace('0.0.0.0', 'localhost')
   const lines = [`沐禾优集 shop service on ${shown}${sandbox ? ' (sandbox)' : ''}`, `  data: ${dataDir}`]
   lines.push(`  pictures: ${app.ctx.pictures.where}`)
+  lines.push(`  WeChat login: ${app.ctx.sandboxWechat ? 'sandbox' : app.ctx.wechat.off ? 'off' : 'open platform app'}`)
+  lines.push(`  SMS codes: ${smsGateway.value ? 'Alibaba Cloud SMS' : sandbox ? 'sandbox outbox' : 'off (no SMS_PROVIDER): no codes are sent'}`)
   const origin = await app.ctx.db.k.selectFrom('shop_origin').select('kind').executeTakeFirst()
   if (demo && origin?.kind === 'demo') {
     const { DEMO_ACCOUNTS, DEMO_PASSWORD } = await import('./demo/seed.js')

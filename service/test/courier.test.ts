@@ -63,7 +63,7 @@ describe('the sandbox courier', () => {
   })
 
   it('is not served outside sandbox mode', async () => {
-    const live = await harness({ sandbox: false, providers: { wechat: { verify: async () => ({ ok: false, reason: 'x' }), profile: async () => null } } })
+    const live = await harness({ sandbox: false })
     try {
       expect((await live.app.inject({ method: 'GET', url: '/sandbox/courier/result.jsp?nu=SF1234567890&com=shunfeng' })).statusCode).toBe(404)
     } finally {

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -121,6 +123,63 @@ describe('the compiled service', () => {
     } finally {
       await s.stop().catch(() => {})
       s.remove()
+    }
+  }, 60_000)
+
+  it('serves the shop in production with WeChat login switched off, or with WeChat login and SMS of its own', async () => {
+    // stand-ins of WeChat's API and of Alibaba's SMS endpoint, each answering the one call it is asked
+    const asked: string[] = []
+    const standIn = createServer((req, res) => {
+      asked.push(new URL(req.url ?? '/', 'http://x').pathname)
+      const answer = req.url?.startsWith('/sns/oauth2/access_token')
+        ? { access_token: 'ACCESS_T', expires_in: 7200, openid: 'oNobody_bound_0000000000001', scope: 'snsapi_userinfo' }
+        : req.url?.startsWith('/sns/userinfo')
+          ? { openid: 'oNobody_bound_0000000000001', nickname: '路人', headimgurl: '' }
+          : { RequestId: 'R1', Code: 'OK', Message: 'OK', BizId: 'B1' }
+      req.resume().on('end', () => res.writeHead(200, { 'content-type': 'text/plain' }).end(JSON.stringify(answer)))
+    })
+    await new Promise<void>((done) => standIn.listen(0, '127.0.0.1', done))
+    const standInBase = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`
+    const post = async (base: string, path: string, body: unknown) =>
+      (await (await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { status: number; msg: string }
+    const loginSwitch = async (base: string) => ((await (await fetch(`${base}/wechat/login_switch`)).json()) as { data: { isshowdenglu: number } }).data.isshowdenglu
+
+    const off = await start({ NODE_ENV: 'production', SANDBOX: '0', WECHAT_LOGIN: 'off' })
+    try {
+      expect((await fetch(`${off.base}/health`)).status).toBe(200)
+      expect(await loginSwitch(off.base)).toBe(0)
+      expect(await post(off.base, '/wechat/app_login', { code: '061AbcDef' })).toMatchObject({ msg: '暂未开通微信登录' })
+      expect(await post(off.base, '/register/verify', { phone: '13700000071', type: 'register' })).toMatchObject({ msg: '短信服务暂未开通' })
+      expect(off.output()).toContain('WeChat login: off')
+    } finally {
+      await off.stop().catch(() => {})
+      off.remove()
+    }
+
+    const own = await start({
+      NODE_ENV: 'production',
+      SANDBOX: '0',
+      WECHAT_APPID: 'wx0123456789abcdef',
+      WECHAT_SECRET: '0123456789abcdef0123456789abcdef',
+      WECHAT_API_BASE: standInBase,
+      SMS_PROVIDER: 'aliyun',
+      ALIYUN_ACCESS_KEY_ID: 'LTAI5tProductionStart',
+      ALIYUN_ACCESS_KEY_SECRET: 'secret-of-the-production-start',
+      ALIYUN_SMS_SIGN_NAME: '沐禾优集',
+      ALIYUN_SMS_TEMPLATE: 'SMS_1001',
+      ALIYUN_SMS_ENDPOINT: standInBase,
+    })
+    try {
+      expect((await fetch(`${own.base}/health`)).status).toBe(200)
+      expect(await loginSwitch(own.base)).toBe(1)
+      expect(await post(own.base, '/wechat/app_login', { code: '061AbcDef' })).toMatchObject({ msg: '该微信未绑定账号，请先注册' })
+      expect(await post(own.base, '/register/verify', { phone: '13700000071', type: 'register' })).toMatchObject({ status: 200 })
+      expect(asked).toEqual(['/sns/oauth2/access_token', '/sns/userinfo', '/'])
+      expect(own.output()).not.toContain('0123456789abcdef0123456789abcdef')
+    } finally {
+      await own.stop().catch(() => {})
+      own.remove()
+      await new Promise<void>((done) => standIn.close(() => done()))
     }
   }, 60_000)
 

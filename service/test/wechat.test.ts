@@ -45,7 +45,7 @@ describe('sandbox WeChat identity', () => {
   })
 
   it('is not served outside sandbox mode', async () => {
-    const real = await harness({ sandbox: false, providers: { wechat: { verify: async () => ({ ok: false, reason: 'x' }), profile: async () => null } } })
+    const real = await harness({ sandbox: false })
     expect((await real.post('/sandbox/wechat/authorize', {})).status).toBe(404)
     expect((await real.get('/sandbox/sms?phone=13700000001')).status).toBe(404)
     await real.close()
@@ -65,7 +65,6 @@ describe('bangdingweixin', () => {
         await together
         return { ok: true as const, profile }
       },
-      profile: async () => profile,
     }
     const w = await harness({ providers: { wechat } })
     const users = []
@@ -129,7 +128,8 @@ describe('bangdingweixin', () => {
 
 describe('wechatapplogin and wxappAuth', () => {
   it.each([
-    ['a bare openid', { openid: 'wx_demo_0001' }, '参数错误: 缺少字段 access_token'],
+    ['a bare openid', { openid: 'wx_demo_0001' }, '微信授权已失效，请重新授权'],
+    ['a code, which the sandbox never issues', { code: '061Abc2w3xyzA' }, '微信授权已失效，请重新授权'],
     ['a forged token', { openid: 'wx_demo_0001', access_token: 'e30.AAAA' }, '微信授权已失效，请重新授权'],
   ])('refuses %s', async (_label, body, msg) => {
     expect(await h.post('/wechat/app_login', body)).toMatchObject({ status: 400, msg })

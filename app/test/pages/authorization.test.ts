@@ -10,11 +10,12 @@ const WECHAT = {
   oauthProfile: { userInfo: { nickName: '小禾', avatarUrl: '/a.png', openid: 'wx-open-1' } },
 }
 
-function openAuthorization(bind: Route, script: Partial<DeviceScript> = WECHAT, type = 'zhuce') {
-  const booted = boot({ http: scripted({ 'POST /wechat/bind': bind }), script })
+function openAuthorization(bind: Route, script: Partial<DeviceScript> = WECHAT, type = 'zhuce', isshowdenglu = 1) {
+  const booted = boot({ http: scripted({ 'POST /wechat/bind': bind, 'GET /wechat/login_switch': { data: { isshowdenglu } } }), script })
   booted.rt.mountPage(() => ({}), {}, 'pages/user/Login/index')
   const { vm } = booted.rt.mountPage(useAuthorizationPage, { uid: '42', type }, 'pages/authorization/index')
-  return { ...booted, vm }
+  const binds = () => booted.rt.records.requests.filter((r) => r.url === '/wechat/bind')
+  return { ...booted, vm, binds }
 }
 
 describe('authorization page', () => {
@@ -23,11 +24,11 @@ describe('authorization page', () => {
     ['zhuce', 'pages/user/User/index'],
     ['set', 'pages/user/Login/index'],
   ])('binds the profile to uid, shows the answer, and once the toast has closed (type %s) opens %s', async (type, next) => {
-    const { rt, vm } = openAuthorization({ data: '绑定成功' }, WECHAT, type)
+    const { rt, vm, binds } = openAuthorization({ data: '绑定成功' }, WECHAT, type)
     rememberBindTicket(42, 'ticket-42')
     const binding = vm.wxAuthorize()
     await settle()
-    expect(rt.records.requests.map((r) => r.data)).toEqual([
+    expect(binds().map((r) => r.data)).toEqual([
       { nickName: '小禾', avatarUrl: '/a.png', openid: 'wx-open-1', uid: 42, access_token: 'wx-proof', bind_token: 'ticket-42' },
     ])
     expect(rt.records.toasts).toEqual([{ title: '绑定成功', icon: 'none', duration: 2000, mask: false }])
@@ -39,7 +40,7 @@ describe('authorization page', () => {
   })
 
   it('stays with the refusal, and keeps the ticket for another try', async () => {
-    const { rt, vm } = openAuthorization({ status: 400, msg: '该微信已绑定其他账号' })
+    const { rt, vm, binds } = openAuthorization({ status: 400, msg: '该微信已绑定其他账号' })
     rememberBindTicket(42, 'ticket-42')
     await vm.wxAuthorize()
     await settle()
@@ -47,7 +48,7 @@ describe('authorization page', () => {
     rt.notice.hideToast()
     await vm.wxAuthorize()
     await settle()
-    expect(rt.records.requests.map((r) => (r.data as { bind_token?: string }).bind_token)).toEqual(['ticket-42', 'ticket-42'])
+    expect(binds().map((r) => (r.data as { bind_token?: string }).bind_token)).toEqual(['ticket-42', 'ticket-42'])
     expect(rt.top().route).toBe('pages/authorization/index')
   })
 
@@ -55,11 +56,28 @@ describe('authorization page', () => {
     ['the WeChat login', { oauthLogin: new Error('refused') }],
     ['the profile', { oauthLogin: WECHAT.oauthLogin, oauthProfile: new Error('refused') }],
   ])('does nothing when %s fails', async (_, script) => {
-    const { rt, vm } = openAuthorization({ data: '绑定成功' }, script)
+    const { rt, vm, binds } = openAuthorization({ data: '绑定成功' }, script)
     await vm.wxAuthorize()
     await settle()
-    expect(rt.records.requests).toEqual([])
+    expect(binds()).toEqual([])
     expect(rt.records.toasts).toEqual([])
+  })
+
+  it('sends WeChat\'s one-time code without asking the phone for the profile, which the service reads from WeChat', async () => {
+    const { vm, binds } = openAuthorization({ data: '绑定成功' }, { oauthLogin: { code: '061WxCode' }, oauthProfile: new Error('not asked') })
+    rememberBindTicket(42, 'ticket-42')
+    void vm.wxAuthorize()
+    await settle()
+    expect(binds().map((r) => r.data)).toEqual([{ uid: 42, code: '061WxCode', bind_token: 'ticket-42' }])
+  })
+
+  it('hides the button and binds nothing while the shop offers no WeChat login', async () => {
+    const { rt, vm, binds } = openAuthorization({ data: '绑定成功' }, WECHAT, 'set', 0)
+    await settle()
+    expect(vm.state.isshowdenglu).toBe(0)
+    expect(rt.dump().isshowdenglu).toBe(0)
+    await vm.wxAuthorize()
+    expect(binds()).toEqual([])
   })
 })
 

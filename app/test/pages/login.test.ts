@@ -117,6 +117,31 @@ describe('login screen: WeChat login and SMS code', () => {
     expect(rt.top().route).toBe('pages/user/User/index')
   })
 
+  it('sends WeChat\'s one-time code when the runtime\'s login yields one', async () => {
+    const { rt, vm, store } = openLogin({}, {
+      http: scripted(signInRoutes({ 'POST /wechat/app_login': { data: { token: 'tok-wx', expires_time: inAnHour() } } })),
+      script: { oauthLogin: { code: '061WxCode' } },
+    })
+    await vm.weixinLogin()
+    await settle()
+    expect(rt.records.requests.find((r) => r.url === '/wechat/app_login')?.data).toEqual({ code: '061WxCode' })
+    expect(store.token).toBe('tok-wx')
+  })
+
+  it('goes on to the user centre after a registration when the shop offers no WeChat login', async () => {
+    const { rt, vm } = openLogin({ formItem: '2' }, {
+      http: scripted(signInRoutes({
+        'GET /wechat/login_switch': { data: { isshowdenglu: 0 } },
+        'POST /register': { msg: '注册成功', data: { uid: 8, bind_token: 'ticket-8', token: 'tok-8', expires_time: inAnHour() } },
+      })),
+    })
+    await settle()
+    Object.assign(vm.state, { account: '13800138123', captcha: '123456', spread: '25', password: 'abc123', repassword: 'abc123', isRead: true })
+    await vm.register()
+    await settle()
+    expect(rt.top().route).toBe('pages/user/User/index')
+  })
+
   it('a refused WeChat authorisation sends nothing', async () => {
     const { rt, vm } = openLogin()
     await settle()

@@ -88,6 +88,8 @@ export const SMS_TYPES = ['login', 'register', 'forget', 'trade', 'bind'] as con
 export type SmsType = (typeof SMS_TYPES)[number]
 // Typed as text, as the screens keep it; the service still refuses any other word.
 const SMS_TYPE = Type.Unsafe<string>({ type: 'string', enum: [...SMS_TYPES] })
+/** The one-time code of WeChat's OAuth login. */
+const WECHAT_CODE = Str(128, { pattern: '^[A-Za-z0-9_-]{1,128}$' })
 const CAPTCHA = Str(6, { pattern: '^[0-9]{6}$' })
 /** An inviter code: the inviter's uid; "" for none. */
 const INVITER = Str(10, { pattern: `^${INT32_DIGITS}?$` })
@@ -113,7 +115,11 @@ export const userSchemas = {
   }),
   /** `type`: what the code proves, one of SMS_TYPES; "login" when left out */
   registerVerify: served({ body: Input({ phone: MOBILE, type: Opt(SMS_TYPE) }), answer: NoData }),
-  wechatapplogin: served({ body: Input({ openid: OPENID, access_token: TOKEN }), answer: SessionAnswer }),
+  /**
+   * The WeChat proof of who signs in: the one-time `code` WeChat handed the app (the open
+   * platform's login), or `openid` with the `access_token` the sandbox's sheet issued for it.
+   */
+  wechatapplogin: served({ body: Input({ code: Opt(WECHAT_CODE), openid: Opt(OPENID), access_token: Opt(TOKEN) }), answer: SessionAnswer }),
   // refused today (there is no mini-program build); the answer is the session it would start
   wxappAuth: served({
     body: Input({ encryptedData: Str(8192), iv: Str(64), code: Str(128), spread: Opt(Str(20)) }),
@@ -122,8 +128,10 @@ export const userSchemas = {
   bangdingweixin: served({
     body: Input({
       uid: UID,
-      openid: OPENID,
-      access_token: TOKEN,
+      /** the proof, as for `wechatapplogin`: a `code`, or `openid` with `access_token` */
+      code: Opt(WECHAT_CODE),
+      openid: Opt(OPENID),
+      access_token: Opt(TOKEN),
       bind_token: Opt(Str(64, { pattern: '^[A-Za-z0-9_-]*$' })),
       nickName: Opt(Str(64)),
       avatarUrl: Opt(Str(512)),

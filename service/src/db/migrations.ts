@@ -5,6 +5,7 @@ import { shopOrigin } from './migrations/0019_shop_origin.js'
 import { deliveryTime } from './migrations/0020_delivery_time.js'
 import { merchantMenus } from './migrations/0021_merchant_menus.js'
 import { shopSales } from './migrations/0022_shop_sales.js'
+import { wechatUnionid } from './migrations/0025_wechat_unionid.js'
 import { courierTraces } from './migrations/0026_courier_traces.js'
 
 // Written once for both engines with Kysely's schema builder. The names stay as they are: a
@@ -1101,6 +1102,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0020_delivery_time': deliveryTime,
     '0021_merchant_menus': merchantMenus,
     '0022_shop_sales': shopSales,
+    '0025_wechat_unionid': wechatUnionid,
     '0026_courier_traces': courierTraces,
   }
 }

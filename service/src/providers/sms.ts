@@ -7,9 +7,38 @@ export type OutboxEntry = { phone: string; code: string; type: string; time: num
 
 /** Sends a verification code. A real gateway replaces the sandbox by configuration. */
 export type SmsProvider = {
+  /** No gateway: no code is made or sent, and asking for one is refused. */
+  off?: boolean
+  /** Resolves once the gateway accepted the message; rejects with an SmsSendError otherwise. */
   send(msg: SmsMessage): Promise<void>
   /** Sandbox only: the latest codes sent to a number, newest first. */
   outbox?(phone: string): Promise<OutboxEntry[]>
+}
+
+/**
+ * A message the gateway did not accept: `reason` is the provider's own code (or what went wrong
+ * on the way) and `requestId` its trace, both safe to log; never the text or the code sent.
+ */
+export class SmsSendError extends Error {
+  override name = 'SmsSendError'
+  constructor(
+    readonly provider: string,
+    readonly reason: string,
+    readonly requestId?: string,
+  ) {
+    super(`${provider}: ${reason}`)
+  }
+}
+
+/**
+ * Outside the sandbox without a gateway: a code would reach nobody, and writing it to the log
+ * would put a secret there, so none is made.
+ */
+export const SMS_OFF: SmsProvider = {
+  off: true,
+  send: async () => {
+    throw new SmsSendError('none', 'no SMS gateway configured')
+  },
 }
 
 const KEEP_PER_PHONE = 5

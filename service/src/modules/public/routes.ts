@@ -35,6 +35,7 @@ export async function publicRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.route({
     ...operation('ishowdenglu'),
-    handler: async () => ok({ isshowdenglu: await getSetting(ctx.db, 'isshowdenglu', 1) }),
+    // switched off, the app shows no WeChat button whatever the shop's setting says
+    handler: async () => ok({ isshowdenglu: ctx.wechat.off ? 0 : await getSetting(ctx.db, 'isshowdenglu', 1) }),
   })
 }

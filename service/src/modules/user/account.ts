@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Limits } from '../../config.js'
 import type { Session } from '../../context.js'
 import { isUniqueViolation, type Db } from '../../db/index.js'
@@ -6,7 +7,7 @@ import { cutText } from '../../format.js'
 import { createSession } from '../../plugins/auth.js'
 import { fail } from '../../plugins/envelope.js'
 import { claimQuota, refundQuota, type Claim } from '../../plugins/rate-limit.js'
-import type { WechatProvider } from '../../providers/wechat.js'
+import { WECHAT_OFF_MSG, type WechatProfile, type WechatProof, type WechatProvider } from '../../providers/wechat.js'
 import { checkPassword, hashPassword, keyedHash, maskPhone, randomToken, type PasswordCost } from '../../security.js'
 import { checkCode, phoneRegistered, useCode } from './sms.js'
 
@@ -201,23 +202,57 @@ const ticketHash = (pepper: string, token: string) => keyedHash(pepper, 'bind', 
 
 // ---- WeChat ----
 
-export async function wechatLogin(db: Db, now: number, deps: AccountDeps, openid: string, accessToken: string) {
-  const check = await deps.wechat.verify(openid, accessToken)
-  if (!check.ok) throw fail('微信授权已失效，请重新授权')
-  const user = await db.k.selectFrom('users').select(['uid', 'status']).where('wechat_openid', '=', openid).executeTakeFirst()
+export type WechatProofInput = { code?: string; openid?: string; access_token?: string }
+
+const WECHAT_AGAIN = '微信授权已失效，请重新授权'
+
+/** The proof the app sent, checked by the provider; the refusal in the shopper's words. */
+async function checkWechat(deps: AccountDeps, input: WechatProofInput): Promise<Outcome<WechatProfile>> {
+  if (deps.wechat.off) return { ok: false, msg: WECHAT_OFF_MSG }
+  const proof: WechatProof | null = input.code
+    ? { code: input.code }
+    : input.openid && input.access_token
+      ? { openid: input.openid, accessToken: input.access_token }
+      : null
+  if (!proof) return { ok: false, msg: WECHAT_AGAIN }
+  const check = await deps.wechat.verify(proof)
+  return check.ok ? { ok: true, value: check.profile } : { ok: false, msg: check.msg ?? WECHAT_AGAIN }
+}
+
+/**
+ * Signs in the account the WeChat user is bound to: by his openid, else by his unionid (the
+ * same person through another app of the shop's open platform account), which is kept once
+ * WeChat gives it.
+ */
+export async function wechatLogin(db: Db, now: number, deps: AccountDeps, input: WechatProofInput) {
+  const profile = unwrap(await checkWechat(deps, input))
+  const { openid, unionid } = profile
+  const user = await db.k
+    .selectFrom('users')
+    .select(['uid', 'status', 'wechat_unionid'])
+    .where((eb) => (unionid ? eb.or([eb('wechat_openid', '=', openid), eb('wechat_unionid', '=', unionid)]) : eb('wechat_openid', '=', openid)))
+    // the account of this very openid first; of several by the unionid, the oldest
+    .orderBy(sql`CASE WHEN wechat_openid = ${openid} THEN 0 ELSE 1 END`)
+    .orderBy('uid')
+    .limit(1)
+    .executeTakeFirst()
   if (!user) throw fail('该微信未绑定账号，请先注册')
   if (user.status !== 1) throw fail('账号已被禁用')
+  if (unionid && !user.wechat_unionid) {
+    await db.k.updateTable('users').set({ wechat_unionid: unionid }).where('uid', '=', user.uid).where('wechat_unionid', 'is', null).execute()
+  }
   return createSession(db, now, deps.pepper, user.uid)
 }
 
-export type BindInput = { uid: number; openid: string; access_token: string; bind_token?: string }
+export type BindInput = WechatProofInput & { uid: number; bind_token?: string }
 
 /**
  * Binds a WeChat identity to `uid`. Allowed for the signed-in owner of `uid`, or with the
  * one-time ticket that registration handed out; the identity itself is proven by the provider.
  */
 export async function bindWechat(db: Db, now: number, deps: AccountDeps, session: Session | null, input: BindInput): Promise<string> {
-  const check = await deps.wechat.verify(input.openid, input.access_token)
+  if (deps.wechat.off) throw fail(WECHAT_OFF_MSG)
+  const check = await checkWechat(deps, input)
   const outcome = await bindInTransaction(db, now, deps, session, input, check).catch((err: unknown) => {
     // Two accounts binding one WeChat identity at once: both found it free, the unique openid
     // let the first one through.
@@ -233,7 +268,7 @@ function bindInTransaction(
   deps: AccountDeps,
   session: Session | null,
   input: BindInput,
-  check: Awaited<ReturnType<WechatProvider['verify']>>,
+  check: Outcome<WechatProfile>,
 ): Promise<Outcome<string>> {
   return transaction(db, async (tx): Promise<Outcome<string>> => {
     let ticketId: number | null = null
@@ -253,15 +288,16 @@ function bindInTransaction(
       if (!t) return { ok: false, msg: NOT_ALLOWED }
       ticketId = t.id
     }
-    if (!check.ok) return { ok: false, msg: '微信授权已失效，请重新授权' }
+    if (!check.ok) return check
     const user = await lockRows(
       tx,
       tx.k.selectFrom('users').select(['uid', 'wechat_openid', 'nickname', 'avatar', 'phone', 'status']).where('uid', '=', input.uid),
     ).executeTakeFirst()
     if (!user || user.status !== 1) return { ok: false, msg: '用户不存在' }
-    if (user.wechat_openid === input.openid) return { ok: true, value: '绑定成功' }
+    const p = check.value
+    if (user.wechat_openid === p.openid) return { ok: true, value: '绑定成功' }
     if (user.wechat_openid) return { ok: false, msg: '该账号已绑定其他微信' }
-    const holder = await tx.k.selectFrom('users').select('uid').where('wechat_openid', '=', input.openid).executeTakeFirst()
+    const holder = await tx.k.selectFrom('users').select('uid').where('wechat_openid', '=', p.openid).executeTakeFirst()
     if (holder) return { ok: false, msg: '该微信已绑定其他账号' }
 
     // The ticket is single-use: of parallel binds with it only one finds it unused; a throw
@@ -273,13 +309,12 @@ function bindInTransaction(
       )
     }
     // The provider's profile is the one we trust; fill only what the user has not set.
-    const p = check.profile
     const defaultNickname = user.phone ? maskPhone(user.phone) : ''
     await guarded(
       tx.k
         .updateTable('users')
         .set({
-          wechat_openid: input.openid,
+          wechat_openid: p.openid,
           wechat_unionid: p.unionid ?? null,
           nickname: user.nickname === defaultNickname && p.nickName ? cutText(p.nickName, 32) : user.nickname,
           avatar: user.avatar === DEFAULT_AVATAR && p.avatarUrl ? cutText(p.avatarUrl, 255) : user.avatar,

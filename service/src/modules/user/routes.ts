@@ -10,6 +10,7 @@ import { bindPhone } from './phone.js'
 import { addFeedback, editProfile } from './personal.js'
 import { changePassword, recoverPassword, setTradePassword } from './passwords.js'
 import { sendCode } from './sms.js'
+import { SmsSendError } from '../../providers/sms.js'
 
 export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
@@ -37,8 +38,10 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const { phone, type = 'login' } = req.body
       await sendCode(db, ctx.now(), deps, ctx.sms, req.ip, phone, type, (err) => {
-        // the error's name only: a gateway's message may carry the text it was sent
-        req.log.error({ phone: maskPhone(phone), type, error: err instanceof Error ? err.name : typeof err }, 'sms code not sent')
+        // the provider's own error code, or the error's name only: another error's message may
+        // carry the text it was sent
+        const error = err instanceof SmsSendError ? { reason: err.reason, requestId: err.requestId } : err instanceof Error ? err.name : typeof err
+        req.log.error({ phone: maskPhone(phone), type, error }, 'sms code not sent')
       })
       return ok(null, '验证码发送成功')
     },
@@ -46,7 +49,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.route({
     ...operation('wechatapplogin'),
-    handler: async (req) => ok(await wechatLogin(db, ctx.now(), deps, req.body.openid, req.body.access_token), '登录成功'),
+    handler: async (req) => ok(await wechatLogin(db, ctx.now(), deps, req.body), '登录成功'),
   })
 
   app.route({

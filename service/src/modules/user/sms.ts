@@ -16,6 +16,8 @@ const TOO_MANY = '验证码发送次数过多，请1小时后再试'
 const CALLER_TOO_MANY = '验证码请求过于频繁，请1小时后再试'
 const SHOP_BUSY = '短信发送繁忙，请稍后再试'
 const REGISTERED = '手机号已注册'
+const SMS_OFF_MSG = '短信服务暂未开通'
+const SEND_FAILED = '短信发送失败，请稍后再试'
 const ACCOUNT_TYPES = new Set(['forget', 'trade'])
 
 const codeHash = (pepper: string, phone: string, type: string, code: string) => keyedHash(pepper, 'sms', phone, type, code)
@@ -40,8 +42,10 @@ export async function sendCode(
   caller: string,
   phone: string,
   type: string,
-  onLateFailure: (err: unknown) => void = () => {},
+  /** Told of a message the gateway did not take, before or after the answer. */
+  onFailure: (err: unknown) => void = () => {},
 ): Promise<void> {
+  if (sms.off) throw fail(SMS_OFF_MSG)
   const code = randomDigits(6)
   const refused = await transaction(db, async (tx): Promise<string | null> => {
     const perCaller = { bucket: `sms-caller:${caller}`, windowSeconds: HOUR, maxHits: deps.limits.smsCallerHourly }
@@ -81,13 +85,42 @@ export async function sendCode(
     return null
   })
   if (refused) throw fail(refused)
-  if (!ACCOUNT_TYPES.has(type)) return sms.send({ phone, code, type })
+  const send = async () => {
+    try {
+      await sms.send({ phone, code, type })
+    } catch (err) {
+      // a code that reached nobody holds no cool-down: the shopper may ask again at once
+      await withdrawCode(db, now, phone, type)
+      throw err
+    }
+  }
+  if (!ACCOUNT_TYPES.has(type)) {
+    return send().catch((err: unknown) => {
+      onFailure(err)
+      throw fail(SEND_FAILED)
+    })
+  }
   // A recovery or trade-password code proves a number that has an account; for any other
   // number nothing is sent. The answer must not tell them apart by its words, limits or time,
   // so the look-up and the gateway run after it; a failure there is only logged.
   void (async () => {
-    if (await phoneRegistered(db, phone)) await sms.send({ phone, code, type })
-  })().catch(onLateFailure)
+    if (await phoneRegistered(db, phone)) await send()
+  })().catch(onFailure)
+}
+
+/** The code just issued for (phone, type) stops working, and the number's cool-down ends. */
+async function withdrawCode(db: Db, now: number, phone: string, type: string): Promise<void> {
+  await transaction(db, async (tx) => {
+    await tx.k
+      .updateTable('sms_codes')
+      .set({ used_time: now })
+      .where('phone', '=', phone)
+      .where('type', '=', type)
+      .where('created_time', '=', now)
+      .where('used_time', 'is', null)
+      .execute()
+    await tx.k.updateTable('sms_cool_downs').set({ sent_time: 0 }).where('phone', '=', phone).where('sent_time', '=', now).execute()
+  })
 }
 
 const WRONG_TOO_OFTEN = '验证码错误次数过多，请重新获取'

@@ -10,6 +10,10 @@ import { _router, handleGetUserInfo, handleUrlParam, openArticle, rememberBindTi
 import { failureMsg, toastFailure, toastText, validatorDefaultCatch } from '@/utils/dialog'
 import { alpha_num, chs_phone, range, required, validate } from '@/utils/validate'
 import { useSmsCode } from '@/utils/smsCode'
+import type { TabPath } from '@/paths'
+import { wechatProof, type WechatProof } from '@/pages/authorization/wechat'
+
+const USER_CENTRE: TabPath = '/pages/user/User/index'
 
 // Keys of the login screen itself; the login guard adds the sending page's own query beside them.
 const OWN_KEYS = new Set(['spread', 'formItem', 'replace', 'redirect'])
@@ -51,7 +55,7 @@ export function useLoginPage() {
     ishowdenglu()
       .then((res) => {
         const value = res.data.isshowdenglu
-        state.isshowdenglu = value
+        state.isshowdenglu = Number(value)
         rt().storage.set('isshowdenglu', value)
       })
       .catch((err) => rt().log('ishowdenglu', failureMsg(err)))
@@ -99,17 +103,17 @@ export function useLoginPage() {
     }
   }
 
-  /** The WeChat icon: the provider vouches for the openid with an access token. */
+  /** The WeChat icon: WeChat's one-time code, or the openid with the access token that vouches for it. */
   async function weixinLogin() {
-    let auth: Record<string, string> | undefined
+    let proof: WechatProof
     try {
-      auth = (await rt().oauth.login('weixin')).authResult
+      proof = wechatProof(await rt().oauth.login('weixin'))
     } catch {
       return // refused or cancelled
     }
     rt().notice.showLoading({ title: '登录中...' })
     try {
-      const res = await wechatapplogin({ openid: auth?.openid ?? '', access_token: auth?.access_token ?? '' })
+      const res = await wechatapplogin(proof)
       const data = res.data
       store.LOGIN(data.token, data.expires_time)
       void handleGetUserInfo()
@@ -176,7 +180,9 @@ export function useLoginPage() {
       store.LOGIN(data.token, data.expires_time)
       void store.USERINFO(true)
       if (data.bind_token) rememberBindTicket(String(data.uid), data.bind_token)
-      _router.push({ path: '/pages/authorization/index', query: { uid: String(data.uid), type: 'zhuce' } })
+      // without WeChat login there is no WeChat to bind: he goes on to his user centre
+      if (state.isshowdenglu === 1) _router.push({ path: '/pages/authorization/index', query: { uid: String(data.uid), type: 'zhuce' } })
+      else _router.switchTab(USER_CENTRE)
     } catch (err) {
       toastFailure(err)
     }
