@@ -172,7 +172,7 @@ function storefront(): string {
 
 // ---------------------------------------------------------------- what to draw
 
-/** A product's pictures: each drawing, and the studio set of it that is photographed. */
+/** The drawings by file, and the studio set of each product drawing (to photograph) by the drawing's name. */
 type ProductPictures = { drawings: Map<string, string>; studio: Map<string, string> }
 
 function productPictures(p: DemoProduct, into: ProductPictures): void {
@@ -253,12 +253,11 @@ async function photographs(studio: Map<string, string>): Promise<{ files: number
       }),
     )
   }
-  const sorted = Object.fromEntries(Object.keys(list).sort(naturally).map((k) => [k, list[k]]))
+  // listed p1, p1-b, p2, … p10, so that a new drawing shows as one line in a diff
+  const sorted = Object.fromEntries(Object.keys(list).sort((a, b) => a.localeCompare(b, 'en', { numeric: true })).map((k) => [k, list[k]]))
   writeFileSync(PHOTOGRAPHS_LIST, `${JSON.stringify(sorted, null, 1)}\n`)
   return { files: sets.length, bytes }
 }
-
-const naturally = (a: string, b: string) => a.localeCompare(b, 'en', { numeric: true })
 
 /** Text is drawn with the shop's Chinese font: without one on this machine every label would be boxes. */
 function requireChineseFont(): void {
