@@ -1,9 +1,15 @@
 /**
  * Draws every picture the demo shop names (products, categories, banners, menus, reviews,
- * avatars, the store) as small SVG files into service/media/. Run: npx tsx scripts/draw-media.ts
+ * avatars, the store) as small SVG files into service/media/, and photographs each product
+ * drawing in a studio into service/media/photographs/, the pictures the demo products show.
+ * Run: npm run draw-media -w service (on a machine with a Chinese font).
  */
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import sharp from 'sharp'
+import { THUMB_WIDTHS } from '@muhe/contract/pictures'
 import {
   BANNERS,
   colourOf,
@@ -16,7 +22,11 @@ import {
   type DemoProduct,
   type Icon,
 } from '../src/demo/catalogue.js'
+import { PHOTOGRAPHS_DIR, PHOTOGRAPHS_LIST } from '../src/demo/photographs.js'
 import { MEDIA_DIR } from '../src/plugins/media.js'
+
+// the photographs are stored once and thumbnailed again: a little above the thumbnails' own quality
+const PHOTO_QUALITY = 84
 
 // ---------------------------------------------------------------- colours
 
@@ -83,11 +93,28 @@ function shape(icon: Icon, c: string): string {
   }
 }
 
-function square(bg: string, icon: Icon, fill: string, label: string, sub = ''): string {
+// The studio a product is photographed in: a table that falls away into the light, the
+// product's shadow on it, and each flat shape given volume by a highlight to its upper left
+// and a shade to its far side.
+const STUDIO_LIGHTS =
+  '<defs>' +
+  '<linearGradient id="table" x1="0" y1="0" x2="0" y2="1"><stop offset=".55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#3a2412" stop-opacity=".16"/></linearGradient>' +
+  '<radialGradient id="shadow"><stop offset="0" stop-color="#2a1a0c" stop-opacity=".42"/><stop offset="1" stop-color="#2a1a0c" stop-opacity="0"/></radialGradient>' +
+  '<radialGradient id="volume" cx=".36" cy=".3" r=".8"><stop offset="0" stop-color="#fff" stop-opacity=".42"/><stop offset=".45" stop-color="#fff" stop-opacity="0"/><stop offset=".8" stop-color="#000" stop-opacity=".1"/><stop offset="1" stop-color="#000" stop-opacity=".24"/></radialGradient>' +
+  '</defs>'
+const STUDIO_TABLE = '<rect width="400" height="400" fill="url(#table)"/><ellipse cx="204" cy="276" rx="104" ry="20" fill="url(#shadow)"/>'
+
+/** The same shapes again, painted with the light that models them. */
+const modelled = (shapes: string) => shapes.replace(/(fill|stroke)="#[0-9a-fA-F]{3,6}"/g, '$1="url(#volume)"')
+
+/** A product square; `studio` sets the product on the lit table, for its photograph. */
+function square(bg: string, icon: Icon, fill: string, label: string, sub = '', studio = false): string {
   const ink = shade(fill, 0.55)
   const subline = sub ? `<text x="200" y="378" ${FONT} font-size="22" text-anchor="middle" fill="${ink}" opacity=".7">${esc(sub)}</text>` : ''
   const size = label.length > 6 ? 34 : 42
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400"><rect width="400" height="400" fill="${bg}"/><circle cx="200" cy="180" r="132" fill="#fff" opacity=".45"/>${shape(icon, fill)}<text x="200" y="${sub ? 340 : 352}" ${FONT} font-size="${size}" font-weight="bold" text-anchor="middle" fill="${ink}">${esc(label)}</text>${subline}</svg>`
+  const product = shape(icon, fill)
+  const set = studio ? `${STUDIO_LIGHTS}${STUDIO_TABLE}${product}${modelled(product)}` : product
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400"><rect width="400" height="400" fill="${bg}"/><circle cx="200" cy="180" r="132" fill="#fff" opacity=".45"/>${set}<text x="200" y="${sub ? 340 : 352}" ${FONT} font-size="${size}" font-weight="bold" text-anchor="middle" fill="${ink}">${esc(label)}</text>${subline}</svg>`
 }
 
 function wide(name: string, title: string, sub: string, color: string): string {
@@ -145,7 +172,10 @@ function storefront(): string {
 
 // ---------------------------------------------------------------- what to draw
 
-function productPictures(p: DemoProduct, files: Map<string, string>): void {
+/** The drawings by file, and the studio set of each product drawing (to photograph) by the drawing's name. */
+type ProductPictures = { drawings: Map<string, string>; studio: Map<string, string> }
+
+function productPictures(p: DemoProduct, into: ProductPictures): void {
   const visual = p.groups.find((g) => g.name === '颜色' || ['口味', '烘焙', '香型'].includes(g.name))
   const fillOf = (i: number) => {
     const v = visual?.values[i]?.value
@@ -153,17 +183,22 @@ function productPictures(p: DemoProduct, files: Map<string, string>): void {
     if (visual && i > 0) return FLAVOURS[(p.id + i) % FLAVOURS.length] as string
     return p.color
   }
+  const picture = (name: string, bg: string, fill: string, sub = '') => {
+    into.drawings.set(`product/${name}.svg`, square(bg, p.icon, fill, p.short, sub))
+    into.studio.set(name, square(bg, p.icon, fill, p.short, sub, true))
+  }
   const main = fillOf(0)
-  files.set(`product/p${p.id}.svg`, square(tint(p.color, 0.82), p.icon, main, p.short))
-  files.set(`product/p${p.id}-b.svg`, square(tint(p.color, 0.6), p.icon, main, p.short, '沐禾优集 · 严选'))
+  picture(`p${p.id}`, tint(p.color, 0.82), main)
+  picture(`p${p.id}-b`, tint(p.color, 0.6), main, '沐禾优集 · 严选')
   visual?.values.forEach((v, i) => {
-    if (i > 0) files.set(`product/p${p.id}-v${i}.svg`, square(tint(fillOf(i), 0.8), p.icon, fillOf(i), p.short, v.value))
+    if (i > 0) picture(`p${p.id}-v${i}`, tint(fillOf(i), 0.8), fillOf(i), v.value)
   })
 }
 
-function pictures(): Map<string, string> {
+function pictures(): ProductPictures {
   const files = new Map<string, string>()
-  for (const p of [...DEMO_PRODUCTS, DEMO_VIP_PRODUCT]) productPictures(p, files)
+  const products = { drawings: files, studio: new Map<string, string>() }
+  for (const p of [...DEMO_PRODUCTS, DEMO_VIP_PRODUCT]) productPictures(p, products)
   const iconOfSub = (subId: number) => DEMO_PRODUCTS.find((p) => p.cateId === subId)?.icon ?? 'box'
   for (const top of TOPS) {
     files.set(`category/c${top.id}.svg`, square(tint(top.color, 0.8), iconOfSub(top.subs[0]?.id ?? 0), top.color, top.name))
@@ -174,21 +209,80 @@ function pictures(): Map<string, string> {
   for (let n = 1; n <= REVIEW_PICTURES; n++) files.set(`review/r${n}.svg`, photo(n))
   REVIEWERS.forEach((r, i) => files.set(`avatar/a${i + 1}.svg`, avatar(r.nickname.slice(0, 1), i)))
   files.set('store/s1.svg', storefront())
-  return files
+  return products
 }
 
-function main(): void {
+// ---------------------------------------------------------------- the products' photographs
+
+// Window light from the upper left and a lens's fall-off to the corners, over the whole frame.
+const WINDOW_LIGHT =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400"><defs>' +
+  '<radialGradient id="l" cx=".32" cy=".22" r=".75"><stop offset="0" stop-color="#fff" stop-opacity=".75"/><stop offset=".55" stop-color="#fff" stop-opacity=".12"/><stop offset="1" stop-color="#000" stop-opacity=".28"/></radialGradient>' +
+  '</defs><rect width="400" height="400" fill="url(#l)"/></svg>'
+
+/**
+ * A studio set as the raster photograph a merchant would upload: as wide as the widest
+ * picture the screens show, so every thumbnail is made from it without enlarging.
+ */
+async function photograph(studio: string): Promise<Buffer> {
+  const width = Math.max(...THUMB_WIDTHS)
+  const density = (72 * width) / 400
+  const drawn = await sharp(Buffer.from(studio), { density }).resize({ width, height: width }).removeAlpha().toBuffer()
+  const light = await sharp(Buffer.from(WINDOW_LIGHT), { density }).resize({ width, height: width }).png().toBuffer()
+  return sharp(drawn)
+    .composite([{ input: light, blend: 'soft-light' }])
+    .modulate({ saturation: 1.12 })
+    .webp({ quality: PHOTO_QUALITY, effort: 6 })
+    .toBuffer()
+}
+
+/** The photographs under the names they are stored by (their content's), and the list of them by drawing. */
+async function photographs(studio: Map<string, string>): Promise<{ files: number; bytes: number }> {
+  const list: Record<string, string> = {}
+  let bytes = 0
+  const sets = [...studio]
+  // a few at a time: each one is drawn on sharp's own threads
+  for (let at = 0; at < sets.length; at += 8) {
+    await Promise.all(
+      sets.slice(at, at + 8).map(async ([drawing, set]) => {
+        const photo = await photograph(set)
+        const name = `${createHash('sha256').update(photo).digest('hex').slice(0, 32)}.webp`
+        writeFileSync(join(PHOTOGRAPHS_DIR, name), photo)
+        list[drawing] = name
+        bytes += photo.length
+      }),
+    )
+  }
+  // listed p1, p1-b, p2, … p10, so that a new drawing shows as one line in a diff
+  const sorted = Object.fromEntries(Object.keys(list).sort((a, b) => a.localeCompare(b, 'en', { numeric: true })).map((k) => [k, list[k]]))
+  writeFileSync(PHOTOGRAPHS_LIST, `${JSON.stringify(sorted, null, 1)}\n`)
+  return { files: sets.length, bytes }
+}
+
+/** Text is drawn with the shop's Chinese font: without one on this machine every label would be boxes. */
+function requireChineseFont(): void {
+  const found = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  if (found.error || !found.stdout.trim()) {
+    throw new Error('no Chinese font to draw the labels with: install one (Debian: apt-get install fonts-noto-cjk) and run again')
+  }
+}
+
+async function main(): Promise<void> {
+  requireChineseFont()
   rmSync(MEDIA_DIR, { recursive: true, force: true })
   let bytes = 0
-  const files = pictures()
-  for (const [name, svg] of files) {
+  const { drawings, studio } = pictures()
+  for (const [name, svg] of drawings) {
     const path = join(MEDIA_DIR, name)
     mkdirSync(dirname(path), { recursive: true })
     writeFileSync(path, `${svg}\n`)
     bytes += statSync(path).size
   }
   const folders = readdirSync(MEDIA_DIR).length
-  process.stdout.write(`drew ${files.size} pictures in ${folders} folders, ${Math.round(bytes / 1024)} kB, into ${MEDIA_DIR}\n`)
+  process.stdout.write(`drew ${drawings.size} pictures in ${folders} folders, ${Math.round(bytes / 1024)} kB, into ${MEDIA_DIR}\n`)
+  mkdirSync(PHOTOGRAPHS_DIR, { recursive: true })
+  const photos = await photographs(studio)
+  process.stdout.write(`photographed ${photos.files} product pictures, ${Math.round(photos.bytes / 1024)} kB, into ${PHOTOGRAPHS_DIR}\n`)
 }
 
-main()
+await main()

@@ -118,8 +118,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   // A demo start seeds the demo shop, but only into a database that was made as a demo.
   const origin = await recordOrigin(db, config.seed ? 'demo' : 'production', ctx.now())
   if (config.seed && origin === 'demo') {
-    const { seedDemoShop } = await import('./demo/seed.js')
+    const { seedDemoShop, storeDemoPhotographs } = await import('./demo/seed.js')
     await seedDemoShop(db, { passwordCost: config.passwordCost, now: ctx.now() })
+    await storeDemoPhotographs(pictures)
   } else if (config.seed) {
     app.log.warn('this database was made for a shop of its own, not as a demo: the demo shop is not seeded')
   }

@@ -289,7 +289,7 @@ describe('group-buy list', () => {
     expect(all.map((c) => c.id)).not.toContain(25)
     expect(first[0]).toEqual({
       id: expect.any(Number), productId: expect.any(Number), title: expect.any(String), storeName: expect.any(String),
-      image: expect.stringMatching(/^\/media\//), price: expect.stringMatching(/^\d+\.\d\d$/), productPrice: expect.stringMatching(/^\d+\.\d\d$/),
+      image: expect.stringMatching(/^\/uploads\//), price: expect.stringMatching(/^\d+\.\d\d$/), productPrice: expect.stringMatching(/^\d+\.\d\d$/),
       otPrice: expect.stringMatching(/^\d+\.\d\d$/), sales: expect.any(Number), stock: expect.any(Number), unitName: expect.any(String),
       people: expect.any(Number), stopTime: expect.any(Number),
     })
@@ -360,7 +360,7 @@ describe('favourites', () => {
 
     const mine = (await s.get('/collect/user?page=1&limit=20', shopper)).data as { pid: number; category: string; storeName: string; price: string; image: string }[]
     expect(mine.map((f) => f.pid).sort()).toEqual([5, 7])
-    expect(mine[0]).toMatchObject({ category: 'product', storeName: expect.any(String), price: expect.stringMatching(/\.\d\d$/), image: expect.stringMatching(/^\/media\//) })
+    expect(mine[0]).toMatchObject({ category: 'product', storeName: expect.any(String), price: expect.stringMatching(/\.\d\d$/), image: expect.stringMatching(/^\/uploads\//) })
     expect((await s.get('/collect/user?page=1&limit=20', merchant)).data).toEqual([])
     expect((await s.get('/product/detail?id=5', shopper)).data.userCollect).toBe(true)
     expect((await s.get('/product/detail?id=5', merchant)).data.userCollect).toBe(false)
@@ -437,16 +437,25 @@ describe('home data', () => {
 })
 
 describe('pictures', () => {
-  it('has a drawn file for every picture the catalogue names', async () => {
+  it('has a drawing or a stored photograph for every picture the catalogue names', async () => {
     const named = (
       await sql<{ u: string }>`SELECT image AS u FROM products UNION SELECT pic FROM categories UNION SELECT pic FROM home_items UNION SELECT image FROM stock_units UNION SELECT avatar FROM users UNION SELECT image FROM system_stores UNION SELECT image FROM combinations`.execute(h.db)
     ).rows.map((r) => r.u)
     const lists = (
       await sql<{ j: string }>`SELECT slider_image AS j FROM products UNION SELECT pics FROM product_replies UNION SELECT banner FROM groom_lists`.execute(h.db)
     ).rows.flatMap((r) => JSON.parse(r.j) as string[])
-    const media = [...named, ...lists].filter((u) => u.startsWith('/media/'))
-    expect(media.length).toBeGreaterThan(200)
-    for (const u of media) expect(existsSync(join(MEDIA_DIR, u.slice('/media/'.length))), u).toBe(true)
+    const all = [...named, ...lists]
+    const drawn = all.filter((u) => u.startsWith('/media/'))
+    expect(drawn.length).toBeGreaterThan(50)
+    for (const u of drawn) expect(existsSync(join(MEDIA_DIR, u.slice('/media/'.length))), u).toBe(true)
+    // every product shows its photograph, kept in the shop's picture store as an upload is
+    const products = (await h.db.selectFrom('products').select(['image', 'slider_image']).execute()).flatMap((p) => [p.image, ...(JSON.parse(p.slider_image) as string[])])
+    const photographs = all.filter((u) => u.startsWith('/uploads/'))
+    expect(products.filter((u) => !u.startsWith('/uploads/'))).toEqual([])
+    // a drawing not photographed yet would be shown as it is
+    expect(all.filter((u) => u.startsWith('/media/product/'))).toEqual([])
+    expect(photographs.length).toBeGreaterThan(150)
+    for (const u of photographs) expect(await h.app.ctx.pictures.stat(u.slice('/uploads/'.length)), u).not.toBeNull()
   })
 
   it('serves a picture read-only as SVG with nosniff, and nothing outside the folder', async () => {

@@ -64,7 +64,7 @@ describe('who may read /metrics', () => {
 describe('requests', () => {
   it('are counted by the route pattern and the status, never by the address asked for', async () => {
     const detail = { method: 'GET', route: '/product/detail', status: '200' }
-    const picture = { method: 'GET', route: '/media/*', status: '200' }
+    const picture = { method: 'GET', route: '/uploads/:name', status: '200' }
     const before = { detail: await sample('http_request_duration_seconds_count', detail), picture: await sample('http_request_duration_seconds_count', picture) }
     const product = DEMO_PRODUCTS[0]?.id ?? 1
     const image = (await h.get(`/product/detail?id=${product}`)).data.storeInfo.image as string
@@ -77,7 +77,7 @@ describe('requests', () => {
     expect(await sample('http_request_duration_seconds_count', picture)).toBe(before.picture + 1)
     expect(await sample('http_request_duration_seconds_count', { method: 'GET', route: 'unmatched', status: '404' })).toBeGreaterThanOrEqual(1)
     const text = (await scrape(`Bearer ${TOKEN}`)).body
-    for (const raw of [image.slice('/media/'.length), 'token-5151', `id=${product}`]) expect(text).not.toContain(raw)
+    for (const raw of [image.slice('/uploads/'.length), 'token-5151', `id=${product}`]) expect(text).not.toContain(raw)
   })
 })
 

@@ -76,6 +76,18 @@ describe('pictures in a shared bucket', () => {
     expect(await files(b.app.ctx.config.uploadsDir)).toEqual([`${name}.webp`, `${name}.webp`])
   })
 
+  it('keeps the demo products’ photographs in the bucket, as uploads, for every instance', async () => {
+    const image = (await b.get('/product/detail?id=1')).data.storeInfo.image as string
+    expect(image).toMatch(/^\/uploads\/[a-f0-9]{32}\.webp$/)
+    const client = new S3Client({ endpoint: s3.settings.endpoint, region: s3.settings.region, forcePathStyle: true, credentials: s3.settings })
+    const object = await client.send(new HeadObjectCommand({ Bucket: s3.settings.bucket, Key: `shop/pictures/${image.slice('/uploads/'.length)}` }))
+    client.destroy()
+    expect(object.ContentType).toBe('image/webp')
+    const res = await b.app.inject({ url: `${image}?w=240` })
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable'])
+    expect(await files(a.app.ctx.config.uploadsDir)).toEqual([])
+  })
+
   it('takes a picture uploaded on the other instance as an avatar and as a poster picture', async () => {
     const url = await upload(a, await signIn(a), png)
     expect(await b.post('/user/edit', { avatar: url }, await signIn(b))).toMatchObject({ status: 200 })

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Thumbnails, type Render } from '../src/plugins/thumbnails.js'
+import { photographOf } from '../src/demo/photographs.js'
+import { renderWebp, Thumbnails, type Render } from '../src/plugins/thumbnails.js'
 import { harness, signIn, type Harness } from './helpers.js'
 
 async function files(dir: string): Promise<string[]> {
@@ -71,29 +72,25 @@ describe('thumbnail addresses', () => {
   })
 
   it.each([
-    ['a product drawing becomes a photograph: lit from the upper left, its plain ground no longer flat', '/media/product/p2.svg', true],
-    ['other drawings stay drawings', '/media/category/c1.svg', false],
-  ])('%s', async (_case, url, photo) => {
-    const res = await h.app.inject({ url: `${url}?w=360` })
-    expect(res.statusCode).toBe(200)
-    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 360, height: 360 })
-    // both corners are the drawing's plain background, the one colour in the drawing
-    const brightness = async (left: number, top: number) => {
-      const part = await sharp(res.rawPayload).extract({ left, top, width: 30, height: 30 }).png().toBuffer()
-      const { channels } = await sharp(part).stats()
-      return channels.slice(0, 3).reduce((n, c) => n + c.mean, 0) / 3
+    ['a demo product’s photograph, stored as an upload', photographOf('p2'), 'public, max-age=31536000, immutable'],
+    ['a demo drawing', '/media/category/c1.svg', 'public, max-age=86400'],
+  ])('makes of %s a plain thumbnail, as of any picture', async (_case, url, cacheControl) => {
+    const original = (await h.app.inject({ url })).rawPayload
+    for (const width of [120, 360, 750]) {
+      const res = await h.app.inject({ url: `${url}?w=${width}` })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': cacheControl })
+      expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width, height: width })
+      expect(res.rawPayload.equals(await renderWebp(original, width))).toBe(true)
     }
-    const fall = (await brightness(4, 4)) - (await brightness(326, 326))
-    if (photo) expect(fall).toBeGreaterThan(10)
-    else expect(Math.abs(fall)).toBeLessThan(1.5)
   })
 
-  it('makes again a photograph kept from before the photographs last changed their look', async () => {
+  it('makes again a thumbnail kept from before the thumbnails last changed their look', async () => {
     const url = '/media/product/p3.svg?w=120'
     const first = (await h.app.inject({ url })).rawPayload
     const kept = join(h.app.ctx.config.uploadsDir, '.thumbs', 'w120', 'media', 'product', 'p3.webp')
-    await writeFile(kept, 'flat')
-    const old = new Date('2025-01-01')
+    await writeFile(kept, 'grainy')
+    const old = new Date('2026-12-24')
     await utimes(kept, old, old)
     expect((await h.app.inject({ url })).rawPayload.equals(first)).toBe(true)
   })
@@ -106,7 +103,8 @@ describe('thumbnail addresses', () => {
     ['a missing upload', `/uploads/${'0'.repeat(32)}.png?w=240`],
   ])('refuses %s', async (_case, url) => {
     expect((await h.app.inject({ url })).statusCode).toBe(404)
-    expect(await files(h.app.ctx.config.uploadsDir).catch(() => [])).toEqual([])
+    // no thumbnail made, none begun
+    expect(await files(join(h.app.ctx.config.uploadsDir, '.thumbs')).catch(() => [])).toEqual([])
   })
 
   it('serves an upload’s thumbnail for good, never wider than the upload', async () => {

@@ -1,7 +1,8 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS as LIMITS } from '../src/config.js'
+import { PHOTOGRAPHS_LIST } from '../src/demo/photographs.js'
 import { storeUpload } from '../src/modules/upload/upload.js'
 import { localStore } from '../src/storage/index.js'
 import { harness, MERCHANT, SHOPPER, signIn, type Harness } from './helpers.js'
@@ -31,7 +32,9 @@ function upload(content: Buffer, opts: { field?: string; filename?: string; type
   })
 }
 
-const stored = () => readdirSync(h.app.ctx.config.uploadsDir)
+// the demo shop's photographs are in the folder from the start
+const DEMO_PHOTOGRAPHS = new Set(Object.values(JSON.parse(readFileSync(PHOTOGRAPHS_LIST, 'utf8')) as Record<string, string>))
+const stored = () => readdirSync(h.app.ctx.config.uploadsDir).filter((name) => !DEMO_PHOTOGRAPHS.has(name))
 
 describe('image upload', () => {
   it('stores a PNG under a random name and serves it back read-only', async () => {

@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto'
 import { fenOf } from '../format.js'
+import { photographOf } from './photographs.js'
 
 export type Icon =
   | 'fruit' | 'leaf' | 'egg' | 'box' | 'bag' | 'bottle' | 'jar' | 'can' | 'cup' | 'fish'
@@ -282,9 +283,10 @@ export function hashInt(text: string, mod: number): number {
 
 export const media = {
   category: (id: number) => `/media/category/c${id}.svg`,
-  product: (id: number) => `/media/product/p${id}.svg`,
-  productBack: (id: number) => `/media/product/p${id}-b.svg`,
-  variant: (id: number, i: number) => (i === 0 ? media.product(id) : `/media/product/p${id}-v${i}.svg`),
+  // the products show the photographs of their drawings, stored as uploads are
+  product: (id: number) => photographOf(`p${id}`),
+  productBack: (id: number) => photographOf(`p${id}-b`),
+  variant: (id: number, i: number) => (i === 0 ? media.product(id) : photographOf(`p${id}-v${i}`)),
   banner: (name: string) => `/media/banner/${name}.svg`,
   menu: (name: string) => `/media/menu/${name}.svg`,
   review: (n: number) => `/media/review/r${n}.svg`,
@@ -432,7 +434,7 @@ export function descriptionOf(p: DemoProduct, topName: string, subName: string):
   const specs = p.groups.map((g) => `<li>${g.name}：${g.values.map((v) => v.value).join(' / ')}</li>`).join('')
   const unsafe =
     p.id === UNSAFE_DESCRIPTION_PRODUCT
-      ? `<p><img src="/media/product/p${p.id}-b.svg" onerror="alert('onerror')" alt="细节"></p><script>alert('script')</script>`
+      ? `<p><img src="${media.productBack(p.id)}" onerror="alert('onerror')" alt="细节"></p><script>alert('script')</script>`
       : `<p><img src="${media.productBack(p.id)}" alt="${p.short}细节"></p>`
   return [
     `<h3>${p.name}</h3>`,

@@ -16,6 +16,8 @@ import { seedMerchantOrders } from './seed-admin.js'
 import { move, type Account } from '../modules/ledger/ledger.js'
 import { getSetting, setSetting } from '../settings.js'
 
+export { storeDemoPhotographs } from './photographs.js'
+
 export const DEMO_PASSWORD = 'muhe123456'
 
 export const DEMO_ACCOUNTS = {

@@ -2,7 +2,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { fileSource } from '../storage/index.js'
-import { photosOf, sendPicture, thumbnailsOf } from './thumbnails.js'
+import { sendPicture, thumbnailsOf } from './thumbnails.js'
 
 /** The demo shop's pictures, drawn by scripts/draw-media.ts and committed. */
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media')
@@ -29,13 +29,11 @@ const MEDIA_CACHE = 'public, max-age=86400'
  */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const thumbs = thumbnailsOf(app.ctx.config)
-  // the products' thumbnails are photographs of their drawings
-  const photos = photosOf(app.ctx.config)
   app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
     const m = NAME.exec(req.params['*'])
     if (!m) return reply.callNotFound()
     const [folder, name] = [m[1] as string, m[2] as string]
-    return sendPicture(folder === 'product' ? photos : thumbs, reply, req.query, {
+    return sendPicture(thumbs, reply, req.query, {
       key: `media/${folder}/${name}`,
       source: fileSource(join(MEDIA_DIR, folder, `${name}.svg`)),
       cacheControl: MEDIA_CACHE,

@@ -1,6 +1,6 @@
 // Pictures in a folder of this machine: the default, and where the shop kept them from the start.
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { link, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { checkedName, tooLarge, type PictureSource, type PictureStore, type StoredInfo, type StoredPicture } from './types.js'
 
@@ -68,17 +68,31 @@ export function fileSource(path: string): PictureSource {
  */
 export function localStore(dir: string, opts: { write?: Writer } = {}): PictureStore {
   const at = (name: string) => join(dir, checkedName(name))
+  const temporaryName = () => join(dir, `.${randomBytes(8).toString('hex')}.tmp`)
+  const put = async (name: string, bytes: Buffer) => {
+    const path = at(name)
+    const temporary = temporaryName()
+    try {
+      await (opts.write ?? writeNew)(temporary, bytes)
+      await rename(temporary, path)
+    } catch (err) {
+      await rm(temporary, { force: true }).catch(() => {})
+      throw err
+    }
+  }
   return {
     where: `folder ${dir}`,
-    async put(name, bytes) {
+    put,
+    // a file of the same disk gets a second name rather than a copy of its bytes; one elsewhere is copied
+    async putFile(name, source) {
       const path = at(name)
-      const temporary = join(dir, `.${randomBytes(8).toString('hex')}.tmp`)
+      const temporary = temporaryName()
       try {
-        await (opts.write ?? writeNew)(temporary, bytes)
+        await link(source, temporary)
         await rename(temporary, path)
-      } catch (err) {
+      } catch {
         await rm(temporary, { force: true }).catch(() => {})
-        throw err
+        await put(name, await readFile(source))
       }
     },
     stat: (name) => statFile(at(name)),

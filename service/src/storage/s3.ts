@@ -1,4 +1,5 @@
 // Pictures in an S3-compatible bucket, which every instance of the shop reads and writes.
+import { readFile } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { ObjectStorageSettings } from './settings.js'
@@ -39,11 +40,14 @@ export function s3Store(settings: ObjectStorageSettings): PictureStore & { check
     return { body: got.Body as Readable, size: got.ContentLength ?? 0, modifiedMs: got.LastModified?.getTime() ?? 0 }
   }
 
+  const put = async (name: string, bytes: Buffer, type: string) => {
+    await client.send(new PutObjectCommand({ ...at(name), Body: bytes, ContentLength: bytes.length, ContentType: type }))
+  }
+
   return {
     where,
-    async put(name, bytes, type) {
-      await client.send(new PutObjectCommand({ ...at(name), Body: bytes, ContentLength: bytes.length, ContentType: type }))
-    },
+    put,
+    putFile: async (name, path, type) => put(name, await readFile(path), type),
     async stat(name) {
       const head = await unlessMissing(client.send(new HeadObjectCommand(at(name))))
       return head && { size: head.ContentLength ?? 0, modifiedMs: head.LastModified?.getTime() ?? 0 }

@@ -17,6 +17,8 @@ export type PictureStore = {
   readonly where: string
   /** Stores whole or not at all: no reader ever sees half a picture. */
   put(name: string, bytes: Buffer, type: string): Promise<void>
+  /** Stores the file at `path` as `put` stores its bytes (a folder on the same disk may keep it as a second name of that file). */
+  putFile(name: string, path: string, type: string): Promise<void>
   stat(name: string): Promise<StoredInfo | null>
   /** The picture as a stream, to send on. */
   open(name: string): Promise<StoredPicture | null>
