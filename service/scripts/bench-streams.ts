@@ -183,32 +183,13 @@ async function serveLatency(job: LatencyJob): Promise<void> {
 
 // ---- this process: the phones
 
-function openStream(address: string, token: string): Promise<http.ClientRequest> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${address}/news/live`, { agent: false, headers: { accept: 'text/event-stream', authorization: `Bearer ${token}` } }, (res) => {
-      if (!String(res.headers['content-type']).startsWith('text/event-stream')) return reject(new Error(`not a stream: ${res.statusCode}`))
-      res.setEncoding('utf8')
-      let text = ''
-      const onData = (chunk: string) => {
-        text += chunk
-        if (!text.includes('event: ready')) return
-        res.off('data', onData)
-        res.resume()
-        resolve(req)
-      }
-      res.on('data', onData)
-    })
-    req.on('error', reject)
-  })
-}
-
 async function measure(job: Job): Promise<Report> {
   const service = child('serve', job)
   const { address, tokens } = await service.next<{ address: string; tokens: string[] }>()
   const streams: http.ClientRequest[] = []
   // a few hundred at a time: the listen queue of a test machine is short
   for (let i = 0; i < job.streams; i += 200) {
-    const batch = Array.from({ length: Math.min(200, job.streams - i) }, (_, j) => openStream(address, tokens[Math.floor((i + j) / STREAMS_PER_SESSION)]))
+    const batch = Array.from({ length: Math.min(200, job.streams - i) }, (_, j) => listen(`${address}/news/live`, tokens[Math.floor((i + j) / STREAMS_PER_SESSION)], () => {}))
     streams.push(...(await Promise.all(batch)))
   }
   service.proc.send({ do: 'measure' })
