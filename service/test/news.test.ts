@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js'
 import { seededConfig } from './databases.js'
 import { shipOrder } from '../src/modules/order/index.js'
 import { harness, MERCHANT, secondInstance, SHOPPER, signIn, type Harness } from './helpers.js'
-import { openLive } from './live-streams.js'
+import { openLive, readEvents } from './live-streams.js'
 
 let h: Harness
 let shopper: string
@@ -66,29 +66,6 @@ describe('messages', () => {
     expect((await h.get('/news/unread_count')).status).not.toBe(200)
   })
 })
-
-/** Reads server-sent events from the running service until `done` says enough. */
-async function readEvents(url: string, token: string | undefined, done: (events: { id: string; event: string; data: string }[]) => boolean, headers: Record<string, string> = {}, signal?: AbortSignal) {
-  const res = await fetch(url, { headers: { accept: 'text/event-stream', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers }, signal })
-  const events: { id: string; event: string; data: string }[] = []
-  if (!res.headers.get('content-type')?.startsWith('text/event-stream') || !res.body) return { status: res.status, events, body: await res.text() }
-  const reader = res.body.getReader()
-  let text = ''
-  while (!done(events)) {
-    const { value, done: ended } = await reader.read()
-    if (ended) break
-    text += new TextDecoder().decode(value)
-    let at: number
-    while ((at = text.indexOf('\n\n')) >= 0) {
-      const block = text.slice(0, at)
-      text = text.slice(at + 2)
-      const field = (name: string) => block.split('\n').filter((l) => l.startsWith(name + ':')).map((l) => l.slice(name.length + 1).trim()).join('\n')
-      if (field('data') || field('event')) events.push({ id: field('id'), event: field('event'), data: field('data') })
-    }
-  }
-  await reader.cancel()
-  return { status: res.status, events, body: '' }
-}
 
 describe('the live connection', () => {
   it("brings each new message of the user, written by another instance, and nobody else's; a reconnect gets what it missed", async () => {
