@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.js'
 import { seededConfig } from './databases.js'
 import { shipOrder } from '../src/modules/order/index.js'
 import { harness, MERCHANT, secondInstance, SHOPPER, signIn, type Harness } from './helpers.js'
+import { openLive, readEvents } from './live-streams.js'
 
 let h: Harness
 let shopper: string
@@ -66,29 +67,6 @@ describe('messages', () => {
   })
 })
 
-/** Reads server-sent events from the running service until `done` says enough. */
-async function readEvents(url: string, token: string | undefined, done: (events: { id: string; event: string; data: string }[]) => boolean, headers: Record<string, string> = {}, signal?: AbortSignal) {
-  const res = await fetch(url, { headers: { accept: 'text/event-stream', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers }, signal })
-  const events: { id: string; event: string; data: string }[] = []
-  if (!res.headers.get('content-type')?.startsWith('text/event-stream') || !res.body) return { status: res.status, events, body: await res.text() }
-  const reader = res.body.getReader()
-  let text = ''
-  while (!done(events)) {
-    const { value, done: ended } = await reader.read()
-    if (ended) break
-    text += new TextDecoder().decode(value)
-    let at: number
-    while ((at = text.indexOf('\n\n')) >= 0) {
-      const block = text.slice(0, at)
-      text = text.slice(at + 2)
-      const field = (name: string) => block.split('\n').filter((l) => l.startsWith(name + ':')).map((l) => l.slice(name.length + 1).trim()).join('\n')
-      if (field('data') || field('event')) events.push({ id: field('id'), event: field('event'), data: field('data') })
-    }
-  }
-  await reader.cancel()
-  return { status: res.status, events, body: '' }
-}
-
 describe('the live connection', () => {
   it("brings each new message of the user, written by another instance, and nobody else's; a reconnect gets what it missed", async () => {
     const other = await secondInstance(h)
@@ -126,64 +104,6 @@ describe('the live connection', () => {
     expect(r.events[0].event).toBe('ready')
   })
 })
-
-type LiveEvent = { id: string; event: string; data: string }
-
-/** A live connection kept open: its events as they come, and whether the service ended it. */
-async function openLive(base: string, token: string) {
-  const controller = new AbortController()
-  const res = await fetch(`${base}/news/live`, { headers: { accept: 'text/event-stream', authorization: `Bearer ${token}` }, signal: controller.signal })
-  if (!res.body) throw new Error(`no stream: ${res.status}`)
-  const events: LiveEvent[] = []
-  const waiting = new Set<() => void>()
-  let ended = false
-  const reading = (async () => {
-    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
-    let text = ''
-    try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) break
-        text += value
-        let at: number
-        while ((at = text.indexOf('\n\n')) >= 0) {
-          const block = text.slice(0, at)
-          text = text.slice(at + 2)
-          const field = (name: string) => block.split('\n').filter((l) => l.startsWith(name + ':')).map((l) => l.slice(name.length + 1).trim()).join('\n')
-          if (field('data')) events.push({ id: field('id'), event: field('event'), data: field('data') })
-        }
-        for (const w of waiting) w()
-      }
-    } catch {
-      // aborted by the test
-    }
-    ended = true
-    for (const w of waiting) w()
-  })()
-  const until = (ok: () => boolean) =>
-    new Promise<void>((resolve) => {
-      const check = () => {
-        if (!ok()) return
-        waiting.delete(check)
-        resolve()
-      }
-      waiting.add(check)
-      check()
-    })
-  await until(() => events.some((e) => e.event === 'ready') || ended)
-  return {
-    get ended() {
-      return ended
-    },
-    messages: () => events.filter((e) => e.event === 'message').map((e) => (JSON.parse(e.data) as { content: string }).content),
-    until,
-    end: until.bind(null, () => ended),
-    close: async () => {
-      controller.abort()
-      await reading
-    },
-  }
-}
 
 describe('the watcher of an instance', () => {
   const official = (app: Harness, uid: number, content: string) => writeMessage(app.app.ctx.db, app.app.ctx.now(), { uid, channel: CHANNEL.official, content })

@@ -32,6 +32,11 @@ export type Db = {
   /** A transaction's `Db` only: what to do once it has committed. */
   committed?: (() => void)[]
   /**
+   * This instance's live connections, told of each message written through this `Db` once it
+   * is committed; a transaction's `Db` carries it along.
+   */
+  messageWritten?: (message: { id: number; uid: number; channel: number; content: string; keyid: string; leixing: number }) => void
+  /**
    * SQLite only: runs a read at once when the connection is free (no transaction holds it),
    * without Kysely's executor; null when it must wait for its turn.
    */

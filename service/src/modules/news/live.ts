@@ -1,8 +1,10 @@
-// The live connections of one instance and the one watcher that feeds them all. The watcher
-// learns of new messages once for the whole instance (PostgreSQL: a notification sent by the
-// transaction that wrote the message, with a slow look at the table as a safety net; SQLite: one
-// look at the new rows per interval) and hands each message to the connections of its user. Its
-// cost grows with the instances, not with the phones connected to them.
+// The live connections of one instance and the one watcher that feeds them all. A message this
+// instance writes reaches its user's connections here as soon as its transaction commits. Those
+// of other instances the watcher learns of once for the whole instance (PostgreSQL: a
+// notification sent by the transaction that wrote the message, with a slow look at the table as a
+// safety net; SQLite: one look at the new rows per interval) and hands each to the connections of
+// its user. Its cost grows with the instances, not with the phones connected to them. A message
+// may so come twice, or after a newer one: each connection sends it once (`sentOnce`).
 import pg from 'pg'
 import type { ServiceContext } from '../../context.js'
 import { onSessionsEnded, sessionsAlive, type SessionsEnded } from '../../plugins/auth.js'
@@ -21,6 +23,10 @@ const RECONNECT_FIRST_MS = 500
 const RECONNECT_LONGEST_MS = 10_000
 /** Ids a notification names, fetched together: a burst of messages costs one query. */
 const NOTIFIED_BATCH_MS = 10
+/** Ids of messages pushed here whose notification has not come back yet, kept at most. */
+const PUSHED_KEPT = 1000
+/** Ids a connection remembers one by one; below the oldest of them every id counts as sent. */
+const SENT_KEPT = 1000
 
 /** One open live connection, as the watcher sees it. */
 export type LiveStream = {
@@ -65,7 +71,29 @@ export function createWatcher(ctx: ServiceContext, intervalMs: number, log: Log)
   let stopEnded: (() => void) | null = null
   let stopped = false
 
-  // Everything that reads messages runs in turn, so that a connection gets them in id order.
+  /**
+   * A message this instance wrote, now committed: to its user's connections here at once. It
+   * runs in the writer's commit, so nothing of it may throw there.
+   */
+  function written(message: LiveMessage): void {
+    if (stopped) return
+    try {
+      if (listener && byUid.has(message.uid)) rememberPushed(message.id)
+      hand([message])
+    } catch (err) {
+      log.warn({ message: errorText(err) }, 'live updates: pushing a message failed')
+    }
+  }
+
+  // A pushed message's own notification needs no read: it was handed over already.
+  const pushed = new Set<number>()
+  function rememberPushed(id: number): void {
+    pushed.add(id)
+    if (pushed.size > PUSHED_KEPT) pushed.delete(pushed.values().next().value!)
+  }
+
+  // Everything the watcher reads runs in turn, so that it hands messages over in id order (a push
+  // goes ahead of it).
   let reading: Promise<void> = Promise.resolve()
   const inTurn = (work: () => Promise<void>, what: string): Promise<void> =>
     (reading = reading.then(work).catch((err: unknown) => log.warn({ message: errorText(err) }, `live updates: ${what} failed`)))
@@ -146,7 +174,7 @@ export function createWatcher(ctx: ServiceContext, intervalMs: number, log: Log)
   let batch: ReturnType<typeof setTimeout> | undefined
   function notice(payload: string): void {
     const [id, uid] = payload.split(':').map(Number)
-    if (!Number.isSafeInteger(id) || !byUid.has(uid)) return
+    if (!Number.isSafeInteger(id) || pushed.delete(id) || !byUid.has(uid)) return
     notified.add(id)
     batch ??= setTimeout(() => {
       batch = undefined
@@ -181,6 +209,8 @@ export function createWatcher(ctx: ServiceContext, intervalMs: number, log: Log)
     },
     async start() {
       cursor = await newestMessageId(db)
+      // what this service writes from now on, in any transaction, is pushed here at its commit
+      db.messageWritten = written
       const url = ctx.config.databaseUrl
       if (db.engine === 'postgres' && url) {
         listener = pgListener(url, NEW_MESSAGE_CHANNEL, {
@@ -198,6 +228,7 @@ export function createWatcher(ctx: ServiceContext, intervalMs: number, log: Log)
     },
     async stop() {
       stopped = true
+      if (db.messageWritten === written) db.messageWritten = undefined
       running.delete(watcher)
       clearInterval(timer)
       clearTimeout(batch)
@@ -208,6 +239,37 @@ export function createWatcher(ctx: ServiceContext, intervalMs: number, log: Log)
     },
   }
   return watcher
+}
+
+/**
+ * What one connection has sent, so that each message goes out once, however it comes (pushed at
+ * its commit, handed by the watcher, read while catching up) and in whatever order: a message
+ * written on another instance may arrive after a newer one written here. `last` is the highest
+ * id sent, where the phone resumes.
+ */
+export function sentOnce(start: number): { take(id: number): boolean; readonly last: number } {
+  // every id up to `below` is sent (or the phone had it); above it, those in `above`
+  let below = start
+  let last = start
+  const above = new Set<number>()
+  return {
+    /** True when `id` is new to the connection, which now counts it as sent. */
+    take(id) {
+      if (id <= below || above.has(id)) return false
+      above.add(id)
+      last = Math.max(last, id)
+      if (above.size > 2 * SENT_KEPT) {
+        // the oldest are forgotten: one of them coming only now is taken as sent
+        const ids = [...above].sort((a, b) => a - b)
+        below = ids[ids.length - SENT_KEPT - 1]
+        for (const old of ids.slice(0, ids.length - SENT_KEPT)) above.delete(old)
+      }
+      return true
+    },
+    get last() {
+      return last
+    },
+  }
 }
 
 function errorText(err: unknown): string {

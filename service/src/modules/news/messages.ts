@@ -18,9 +18,9 @@ export const NEW_MESSAGE_CHANNEL = 'new_message'
 
 /**
  * Writes a message to a user. Call it with the transaction of the event it tells of, so the
- * message exists exactly when the event does. On PostgreSQL the same statement notifies the
- * instances' live connections, which PostgreSQL delivers when the transaction commits (and
- * never when it rolls back).
+ * message exists exactly when the event does. Once that transaction has committed (never when it
+ * rolls back), this instance's live connections of the user get it at once; on PostgreSQL the
+ * same statement notifies the other instances, which PostgreSQL delivers at the commit too.
  */
 export async function writeMessage(tx: Db, now: number, m: Message): Promise<void> {
   const row = {
@@ -31,15 +31,20 @@ export async function writeMessage(tx: Db, now: number, m: Message): Promise<voi
     content: m.content.slice(0, 500),
     add_time: now,
   }
-  if (tx.engine !== 'postgres') {
-    await tx.k.insertInto('messages').values(row).execute()
-    return
-  }
-  await tx.k
-    .with('written', (k) => k.insertInto('messages').values(row).returning(['id', 'uid']))
-    .selectFrom('written')
-    .select(sql<string>`pg_notify(${NEW_MESSAGE_CHANNEL}, written.id || ':' || written.uid)`.as('told'))
-    .execute()
+  const { id } =
+    tx.engine === 'postgres'
+      ? await tx.k
+          .with('written', (k) => k.insertInto('messages').values(row).returning(['id', 'uid']))
+          .selectFrom('written')
+          .select(['written.id', sql<string>`pg_notify(${NEW_MESSAGE_CHANNEL}, written.id || ':' || written.uid)`.as('told')])
+          .executeTakeFirstOrThrow()
+      : await tx.k.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow()
+  const written = tx.messageWritten
+  if (!written) return
+  const message: LiveMessage = { id, uid: row.uid, channel: row.channel, content: row.content, keyid: row.keyid, leixing: row.leixing }
+  if (tx.committed) tx.committed.push(() => written(message))
+  // outside a transaction the insert has committed by itself
+  else if (!tx.k.isTransaction) written(message)
 }
 
 // ---- reading ----

@@ -4,7 +4,7 @@ import { LIVE } from '@muhe/contract'
 import { requireSession, sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { ok } from '../../plugins/envelope.js'
-import { createWatcher, type LiveStream } from './live.js'
+import { createWatcher, sentOnce, type LiveStream } from './live.js'
 import { lastMessageId, markAllRead, markRead, messageList, messagesAfter, unreadSummary, type LiveMessage } from './messages.js'
 
 /** A reconnect catches up on at most this many missed messages (pages × page); newer ones follow live. */
@@ -53,15 +53,14 @@ export async function newsRoutes(fastify: FastifyInstance): Promise<void> {
     const session = sessionOf(req)
     const named = Number(reply.sse.lastEventId ?? '')
     const start = Number.isSafeInteger(named) && named >= 0 && reply.sse.lastEventId ? named : await lastMessageId(db, session.uid)
-    let last = start
+    const sent = sentOnce(start)
     const send = async (rows: readonly Omit<LiveMessage, 'uid'>[]) => {
       for (const { id, channel, content, keyid, leixing } of rows) {
-        if (id <= last || !reply.sse.isConnected) continue
-        await reply.sse.send({ id: String(id), event: 'message', data: { id, channel, content, keyid, leixing } })
-        last = id
+        if (!reply.sse.isConnected || !sent.take(id)) continue
+        await reply.sse.send({ id: String(sent.last), event: 'message', data: { id, channel, content, keyid, leixing } })
       }
     }
-    // What the watcher hands over waits until the catching up below is done; both skip what was sent.
+    // What the watcher hands over waits until the catching up below is done; each message is sent once.
     let caughtUp!: () => void
     let queue = new Promise<void>((resolve) => (caughtUp = resolve))
     const stream: LiveStream = {
@@ -79,10 +78,12 @@ export async function newsRoutes(fastify: FastifyInstance): Promise<void> {
     try {
       // tells the app where it stands, and how long to wait before reconnecting
       await reply.sse.send({ id: String(start), event: 'ready', data: { last: start }, retry: 3000 })
+      let after = start
       for (let page = 0; page < CATCH_UP_PAGES; page++) {
-        const rows = await messagesAfter(db, session.uid, last, CATCH_UP_PAGE)
+        const rows = await messagesAfter(db, session.uid, after, CATCH_UP_PAGE)
         await send(rows)
         if (rows.length < CATCH_UP_PAGE) break
+        after = rows[rows.length - 1].id
       }
     } catch (err) {
       req.log.warn({ message: err instanceof Error ? err.message : String(err) }, 'live connection: catching up failed')
