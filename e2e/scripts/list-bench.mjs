@@ -7,10 +7,13 @@
 //     each append the same window is measured with nothing to do ("idle": the frame counter, the
 //     harness's own calls); "net" is the append less its own idle window, what the append costs.
 //  2. scrolling: from the top through every entry with the wheel; the longest gap between frames.
+//  3. flings: a finger flings the full list and lets go; the frames over 50 ms and the cards out
+//     of screen order, beside the same flings on a plain list of the same rows (see below).
 //  Before the appends, the first one is held back for 2 s: the main-thread time while the list
 //  only waits for it ("loading 2 s").
 // Run with `npm run list-bench -w e2e` after `npm run build -w app`. E2E_PORT sets the port;
-// BENCH_APPENDS=n stops after n appends, BENCH_NO_SCROLL=1 leaves the scrolling out.
+// BENCH_APPENDS=n stops after n appends, BENCH_NO_SCROLL=1 leaves the scrolling out,
+// BENCH_FLING_ONLY=1 measures the flings alone (about 1.5 min), BENCH_FLINGS=n, BENCH_SWIPE_STEP=px.
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { chromium } from '@playwright/test'
@@ -212,10 +215,13 @@ try {
   const { gaps, loaf } = await page.evaluate(() => ({ gaps: window.__gaps, loaf: window.__loaf }))
 
   // 5. flings: a finger flings the full list down from its top, then back up, letting go at
-  // about 3,000 px/s (BENCH_SWIPE_STEP px a move); the frames over 50 ms from the touch until the list stands still. After each fling the
-  // cards' order in the document (what a screen reader reads and Tab walks) is checked against
-  // their order on the screen, and again at stops 90 px apart. The reference is the same flings, in the same run, on a plain list
-  // of the same rows: every row drawn in the flow of a static copy of the page, with no script.
+  // about 3,000 px/s (BENCH_SWIPE_STEP px a move; 100: about 6,000 px/s). For each fling: the
+  // frames over 50 ms and the main-thread time from the touch until the list stands still (the
+  // harness's own calls and 400 ms of standing still included). After each fling, and at stops
+  // 90 px apart after the last, the cards' order in the document (what a screen reader reads and
+  // Tab walks) is checked against their order on the screen. The reference is the same flings,
+  // in the same run, on a plain list of the same rows: every row drawn in the flow of a static
+  // copy of the page, with no script.
   const FLINGS = Number(process.env.BENCH_FLINGS ?? 6)
   const scroller = '.muhe-page__scroll'
   const scrollTop = () => page.evaluate((sel) => document.querySelector(sel)?.scrollTop ?? 0, scroller)
@@ -245,17 +251,19 @@ try {
   const flings = async () => {
     await scrollTo(0)
     await page.waitForTimeout(1000)
-    const out = { gaps: [], distance: 0, checked: 0, out: 0 }
+    const out = { gaps: [], distance: 0, busy: 0, checked: 0, out: 0 }
     for (let i = 0; i < FLINGS; i++) {
       const down = i < FLINGS / 2
       const from = await scrollTop()
       await page.evaluate(() => (window.__gaps = []))
+      const busyFrom = await taskMs()
       await swipe(down ? -SWIPE_STEP : SWIPE_STEP)
       // standing still: the same place over 400 ms
       for (let last = -1, now = await scrollTop(); now !== last; ) {
         await page.waitForTimeout(400)
         ;[last, now] = [now, await scrollTop()]
       }
+      out.busy += (await taskMs()) - busyFrom
       out.gaps.push(...(await page.evaluate(() => window.__gaps)))
       out.distance += Math.abs((await scrollTop()) - from)
       await frames()
@@ -307,6 +315,7 @@ try {
     list: what,
     flings: FLINGS,
     'distance (px)': Math.round(f.distance),
+    'main thread ms': Math.round(f.busy),
     frames: f.gaps.length,
     'frame gap p95 (ms)': Math.round(quantile(f.gaps, 0.95)),
     'frame gap max (ms)': Math.round(Math.max(0, ...f.gaps)),
