@@ -216,8 +216,8 @@ try {
 
   // 5. flings: a finger flings the full list down from its top, then back up, letting go at
   // about 3,000 px/s (BENCH_SWIPE_STEP px a move; 100: about 6,000 px/s). For each fling: the
-  // frames over 50 ms and the main-thread time from the touch until the list stands still (the
-  // harness's own calls and 400 ms of standing still included). After each fling, and at stops
+  // frames over 50 ms, and the script, style and layout time from the touch until the list stands
+  // still (what the list itself costs; the whole main-thread time is mostly the harness's own). After each fling, and at stops
   // 90 px apart after the last, the cards' order in the document (what a screen reader reads and
   // Tab walks) is checked against their order on the screen. The reference is the same flings,
   // in the same run, on a plain list of the same rows: every row drawn in the flow of a static
@@ -256,14 +256,15 @@ try {
       const down = i < FLINGS / 2
       const from = await scrollTop()
       await page.evaluate(() => (window.__gaps = []))
-      const busyFrom = await taskMs()
+      const busyFrom = await times()
       await swipe(down ? -SWIPE_STEP : SWIPE_STEP)
       // standing still: the same place over 400 ms
       for (let last = -1, now = await scrollTop(); now !== last; ) {
         await page.waitForTimeout(400)
         ;[last, now] = [now, await scrollTop()]
       }
-      out.busy += (await taskMs()) - busyFrom
+      const busyTo = await times()
+      for (const k of ['script', 'style', 'layout']) out.busy += busyTo[k] - busyFrom[k]
       out.gaps.push(...(await page.evaluate(() => window.__gaps)))
       out.distance += Math.abs((await scrollTop()) - from)
       await frames()
@@ -315,7 +316,7 @@ try {
     list: what,
     flings: FLINGS,
     'distance (px)': Math.round(f.distance),
-    'main thread ms': Math.round(f.busy),
+    'script, style, layout ms': Math.round(f.busy),
     frames: f.gaps.length,
     'frame gap p95 (ms)': Math.round(quantile(f.gaps, 0.95)),
     'frame gap max (ms)': Math.round(Math.max(0, ...f.gaps)),
