@@ -2,9 +2,11 @@
 // rows that come into reach, not twenty cards, and a list of a thousand entries keeps a few
 // dozen cards in the document however far it is scrolled. The rows are laid out over a box as
 // tall as the whole list, inside the page's own scroller (the list sits below the page's head).
-// A row that scrolls away hands its place in the document (its slot) to the next row that comes,
-// so scrolling fills drawn cards with other entries instead of making and dropping cards.
-import { useVirtualizer } from '@tanstack/vue-virtual'
+// A row that scrolls away hands its drawn cards (its slot) to the next row that comes, so
+// scrolling fills drawn cards with other entries instead of making and dropping cards; the rows
+// stand in the document in the order they are shown (the recycled row is moved to its new place),
+// so a screen reader reads and Tab walks the products in the order the eye meets them.
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/vue-virtual'
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, toRaw, type ComponentPublicInstance } from 'vue'
 
 export interface VirtualRow<T> {
@@ -41,7 +43,8 @@ function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
  * stays in reach; the slots of the rows that left go to the rows that came, then the lowest free
  * numbers, so there are never more slots than rows in reach. A row stays the same object while
  * it shows the same entries at the same place, so the view skips it (`v-memo`); when no row
- * changed, the answer is `before` itself. The rows come in the order of their slots.
+ * changed, the answer is `before` itself. The rows come in the order of the list, as `items` do:
+ * drawn by their slots, a recycled row moves in the document to where it is shown.
  */
 export function placeRows<T>(
   items: readonly { index: number; start: number }[],
@@ -80,10 +83,19 @@ export function placeRows<T>(
       ? kept
       : { index: item.index, slot, top, entries: all.slice(from, to) }
   })
-  // in the order of their slots: a slot keeps its place in the document, nothing is moved
-  out.sort((a, b) => a.slot - b.slot)
   const same = out.length === before.length && out.every((row, i) => row === before[i])
   return same ? (before as VirtualRow<T>[]) : out
+}
+
+/**
+ * The rows to draw for the `range` on the screen, and the row that holds the focus (`null`: none)
+ * wherever it is: a card being read or tabbed through is not taken away, nor filled with another
+ * entry, while the list scrolls. In the order of the list.
+ */
+export function rowsInReach(range: Range, focused: number | null): number[] {
+  const shown = defaultRangeExtractor(range)
+  if (focused === null || focused >= range.count || shown.includes(focused)) return shown
+  return [...shown, focused].sort((a, b) => a - b)
 }
 
 /**
@@ -99,15 +111,21 @@ export function useVirtualRows<T>(list: () => readonly T[], options: VirtualRows
   const margin = ref(0)
   // the drawn height of a row
   const rowHeight = ref(options.estimate)
+  // the row holding the focus, kept drawn while it is off the screen
+  const focused = ref<number | null>(null)
 
   const virtualizer = useVirtualizer(
-    computed(() => ({
-      count: Math.ceil(list().length / columns),
-      getScrollElement: () => scroller.value,
-      estimateSize: () => rowHeight.value,
-      overscan: options.overscan ?? 0,
-      scrollMargin: margin.value,
-    })),
+    computed(() => {
+      const keep = focused.value
+      return {
+        count: Math.ceil(list().length / columns),
+        getScrollElement: () => scroller.value,
+        estimateSize: () => rowHeight.value,
+        overscan: options.overscan ?? 0,
+        scrollMargin: margin.value,
+        rangeExtractor: (range: Range) => rowsInReach(range, keep),
+      }
+    }),
   )
 
   // The head above the list can change its height (a wrapped title, a banner arriving), and a
@@ -139,10 +157,20 @@ export function useVirtualRows<T>(list: () => readonly T[], options: VirtualRows
     watcher.observe(el)
   }
 
+  /** Bind to the box's `focusin`: the row the focus came to (rows carry their number in `data-row`). */
+  function onFocusIn(event: FocusEvent) {
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-row]') : null
+    focused.value = row ? Number(row.dataset.row) : null
+  }
+  /** Bind to the box's `focusout`: the focus left the list. */
+  function onFocusOut(event: FocusEvent) {
+    if (!(event.relatedTarget instanceof Node && box.value?.contains(event.relatedTarget))) focused.value = null
+  }
+
   let drawn: VirtualRow<T>[] = []
   const rows = computed((): VirtualRow<T>[] => (drawn = placeRows(virtualizer.value.getVirtualItems(), toRaw(list()), columns, margin.value, drawn)))
   /** the height of the whole list, drawn or not */
   const height = computed(() => virtualizer.value.getTotalSize())
 
-  return { box, rows, height, measure }
+  return { box, rows, height, measure, onFocusIn, onFocusOut }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { placeRows, type VirtualRow } from '@/utils/virtualRows'
+import { placeRows, rowsInReach, type VirtualRow } from '@/components/VirtualList'
 
 const ROW = 100
 const MARGIN = 50
@@ -22,15 +22,18 @@ describe('placeRows', () => {
     ])
   })
 
-  it('hands the slot of a row that scrolled away to the row that came, and keeps the others as they were', () => {
+  it('hands the slot of a row that scrolled away to the row that came, keeps the others as they were, and answers them in screen order', () => {
     const all = entries(20)
     const first = placeRows(reach(0, 3), all, 2, MARGIN, empty())
     const down = placeRows(reach(1, 4), all, 2, MARGIN, first)
-    expect(down.map((r) => [r.slot, r.index])).toEqual([[0, 4], [1, 1], [2, 2], [3, 3]])
+    expect(down.map((r) => [r.index, r.slot])).toEqual([[1, 1], [2, 2], [3, 3], [4, 0]])
     for (const index of [1, 2, 3]) expect(rowOf(down, index)).toBe(rowOf(first, index))
 
-    const up = placeRows(reach(0, 3), all, 2, MARGIN, down)
-    expect(up.map((r) => [r.slot, r.index])).toEqual([[0, 0], [1, 1], [2, 2], [3, 3]])
+    const further = placeRows(reach(3, 6), all, 2, MARGIN, down)
+    expect(further.map((r) => [r.index, r.slot])).toEqual([[3, 3], [4, 0], [5, 1], [6, 2]])
+
+    const up = placeRows(reach(0, 3), all, 2, MARGIN, further)
+    expect(up.map((r) => [r.index, r.slot])).toEqual([[0, 0], [1, 1], [2, 2], [3, 3]])
   })
 
   it('answers the same array when nothing changed, so the view is not drawn again', () => {
@@ -51,7 +54,7 @@ describe('placeRows', () => {
     expect(row.entries.map((e) => e.id)).toEqual(lastRow)
   })
 
-  it('never gives two drawn rows one slot, and needs no more slots than rows in reach, however it is scrolled', () => {
+  it('never gives two drawn rows one slot, needs no more slots than rows in reach and keeps the rows in screen order, however it is scrolled', () => {
     const all = entries(400)
     let places = empty<{ id: string }>()
     let at = 0
@@ -64,6 +67,21 @@ describe('placeRows', () => {
       const slots = places.map((r) => r.slot)
       expect(new Set(slots).size).toBe(slots.length)
       expect(Math.max(...slots)).toBeLessThan(6)
+      expect(places.map((r) => r.index)).toEqual(places.map((r) => r.index).sort((a, b) => a - b))
+      expect(places.map((r) => r.top)).toEqual(places.map((r) => r.index * ROW))
     }
+  })
+})
+
+describe('rowsInReach', () => {
+  const range = { startIndex: 10, endIndex: 13, overscan: 0, count: 50 }
+  it.each([
+    ['no focus: the rows on the screen', null, [10, 11, 12, 13]],
+    ['the focus on the screen', 12, [10, 11, 12, 13]],
+    ['the focus on a row scrolled away above', 3, [3, 10, 11, 12, 13]],
+    ['the focus on a row scrolled away below', 30, [10, 11, 12, 13, 30]],
+    ['the focus on a row the list no longer has (a new search)', 50, [10, 11, 12, 13]],
+  ])('%s', (_, focused, rows) => {
+    expect(rowsInReach(range, focused)).toEqual(rows)
   })
 })
