@@ -360,7 +360,7 @@ const SCALES = {
 const SHOPPER = { orders: 1_000, ledgerRows: 10_000, messages: 3_000 }
 
 /** 1 … n as the rows of `s(i)`: the same recursive query on both engines. */
-const series = (n: number) => sql`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(n)})`
+const series = (n: number) => sql`WITH RECURSIVE s(i) AS (SELECT CAST(1 AS BIGINT) UNION ALL SELECT i + 1 FROM s WHERE i < ${sql.lit(n)})`
 
 /**
  * Grows the demo shop into a large one in a few bulk statements: `users` users (each invited

@@ -5,6 +5,7 @@ import { shopOrigin } from './migrations/0019_shop_origin.js'
 import { deliveryTime } from './migrations/0020_delivery_time.js'
 import { merchantMenus } from './migrations/0021_merchant_menus.js'
 import { shopSales } from './migrations/0022_shop_sales.js'
+import { signedInReads } from './migrations/0023_signed_in_reads.js'
 
 // Written once for both engines with Kysely's schema builder. The names stay as they are: a
 // database records the ones it has run. The first seventeen stand in this file; each later one
@@ -1100,6 +1101,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0020_delivery_time': deliveryTime,
     '0021_merchant_menus': merchantMenus,
     '0022_shop_sales': shopSales,
+    '0023_signed_in_reads': signedInReads(engine),
   }
 }
 

@@ -29,7 +29,7 @@ export async function adminRoutes(fastify: FastifyInstance): Promise<void> {
     ...operation('getStatisticsInfo'),
     handler: async (req) => {
       await merchant(req)
-      return ok({ orderCount: await orderCountsAll(db), orderTimeCount: await timeCounts(db, ctx.now()) })
+      return ok({ orderCount: await orderCountsAll(db, ctx.now()), orderTimeCount: await timeCounts(db, ctx.now()) })
     },
   })
   app.route({

@@ -51,11 +51,14 @@ const userRecord = compiledOnce(
         'add_time', 'status',
       ])
       .select((eb) => [
+        // two counts over the inviter index, never a scan of the users
+        eb.selectFrom('users as t').select(eb.fn.countAll<number>().as('n')).where('t.spread_uid', '=', v.uid).as('heyou'),
         eb
           .selectFrom('users as t')
+          .innerJoin('users as d', 'd.uid', 't.spread_uid')
           .select(eb.fn.countAll<number>().as('n'))
-          .where((w) => w.or([w('t.spread_uid', '=', v.uid), w('t.spread_uid', 'in', w.selectFrom('users as d').select('d.uid').where('d.spread_uid', '=', v.uid))]))
-          .as('team'),
+          .where('d.spread_uid', '=', v.uid)
+          .as('hemiao'),
         eb.selectFrom('settings').select('value').where('key', '=', 'brokerage_statu').as('brokerage_statu'),
         eb.selectFrom('settings').select('value').where('key', '=', 'promoter_rule').as('promoter_rule'),
         // whether the user signed in today: the latest sign-in day and the shop's time zone
@@ -87,7 +90,7 @@ export async function userInfo(db: Db, uid: number, now: number): Promise<UserIn
     vip: u.level > 0 ? 1 : 0,
     vipIcon: u.vip_icon,
     vipName: u.vip_name,
-    tuanduirenshu: u.team ?? 0,
+    tuanduirenshu: Number(u.heyou ?? 0) + Number(u.hemiao ?? 0),
     statu: settingValue(u.brokerage_statu, 1),
     // promotion rights follow the shop's rule, not only the mark
     isPromoter: hasPromotionRights(settingValue(u.promoter_rule, PROMOTION_DEFAULTS.promoter_rule), u) ? 1 : 0,
@@ -112,7 +115,7 @@ export type UserCentre = UserInfo & {
 export async function userCentre(db: Db, uid: number, now: number): Promise<UserCentre> {
   const info = await userInfo(db, uid, now)
   const bound = await db.k.selectFrom('users').select('wechat_openid').where('uid', '=', uid).executeTakeFirst()
-  const counts = await orderCounts(db, uid)
+  const counts = await orderCounts(db, now, uid)
   return {
     ...info,
     orderStatusNum: { daipintuanCount: counts.pinkCount, unshippedCount: counts.unshippedCount, receivedCount: counts.receivedCount },
