@@ -8,7 +8,8 @@
  *   npm run bench:growth -w service              list orders, categories, search and home at 1,000 and 100,000 products
  *
  * Options: --rounds=3 --seconds=5 --connections=100 --only=detail (one read: for profiling)
- *          --scale=small (10,000 users, 100,000 orders) --scale=none (no signed-in section) --scale-only
+ *          --scale=small (10,000 users, 100,000 orders) --scale=none (no signed-in section)
+ *          --scale-only (only the signed-in section; with --only=… and --profile as above)
  *          --profile (writes a CPU profile of the shop process and prints where its time goes)
  * DATABASE_URL=postgres://… measures the service on PostgreSQL.
  */
@@ -442,6 +443,7 @@ async function atScale(): Promise<void> {
   const rounds = num('rounds', 3)
   const seconds = num('seconds', 5)
   const connections = num('connections', 100)
+  const only = args.get('only')
   const serverUrl = process.env.DATABASE_URL
   const engine = serverUrl ? 'PostgreSQL' : 'SQLite'
   const began = Date.now()
@@ -461,7 +463,8 @@ async function atScale(): Promise<void> {
     process.stdout.write(`\n${engine}, signed-in reads at scale: ${grown}\n`)
 
     const hello = await start('hello', null)
-    const shop = await start('shop', null, { dir: dataDir, databaseUrl: pgDb?.url })
+    const profileDir = args.has('profile') ? mkdtempSync(join(tmpdir(), 'muhe-bench-prof-')) : null
+    const shop = await start('shop', profileDir, { dir: dataDir, databaseUrl: pgDb?.url })
     try {
       const shopper = { authorization: `Bearer ${await signIn(shop.address)}` }
       const merchant = { authorization: `Bearer ${await signIn(shop.address, DEMO_ACCOUNTS.merchant.phone)}` }
@@ -472,12 +475,12 @@ async function atScale(): Promise<void> {
         { name: `bill (${SHOPPER.ledgerRows.toLocaleString('en')} entries)`, url: at('/commission?type=0&page=1&limit=20'), headers: shopper },
         { name: 'merchant order list, 已完成', url: at('/admin/order/list?status=4&page=1&limit=20'), headers: merchant },
         { name: 'messages list', url: at('/news/list?type=1&page=1&limit=20'), headers: shopper },
-      ]
+      ].filter((t) => !only || t.name.includes(only))
       const figures: Target[] = [
         { name: 'merchant dashboard', url: at('/admin/order/statistics'), headers: merchant },
         { name: 'statistics: days', url: at('/admin/order/data?page=1&limit=20'), headers: merchant },
         { name: 'statistics: this month', url: at('/admin/order/time?type=price&time=month'), headers: merchant },
-      ]
+      ].filter((t) => !only || t.name.includes(only))
       for (const t of [...reads, ...figures]) {
         const body = (await (await fetch(t.url, { headers: t.headers })).json()) as { status: number; msg: string }
         if (body.status !== 200) throw new Error(`${t.name}: ${body.msg}`)
@@ -493,21 +496,29 @@ async function atScale(): Promise<void> {
         const ms = await oneAtATime(t, seconds)
         rows.push([t.name, ms.toFixed(2), (ms / Math.max(helloMs, 0.01)).toFixed(1)])
       }
-      const behind = { name: 'hello-world behind the plugins', url: at('/bench/hello') }
-      const alone = await load(behind, seconds, 10)
-      const [beside] = await Promise.all([load(behind, seconds, 10), load(figures[0]!, seconds, 10)])
       process.stdout.write(`\n${table(rows)}\n(one connection; hello-world ${helloMs.toFixed(2)} ms)\n`)
-      process.stdout.write(
-        `the shop's hello-world while 10 connections read the dashboard: p99 ${beside!.p99.toFixed(1)} ms, ${(beside!.p99 / Math.max(alone.p99, 1)).toFixed(1)} × its p99 alone (${alone.p99.toFixed(1)} ms)\n`,
-      )
+      const dashboard = figures[0]
+      if (dashboard) {
+        const behind = { name: 'hello-world behind the plugins', url: at('/bench/hello') }
+        const alone = await load(behind, seconds, 10)
+        const [beside] = await Promise.all([load(behind, seconds, 10), load(dashboard, seconds, 10)])
+        process.stdout.write(
+          `the shop's hello-world while 10 connections read the dashboard: p99 ${beside!.p99.toFixed(1)} ms, ${(beside!.p99 / Math.max(alone.p99, 1)).toFixed(1)} × its p99 alone (${alone.p99.toFixed(1)} ms)\n`,
+        )
+      }
     } finally {
       await stop(hello.child)
       await stop(shop.child)
     }
+    if (profileDir) printProfile(profileDir)
     process.stdout.write(`\n(${engine}, ${scaleName}; medians of ${rounds} rounds of ${seconds} s, ${connections} connections; took ${((Date.now() - began) / 1000).toFixed(0)} s)\n`)
   } finally {
-    rmSync(dataDir, { recursive: true, force: true })
-    await pgDb?.drop()
+    // --keep: the grown database stays, to look at its plans
+    if (args.has('keep')) process.stdout.write(`kept: ${pgDb?.url ?? join(dataDir, 'muhe.sqlite')}\n`)
+    else {
+      rmSync(dataDir, { recursive: true, force: true })
+      await pgDb?.drop()
+    }
   }
 }
 
@@ -515,8 +526,6 @@ const serve = args.get('serve')
 if (serve) await childMain(serve)
 else if (args.has('growth')) await growth()
 else {
-  if (!args.has('only') && args.get('scale') !== 'none') {
-    if (!args.has('scale-only')) await throughput()
-    await atScale()
-  } else await throughput()
+  if (!args.has('scale-only')) await throughput()
+  if (args.has('scale-only') || (!args.has('only') && args.get('scale') !== 'none')) await atScale()
 }
