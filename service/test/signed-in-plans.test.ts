@@ -4,7 +4,7 @@ import type { Db } from '../src/db/index.js'
 import { orderStates } from '../src/modules/admin/order-states.js'
 import { adminOrderList, type AdminListStatus } from '../src/modules/admin/orders.js'
 import { orderCountsAll } from '../src/modules/admin/statistics.js'
-import { userInfo } from '../src/modules/centre/profile.js'
+import { userInfo, userInfoOfToken } from '../src/modules/centre/profile.js'
 import { messageList } from '../src/modules/news/messages.js'
 import { orderCounts } from '../src/modules/order/index.js'
 import { orderList, type ListType } from '../src/modules/order/orders.js'
@@ -84,6 +84,7 @@ describe('signed-in reads walk an index', () => {
   it('the session and the user record with its team and sign-in day', async () => {
     await expectIndexed((db) => lookupSession(db, now(), 'pepper', 'a-token-that-is-not-there'))
     await expectIndexed((db) => userInfo(db, SHOPPER.uid, now()))
+    await expectIndexed((db) => userInfoOfToken(db, now(), 'pepper', 'a-token-that-is-not-there').catch(() => null))
   })
 
   it.each<ListType>([5, 0, 1, 2, 3, 4, 6, -3])("the shopper's order list, tab %i, and its counts", async (type) => {
