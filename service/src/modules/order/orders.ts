@@ -150,12 +150,16 @@ type LineRow = { id: number; oid: number; unique_id: string; product_id: number;
 
 /** Orders with their lines as the contract answers them. */
 export async function orderRecords(db: Db, orders: OrderRow[]): Promise<Static<typeof OrderRecord>[]> {
+  if (!orders.length) return []
   const ids = orders.map((o) => o.id)
-  const lines: LineRow[] = ids.length ? await db.k.selectFrom('order_lines').selectAll().where('oid', 'in', ids).orderBy('id').execute() : []
-  const nick = new Map<number, string>()
   const uids = [...new Set(orders.map((o) => o.uid))]
-  if (uids.length) for (const u of await db.k.selectFrom('users').select(['uid', 'nickname']).where('uid', 'in', uids).execute()) nick.set(u.uid, u.nickname)
-  const refundedTo = await refundDestinations(db, orders.filter((o) => o.status === ORDER_STATUS.refunded).map((o) => o.id))
+  // three reads of their own, asked at once: on PostgreSQL each goes its own way to the server
+  const [lines, buyers, refundedTo] = await Promise.all([
+    db.k.selectFrom('order_lines').selectAll().where('oid', 'in', ids).orderBy('id').execute() as Promise<LineRow[]>,
+    db.k.selectFrom('users').select(['uid', 'nickname']).where('uid', 'in', uids).execute(),
+    refundDestinations(db, orders.filter((o) => o.status === ORDER_STATUS.refunded).map((o) => o.id)),
+  ])
+  const nick = new Map(buyers.map((u) => [u.uid, u.nickname]))
   return orders.map((o) => {
     const points = o.order_type === ORDER_TYPE.points
     const cartInfo = lines
