@@ -56,12 +56,8 @@ async function planOf(compiled: CompiledQuery): Promise<string[]> {
 function growing(plan: string[]): string[] {
   const table = `(${GROWING.join('|')})`
   if (h.engine === 'sqlite') {
-    const aliases = new Set<string>()
-    return plan.filter((l) => {
-      const scan = new RegExp(`^SCAN (\\w+ AS )?(\\w+)`).exec(l)
-      if (scan && (new RegExp(`^${table}$`).test(scan[2]!) || aliases.has(scan[2]!))) return true
-      return /^USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(l)
-    })
+    // SQLite names a table by its alias: any scan but of the kept counts is a scan of a growing table
+    return plan.filter((l) => (/^SCAN /.test(l) && !/^SCAN (order_state_counts|order_state_changes|c)\b/.test(l)) || /^USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(l))
   }
   // an incremental sort puts in order only the rows of one time, read in time order already
   return plan.filter((l) => new RegExp(`Seq Scan on ${table}\\b`).test(l) || /(?<!Incremental )\bSort {2}\(/.test(l))
