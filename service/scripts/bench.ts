@@ -503,7 +503,7 @@ async function atScale(): Promise<void> {
         const alone = await load(behind, seconds, 10)
         const [beside] = await Promise.all([load(behind, seconds, 10), load(dashboard, seconds, 10)])
         process.stdout.write(
-          `the shop's hello-world while 10 connections read the dashboard: p99 ${beside!.p99.toFixed(1)} ms, ${(beside!.p99 / Math.max(alone.p99, 1)).toFixed(1)} × its p99 alone (${alone.p99.toFixed(1)} ms)\n`,
+          `the shop's hello-world while 10 connections read the dashboard: p99 ${beside!.p99.toFixed(1)} ms, ${(beside!.p99 / Math.max(alone.p99, 1)).toFixed(1)} × its p99 alone (${alone.p99 < 1 ? 'under 1' : alone.p99.toFixed(1)} ms)\n`,
         )
       }
     } finally {

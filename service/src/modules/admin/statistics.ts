@@ -30,14 +30,15 @@ async function salesByDay(db: Db, from = ''): Promise<Map<string, Bucket>> {
 
 /** The merchant's counts by state, from the counts the database keeps; an unpaid order past its time counts no more. */
 export async function orderCountsAll(db: Db, now: number): Promise<Static<typeof AdminOrderCounts>> {
-  const groups = (await orderStates(db)).filter((g) => g.is_cancel === 0 && g.order_type !== ORDER_TYPE.recharge)
+  const [states, late] = await Promise.all([orderStates(db), pastTheirTime(db, now)])
+  const groups = states.filter((g) => g.is_cancel === 0 && g.order_type !== ORDER_TYPE.recharge)
   type Group = (typeof groups)[number]
   const n = (pick: (g: Group) => boolean) => groups.filter(pick).reduce((sum, g) => sum + g.n, 0)
   // an open group buy waits for its draw before it can ship
   const waiting = (g: Group) => g.order_type === ORDER_TYPE.group && g.ptzt !== GROUP_STATE.chosen
   const S = ORDER_STATUS
   return {
-    unpaidCount: n((g) => g.paid === 0) - (await pastTheirTime(db, now)),
+    unpaidCount: n((g) => g.paid === 0) - late,
     unshippedCount: n((g) => g.paid === 1 && g.status === S.unshipped && !waiting(g)),
     receivedCount: n((g) => g.paid === 1 && g.status === S.shipped),
     evaluatedCount: n((g) => g.paid === 1 && g.status === S.received),
