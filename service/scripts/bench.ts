@@ -31,6 +31,7 @@ import { DEFAULT_PASSWORD_COST } from '../src/security.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/demo/seed.js'
 import { resetSequences } from '../src/db/migrations.js'
 import { keepSalesFromOrders } from '../src/modules/admin/sales.js'
+import { foldOrderStates } from '../src/modules/admin/order-states.js'
 
 const here = fileURLToPath(import.meta.url)
 const repo = resolve(dirname(here), '../..')
@@ -420,7 +421,10 @@ async function growShop(db: Db, size: { users: number; orders: number }, now: nu
   })
   await resetSequences(db)
   await keepSalesFromOrders(db)
-  if (db.engine === 'postgres') await sql`ANALYZE`.execute(db.k)
+  // what the scheduler does within its first turn: a load of a million orders at once is no shop's minute
+  await foldOrderStates(db)
+  // as autovacuum would soon after such a load: statistics, and the folded changes' rows gone for good
+  if (db.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(db.k)
 }
 
 /** A request's time when it is the only one: the median of a few seconds of them one after another, ms. */
