@@ -5,7 +5,7 @@ import { closeDatabase, openDatabase } from './db/index.js'
 import { createSharedCache, DEFAULT_CACHE } from './cache.js'
 import { migrate } from './db/migrations.js'
 import { clientErrors, frameworkErrors, installEnvelope } from './plugins/envelope.js'
-import { cancelUnpaidOrders, endBargains, failExpiredGroups, purgeExpired, sendRefunds } from './jobs.js'
+import { cancelUnpaidOrders, endBargains, failExpiredGroups, foldOrderCounts, purgeExpired, sendRefunds } from './jobs.js'
 import { applyPayment } from './modules/order/index.js'
 import { answerRequestId, logController, loggerOptions, requestId } from './log.js'
 import { countedPayments, createMetrics, installMetrics } from './metrics.js'
@@ -128,7 +128,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const scheduler = createScheduler({
     db,
     clock: config.clock,
-    jobs: [purgeExpired(db), cancelUnpaidOrders(db), failExpiredGroups(db), endBargains(db), sendRefunds(db, payments, (fields, msg) => app.log.warn(fields, msg))],
+    jobs: [purgeExpired(db), cancelUnpaidOrders(db), foldOrderCounts(db), failExpiredGroups(db), endBargains(db), sendRefunds(db, payments, (fields, msg) => app.log.warn(fields, msg))],
     intervalSeconds: config.schedulerSeconds,
     onError: (job, err) => app.log.error({ job, message: err instanceof Error ? err.message : String(err) }, 'job failed'),
     onLate: (job, lateMs) => metrics?.schedulerLag.observe({ job }, lateMs / 1000),

@@ -7,6 +7,7 @@ import { cancelExpired, sendDueRefunds, type RefundLog } from './modules/order/i
 import { failDueGroups } from './modules/activity/groups.js'
 import { expireBargains } from './modules/bargain/bargain.js'
 import type { PaymentProviders } from './providers/payment/types.js'
+import { foldOrderStates } from './modules/admin/order-states.js'
 
 /** Forgets used or stale codes, tickets, sessions, login back-offs, rate-limit windows and sandbox outbox lines. */
 export function purgeExpired(db: Db): Job {
@@ -73,6 +74,17 @@ export function sendRefunds(db: Db, payments: PaymentProviders, log: RefundLog):
     everySeconds: 60,
     async run(nowMs) {
       await sendDueRefunds(db, payments, Math.floor(nowMs / 1000), log)
+    },
+  }
+}
+
+/** Adds the orders' state changes of the last moments to the kept counts (PostgreSQL), so that a count reads a few rows. */
+export function foldOrderCounts(db: Db): Job {
+  return {
+    name: 'fold-order-counts',
+    everySeconds: 10,
+    async run() {
+      await foldOrderStates(db)
     },
   }
 }

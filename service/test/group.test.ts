@@ -113,8 +113,11 @@ describe('a group of two', () => {
     const d = await newBuyer(h)
     const lone = await openGroup(h, d, cid)
     const tooLate = await groupOrder(h, c, cid, lone)
+    // the group ends within the time its order may stay unpaid
+    await h.db.insertInto('settings').values({ key: 'order_cancel_minutes', value: '120' }).onConflict((oc) => oc.column('key').doUpdateSet({ value: '120' })).execute()
     h.clock.advance(3601)
     expect((await payByBalance(h, c, tooLate)).msg).toBe('该团已结束')
+    await h.db.deleteFrom('settings').where('key', '=', 'order_cancel_minutes').execute()
     expect(await balance(h, c.uid)).toBe(START)
     expect(await h.db.selectFrom('pink_members').select('id').where('uid', '=', c.uid).execute()).toEqual([])
   })

@@ -81,6 +81,8 @@ const TYPES: Shape = {
   trade_password_throttles: { uid: 'number', failures: 'number=', blocked_until: 'number=', last_time: 'number=' },
   shop_sales: { day: 'string', hour: 'number', count: 'number=', fen: 'number=' },
   courier_traces: { order_id: 'number', courier: 'string', waybill: 'string', state: 'string=', state_text: 'string=', finished: 'number=', events: 'string=', fetched_time: 'number' },
+  order_state_counts: { paid: 'number', status: 'number', order_type: 'number', ptzt: 'number', is_cancel: 'number', n: 'number' },
+  order_state_changes: { id: 'number=', paid: 'number', status: 'number', order_type: 'number', ptzt: 'number', is_cancel: 'number', n: 'number' },
   user_menus: { id: 'number', name: 'string', pic: 'string', url: 'string?', app_url: 'string=', sort: 'number=', merchant_only: 'number=' },
   user_coupons: { id: 'number=', uid: 'number', cid: 'number', title: 'string', coupon_price: 'number', use_min_price: 'number=', product_id: 'number?', add_time: 'number', end_time: 'number', use_time: 'number=', status: 'number=', oid: 'number?' },
   users: { uid: 'number=', account: 'string', phone: 'string?', pwd_hash: 'string', nickname: 'string=', avatar: 'string=', sex: 'string=', birthday: 'string=', now_money: 'number=', brokerage_price: 'number=', integral: 'number=', level: 'number=', vip_name: 'string=', vip_icon: 'string=', spread_uid: 'number?', is_promoter: 'number=', adminid: 'number=', txpwd_hash: 'string?', yhktype: 'number=', yhkh: 'string=', yhkhmc: 'string=', card_id: 'string=', wechat_openid: 'string?', wechat_unionid: 'string?', push_cid: 'string=', status: 'number=', add_time: 'number' },

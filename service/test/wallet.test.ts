@@ -284,16 +284,21 @@ describe('the bill', () => {
   type Group = { time: string; list: { title: string; pm: number; number: string; mark: string }[] }
   const bill = async (token: string, q: string): Promise<Group[]> => (await h.get(`/commission?${q}`, token)).data
 
-  it('groups the demo shopper\'s movements by month, newest first, filtered by kind and paged by groups', async () => {
+  it("pages the demo shopper's movements newest first, filtered by kind, `limit` movements a page under their months", async () => {
     const token = await signIn(h)
-    const all = await bill(token, 'page=1&limit=10&type=0')
+    const lines = (groups: Group[]) => groups.flatMap((g) => g.list.map((e) => ({ month: g.time, ...e })))
+    const all = await bill(token, 'page=1&limit=50&type=0')
     expect(all.length).toBeGreaterThanOrEqual(4)
-    expect(all.map((g) => g.time)).toEqual([...all.map((g) => g.time)].sort().reverse())
+    expect(lines(all).length).toBeLessThan(50)
+    expect(all.map((g) => g.time)).toEqual([...new Set(all.map((g) => g.time))].sort().reverse())
     const orders = await bill(token, 'page=1&limit=10&type=1')
     expect(orders.flatMap((g) => g.list.map((e) => e.title)).sort()).toEqual(['订单退款', '购买商品', '购买商品'])
     expect(orders.flatMap((g) => g.list).find((e) => e.title === '订单退款')).toMatchObject({ pm: 1, number: '39.00', mark: '订单退款' })
-    const paged = [...(await bill(token, 'page=1&limit=2&type=0')), ...(await bill(token, 'page=2&limit=2&type=0'))]
-    expect(paged).toEqual(all.slice(0, 4))
+    // pages of two, joined, are the same movements in the same order; a month may run over a break
+    const pages: Group[][] = []
+    for (let page = 1; !pages.length || lines(pages[pages.length - 1]!).length === 2; page++) pages.push(await bill(token, `page=${page}&limit=2&type=0`))
+    expect(pages.flatMap(lines)).toEqual(lines(all))
+    expect(pages.some((p, i) => i > 0 && p[0]?.time === pages[i - 1]!.at(-1)?.time)).toBe(true)
     expect((await h.get('/commission?page=1&limit=5&type=2', token)).status).toBe(400)
   })
 

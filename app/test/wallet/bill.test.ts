@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/runtime/types'
 import { useUserAccountPage } from '@/pages/user/UserAccount'
 import { useZwyPopUp } from '@/components/zwyPopUp'
-import { billAmount, FILTERS, mergePeriods, useUserBillPage } from '@/pages/user/UserBill'
+import { billAmount, FILTERS, useUserBillPage } from '@/pages/user/UserBill'
 import { boot, scripted, settle, toastTitles, type Route } from '../pages/fixture'
 
+/** Movements a page. */
+const PAGE = 20
 const USER = { login_status: 'tok-1', userInfo: { uid: 7, nowMoney: '12.30', now_money: '12.30' } }
 const entry = (n: number, pm = 1) => ({ title: `条目${n}`, addTime: '2026-12-01 10:00', mark: '', pm, number: `${n}.00` })
 const group = (time: string, n = 1) => ({ time, list: Array.from({ length: n }, (_, i) => entry(i + 1)) })
+// a page of `count` movements, one a month
 const groups = (count: number, from = 0) => Array.from({ length: count }, (_, i) => group(`2026-${String(12 - from - i).padStart(2, '0')}`))
 
 function openBill(commission: Route) {
@@ -62,25 +65,25 @@ describe('withdrawal hours', () => {
 
 describe('bill', () => {
   it('sends each filter by its kind, starting again from the first page', async () => {
-    const { vm, rt } = openBill({ data: groups(5) })
+    const { vm, rt } = openBill({ data: groups(PAGE) })
     await settle()
     for (let i = 1; i < FILTERS.length; i++) {
       vm.changeType(i)
       await settle()
     }
-    expect(asked(rt).map((q) => [q.type, q.page, q.limit])).toEqual([[0, 1, 5], [1, 1, 5], [9, 1, 5], [3, 1, 5], [4, 1, 5]])
+    expect(asked(rt).map((q) => [q.type, q.page, q.limit])).toEqual(FILTERS.map((f) => [f.type, 1, PAGE]))
     // the header follows the refreshed user record
     expect(vm.state.nowMoney).toBe('99.01')
   })
 
-  it('a short page ends the list; a full one lets the bottom ask for the next', async () => {
-    const { vm, rt } = openBill((req: HttpRequest) => ({ data: (req.data as { page: number }).page === 1 ? groups(5) : groups(2, 5) }))
+  it('a page short of its movements ends the list; a full one lets the bottom ask for the next', async () => {
+    const { vm, rt } = openBill((req: HttpRequest) => ({ data: (req.data as { page: number }).page === 1 ? groups(PAGE) : groups(2, PAGE) }))
     await settle()
     expect(vm.state.loaded).toBe(false)
     vm.onReachBottom()
     await settle()
     expect(vm.state.loaded).toBe(true)
-    expect(vm.state.list).toHaveLength(7)
+    expect(vm.state.list).toHaveLength(PAGE + 2)
     vm.onReachBottom()
     await settle()
     expect(asked(rt).map((q) => q.page)).toEqual([1, 2])
@@ -88,7 +91,7 @@ describe('bill', () => {
 
   it('after a failed page the next bottom asks for that page again', async () => {
     let fail = true
-    const { vm, rt } = openBill(() => (fail ? { status: 400, msg: '网络繁忙' } : { data: groups(5) }))
+    const { vm, rt } = openBill(() => (fail ? { status: 400, msg: '网络繁忙' } : { data: groups(PAGE) }))
     await settle()
     expect(toastTitles(rt)).toEqual(['网络繁忙'])
     expect(vm.state.loading).toBe(false)
@@ -96,7 +99,7 @@ describe('bill', () => {
     vm.onReachBottom()
     await settle()
     expect(asked(rt).map((q) => q.page)).toEqual([1, 1])
-    expect(vm.state.list).toHaveLength(5)
+    expect(vm.state.list).toHaveLength(PAGE)
   })
 
   it('an answer for the old filter arriving after a new choice is not mixed in', async () => {
@@ -114,13 +117,28 @@ describe('bill', () => {
     expect(vm.state.list.map((g) => g.time)).toEqual(['补贴的月份'])
   })
 
-  it('shows money going out with "-" in red, any other pm with "+"; a period split over pages shows once', () => {
+  it('shows money going out with "-" in red, any other pm with "+"', () => {
     expect([0, 1, 2].map((pm) => billAmount({ pm, number: '5.50' }))).toEqual([
       { text: '-5.50', out: true },
       { text: '+5.50', out: false },
       { text: '+5.50', out: false },
     ])
-    const merged = mergePeriods([group('2026-12', 2), group('2026-12', 1), group('2026-11', 1)])
-    expect(merged.map((g) => [g.time, g.list.length])).toEqual([['2026-12', 3], ['2026-11', 1]])
+  })
+
+  it('a month that runs on over a page break shows under one header, its movements in order', async () => {
+    const pages: Record<number, ReturnType<typeof group>[]> = {
+      1: [group('2026年12月', PAGE - 5), group('2026年11月', 5)],
+      2: [group('2026年11月', 3), group('2026年10月', 1)],
+    }
+    const { vm } = openBill((req: HttpRequest) => ({ data: pages[(req.data as { page: number }).page] ?? [] }))
+    await settle()
+    vm.onReachBottom()
+    await settle()
+    expect(vm.state.list.map((g) => [g.time, g.list.map((e) => e.title).join(' ')])).toEqual([
+      ['2026年12月', Array.from({ length: PAGE - 5 }, (_, i) => `条目${i + 1}`).join(' ')],
+      ['2026年11月', '条目1 条目2 条目3 条目4 条目5 条目1 条目2 条目3'],
+      ['2026年10月', '条目1'],
+    ])
+    expect(vm.state.loaded).toBe(true)
   })
 })

@@ -19,7 +19,7 @@ export const BillEntry = Answer({
   number: Yuan,
 })
 
-/** The bill's movements of one period (a month in the shop's time zone), newest first. */
+/** The movements of one period (a month in the shop's time zone) on one page of the bill, newest first. */
 export const BillGroup = Answer({ time: Text, list: Type.Array(BillEntry) })
 
 export const BalanceAnswer = Answer({
@@ -81,7 +81,10 @@ export const SignedAnswer = Answer({ integral: Num, day: Num, sign_index: Num })
 export const walletSchemas = {
   getActivityStatus: served({ querystring: NoInput, answer: ActivityStatus }),
   getBalance: served({ querystring: NoInput, answer: BalanceAnswer }),
-  /** Paged by groups (periods), not by entries. */
+  /**
+   * Paged by movements: `limit` movements a page, under the periods they fall in. A period that
+   * runs on over a page break is the last group of one page and the first of the next.
+   */
   getCommissionInfo: served({ querystring: Input({ page: Opt(PAGE), limit: Opt(LIMIT), type: Opt(Enum(BILL_TYPES, { default: 0 })) }), answer: Type.Array(BillGroup) }),
   getRechargeConfig: served({ querystring: NoInput, answer: RechargeConfig }),
   /** `type` 1: move `price` of commission into the balance instead of paying. */

@@ -5,6 +5,7 @@ import { shopOrigin } from './migrations/0019_shop_origin.js'
 import { deliveryTime } from './migrations/0020_delivery_time.js'
 import { merchantMenus } from './migrations/0021_merchant_menus.js'
 import { shopSales } from './migrations/0022_shop_sales.js'
+import { signedInReads } from './migrations/0023_signed_in_reads.js'
 import { wechatUnionid } from './migrations/0025_wechat_unionid.js'
 import { courierTraces } from './migrations/0026_courier_traces.js'
 
@@ -1102,6 +1103,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0020_delivery_time': deliveryTime,
     '0021_merchant_menus': merchantMenus,
     '0022_shop_sales': shopSales,
+    '0023_signed_in_reads': signedInReads(engine),
     '0025_wechat_unionid': wechatUnionid,
     '0026_courier_traces': courierTraces,
   }

@@ -840,8 +840,30 @@ export interface CourierTracesTable {
   fetched_time: number
 }
 
+/** The orders by state, kept by triggers on `orders` (see migration 0023). */
+export interface OrderStateCountsTable {
+  paid: number
+  status: number
+  order_type: number
+  ptzt: number
+  is_cancel: number
+  n: number
+}
+
+export interface OrderStateChangesTable {
+  id: Generated<number>
+  paid: number
+  status: number
+  order_type: number
+  ptzt: number
+  is_cancel: number
+  n: number
+}
+
 export interface DB {
   courier_traces: CourierTracesTable
+  order_state_counts: OrderStateCountsTable
+  order_state_changes: OrderStateChangesTable
   shop_sales: ShopSalesTable
   users: UsersTable
   sessions: SessionsTable

@@ -52,7 +52,8 @@ export async function endSessionsOf(db: Db, uid: number, keep?: Session): Promis
   tellEnded(db, { uid, keep: keep?.id })
 }
 
-function bearer(req: FastifyRequest): string {
+/** The token of the `Authorization: Bearer …` header, or ''. */
+export function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization
   if (typeof h !== 'string') return ''
   const m = /^Bearer\s+(\S*)\s*$/i.exec(h)
@@ -72,13 +73,25 @@ const sessionByHash = compiledOnce(
 
 type Lookup = { session: Session } | { status: number; msg: string }
 
-export async function lookupSession(db: Db, now: number, pepper: string, token: string): Promise<Lookup> {
-  if (!token) return { status: STATUS.noToken, msg: '请先登录' }
-  if (token.length > 200) return { status: STATUS.badToken, msg: '登录已失效，请重新登录' }
-  const [s] = await sessionByHash(db, { hash: tokenHash(pepper, token) })
+/** What a session row found by its token hash says: signed in, expired or ended, or its user disabled. */
+export function sessionOutcome(s: { id: number; uid: number; expires_time: number; status: number } | undefined, now: number): Lookup {
   if (!s || s.expires_time <= now) return { status: STATUS.badToken, msg: '登录已失效，请重新登录' }
   if (s.status !== 1) return { status: STATUS.userGone, msg: '账号不存在或已被禁用' }
   return { session: { id: s.id, uid: s.uid } }
+}
+
+/** The stored hash of the caller's token, or why there is none to look up. */
+export function tokenHashOf(pepper: string, token: string): { hash: string } | { status: number; msg: string } {
+  if (!token) return { status: STATUS.noToken, msg: '请先登录' }
+  if (token.length > 200) return { status: STATUS.badToken, msg: '登录已失效，请重新登录' }
+  return { hash: tokenHash(pepper, token) }
+}
+
+export async function lookupSession(db: Db, now: number, pepper: string, token: string): Promise<Lookup> {
+  const h = tokenHashOf(pepper, token)
+  if ('status' in h) return h
+  const [s] = await sessionByHash(db, h)
+  return sessionOutcome(s, now)
 }
 
 const lookup = (ctx: ServiceContext, token: string) => lookupSession(ctx.db, ctx.now(), ctx.config.secrets.tokenPepper, token)

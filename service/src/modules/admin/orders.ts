@@ -7,25 +7,28 @@ import type { Db } from '../../db/index.js'
 import { fail } from '../../plugins/envelope.js'
 import { claimQuota, refundQuota } from '../../plugins/rate-limit.js'
 import { courierByName } from '../../shop/couriers.js'
-import { cancelExpired, changePrice, confirmPickUp, NOT_FOUND, orderRecords, shipOrder, type OrderRow } from '../order/index.js'
+import { changePrice, confirmPickUp, NOT_FOUND, orderRecords, payableOrPaid, shipOrder, unpaidLimit, type OrderRow } from '../order/index.js'
 import { shopOrders } from './statistics.js'
 
 type OrderView = Static<typeof OrderRecord>
 
 export type AdminListStatus = 0 | 1 | 2 | 3 | 4 | -3
 
+/**
+ * A page of the shop's orders of one tab, newest first. Each tab is a run of the state index
+ * (paid, status, time); an unpaid order past its time is not shown, the scheduler cancels it.
+ */
 export async function adminOrderList(db: Db, now: number, status: AdminListStatus, page: number, limit: number): Promise<OrderView[]> {
-  if (status === 0) await cancelExpired(db, now)
   let q = shopOrders(db).selectAll()
   const S = ORDER_STATUS
   switch (status) {
-    case 0: q = q.where('paid', '=', 0); break
+    case 0: q = q.where('paid', '=', 0).where(payableOrPaid(await unpaidLimit(db, now))); break
     case 1: q = q.where('paid', '=', 1).where('status', '=', S.unshipped).where((eb) => eb.or([eb('order_type', '<>', ORDER_TYPE.group), eb('ptzt', '=', GROUP_STATE.chosen)])); break
     case 2: q = q.where('paid', '=', 1).where('status', '=', S.shipped); break
     case 3: q = q.where('paid', '=', 1).where('status', '=', S.received); break
     case 4: q = q.where('paid', '=', 1).where('status', '=', S.completed); break
-    // the requests waiting for a decision first, then what was refunded
-    case -3: q = q.where('status', 'in', [S.refunding, S.refunded]).orderBy('refund_status'); break
+    // the requests waiting for a decision (refunding, -1) first, then what was refunded (-2)
+    case -3: q = q.where('paid', '=', 1).where('status', '<', 0).orderBy('status', 'desc'); break
   }
   const rows = await q.orderBy('add_time', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
   return orderRecords(db, rows)

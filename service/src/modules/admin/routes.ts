@@ -29,7 +29,8 @@ export async function adminRoutes(fastify: FastifyInstance): Promise<void> {
     ...operation('getStatisticsInfo'),
     handler: async (req) => {
       await merchant(req)
-      return ok({ orderCount: await orderCountsAll(db), orderTimeCount: await timeCounts(db, ctx.now()) })
+      const [orderCount, orderTimeCount] = await Promise.all([orderCountsAll(db, ctx.now()), timeCounts(db, ctx.now())])
+      return ok({ orderCount, orderTimeCount })
     },
   })
   app.route({

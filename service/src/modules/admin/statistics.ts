@@ -5,7 +5,8 @@ import type { AdminChart, AdminDayRow, AdminOrderCounts, AdminTimeCounts } from 
 import type { Db } from '../../db/index.js'
 import { yuan } from '../../format.js'
 import { GROUP_STATE, ORDER_STATUS } from '@muhe/contract'
-import { ORDER_TYPE } from '../order/index.js'
+import { ORDER_TYPE, unpaidLimit } from '../order/index.js'
+import { orderStates } from './order-states.js'
 import { dayBefore, dayOf, monthOf, shopTimeZone } from '../../shop/calendar.js'
 
 const DAY = 24 * 3600
@@ -27,25 +28,34 @@ async function salesByDay(db: Db, from = ''): Promise<Map<string, Bucket>> {
   return new Map(rows.map((r) => [r.day, { count: Number(r.count), fen: Number(r.fen) }]))
 }
 
-export async function orderCountsAll(db: Db): Promise<Static<typeof AdminOrderCounts>> {
-  // counted by the database: a handful of state groups reach the service, never the orders
-  const groups = await shopOrders(db)
-    .select(['paid', 'status', 'order_type', 'ptzt'])
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .groupBy(['paid', 'status', 'order_type', 'ptzt'])
-    .execute()
+/** The merchant's counts by state, from the counts the database keeps; an unpaid order past its time counts no more. */
+export async function orderCountsAll(db: Db, now: number): Promise<Static<typeof AdminOrderCounts>> {
+  const [states, late] = await Promise.all([orderStates(db), pastTheirTime(db, now)])
+  const groups = states.filter((g) => g.is_cancel === 0 && g.order_type !== ORDER_TYPE.recharge)
   type Group = (typeof groups)[number]
-  const n = (pick: (g: Group) => boolean) => groups.filter(pick).reduce((sum, g) => sum + Number(g.n), 0)
+  const n = (pick: (g: Group) => boolean) => groups.filter(pick).reduce((sum, g) => sum + g.n, 0)
   // an open group buy waits for its draw before it can ship
   const waiting = (g: Group) => g.order_type === ORDER_TYPE.group && g.ptzt !== GROUP_STATE.chosen
   const S = ORDER_STATUS
   return {
-    unpaidCount: n((g) => g.paid === 0),
+    unpaidCount: n((g) => g.paid === 0) - late,
     unshippedCount: n((g) => g.paid === 1 && g.status === S.unshipped && !waiting(g)),
     receivedCount: n((g) => g.paid === 1 && g.status === S.shipped),
     evaluatedCount: n((g) => g.paid === 1 && g.status === S.received),
     refundCount: n((g) => g.status === S.refunding),
   }
+}
+
+/** The unpaid orders past their time that the scheduler has not cancelled yet: the few oldest of the unpaid index. */
+async function pastTheirTime(db: Db, now: number): Promise<number> {
+  const limit = await unpaidLimit(db, now)
+  const r = await shopOrders(db)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('paid', '=', 0)
+    .where('add_time', '<=', limit)
+    .where('pay_type', '<>', 'offline')
+    .executeTakeFirst()
+  return Number(r?.n ?? 0)
 }
 
 export async function timeCounts(db: Db, now: number): Promise<Static<typeof AdminTimeCounts>> {

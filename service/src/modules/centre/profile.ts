@@ -1,4 +1,7 @@
+import type { ExpressionBuilder } from 'kysely'
 import { compiledOnce, type Db } from '../../db/index.js'
+import type { DB } from '../../db/schema.js'
+import { sessionOutcome, tokenHashOf } from '../../plugins/auth.js'
 import { fail, STATUS } from '../../plugins/envelope.js'
 import { yuan } from '../../format.js'
 import { maskAccount, maskIdCard } from '../../security.js'
@@ -39,36 +42,64 @@ export type UserInfo = {
   add_time: number
 }
 
-// One statement: the user, the team size (禾友 invited directly plus 禾苗 invited by them) and the
-// shop's brokerage switch; built once, it is the most frequent signed-in read.
-const userRecord = compiledOnce(
-  (k, v: { uid: number }) =>
+const USER_COLUMNS = [
+  'users.uid', 'account', 'nickname', 'avatar', 'phone', 'sex', 'birthday', 'now_money', 'brokerage_price', 'integral', 'level',
+  'vip_icon', 'vip_name', 'is_promoter', 'adminid', 'txpwd_hash', 'yhktype', 'yhkh', 'yhkhmc', 'card_id', 'spread_uid',
+  'add_time', 'status',
+] as const
+
+/** Beside the user's own columns: the team size (禾友 invited directly plus 禾苗 invited by them), the shop's brokerage switch and rule, the latest sign-in day. */
+const figures = (eb: ExpressionBuilder<DB, 'users'>) => [
+  // two counts over the inviter index, never a scan of the users
+  eb.selectFrom('users as t').select(eb.fn.countAll<number>().as('n')).whereRef('t.spread_uid', '=', 'users.uid').as('heyou'),
+  eb
+    .selectFrom('users as t')
+    .innerJoin('users as d', 'd.uid', 't.spread_uid')
+    .select(eb.fn.countAll<number>().as('n'))
+    .whereRef('d.spread_uid', '=', 'users.uid')
+    .as('hemiao'),
+  eb.selectFrom('settings').select('value').where('key', '=', 'brokerage_statu').as('brokerage_statu'),
+  eb.selectFrom('settings').select('value').where('key', '=', 'promoter_rule').as('promoter_rule'),
+  // whether the user signed in today: the latest sign-in day and the shop's time zone
+  eb.selectFrom('sign_ins').select('sign_ins.day').whereRef('sign_ins.uid', '=', 'users.uid').orderBy('sign_ins.day', 'desc').limit(1).as('last_sign_day'),
+  eb.selectFrom('settings').select('value').where('key', '=', 'shop_time_zone').as('shop_time_zone'),
+]
+
+// The user with his figures in one statement, built once: the most frequent signed-in read.
+const userRecord = compiledOnce((k, v: { uid: number }) => k.selectFrom('users').select(USER_COLUMNS).select(figures).where('users.uid', '=', v.uid), { uid: 0 })
+
+// The same found by the caller's session: `/userinfo` reads the session and the user in one statement.
+const userRecordOfSession = compiledOnce(
+  (k, v: { hash: string }) =>
     k
-      .selectFrom('users')
-      .select([
-        'uid', 'account', 'nickname', 'avatar', 'phone', 'sex', 'birthday', 'now_money', 'brokerage_price', 'integral', 'level',
-        'vip_icon', 'vip_name', 'is_promoter', 'adminid', 'txpwd_hash', 'yhktype', 'yhkh', 'yhkhmc', 'card_id', 'spread_uid',
-        'add_time', 'status',
-      ])
-      .select((eb) => [
-        eb
-          .selectFrom('users as t')
-          .select(eb.fn.countAll<number>().as('n'))
-          .where((w) => w.or([w('t.spread_uid', '=', v.uid), w('t.spread_uid', 'in', w.selectFrom('users as d').select('d.uid').where('d.spread_uid', '=', v.uid))]))
-          .as('team'),
-        eb.selectFrom('settings').select('value').where('key', '=', 'brokerage_statu').as('brokerage_statu'),
-        eb.selectFrom('settings').select('value').where('key', '=', 'promoter_rule').as('promoter_rule'),
-        // whether the user signed in today: the latest sign-in day and the shop's time zone
-        eb.selectFrom('sign_ins').select('sign_ins.day').where('sign_ins.uid', '=', v.uid).orderBy('sign_ins.day', 'desc').limit(1).as('last_sign_day'),
-        eb.selectFrom('settings').select('value').where('key', '=', 'shop_time_zone').as('shop_time_zone'),
-      ])
-      .where('uid', '=', v.uid),
-  { uid: 0 },
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.uid', 'sessions.uid')
+      .select(['sessions.id as session_id', 'sessions.expires_time'])
+      .select(USER_COLUMNS)
+      .select(figures)
+      .where('sessions.token_hash', '=', v.hash),
+  { hash: '' },
 )
+
+type UserRecord = Awaited<ReturnType<typeof userRecord>>[number]
 
 export async function userInfo(db: Db, uid: number, now: number): Promise<UserInfo> {
   const [u] = await userRecord(db, { uid })
   if (!u || u.status !== 1) throw fail('账号不存在或已被禁用', STATUS.userGone)
+  return infoOf(u, now)
+}
+
+/** The caller's record by his session token, with the session's checks of every signed-in request. */
+export async function userInfoOfToken(db: Db, now: number, pepper: string, token: string): Promise<UserInfo> {
+  const h = tokenHashOf(pepper, token)
+  if ('status' in h) throw fail(h.msg, h.status)
+  const [u] = await userRecordOfSession(db, h)
+  const outcome = sessionOutcome(u && { id: u.session_id, uid: u.uid, expires_time: u.expires_time, status: u.status }, now)
+  if ('status' in outcome) throw fail(outcome.msg, outcome.status)
+  return infoOf(u!, now)
+}
+
+function infoOf(u: UserRecord, now: number): UserInfo {
   const money = yuan(u.now_money)
   const signedToday = u.last_sign_day === dayOf(now, settingValue(u.shop_time_zone, SHOP_TIME_ZONE)) ? 1 : 0
   return {
@@ -87,7 +118,7 @@ export async function userInfo(db: Db, uid: number, now: number): Promise<UserIn
     vip: u.level > 0 ? 1 : 0,
     vipIcon: u.vip_icon,
     vipName: u.vip_name,
-    tuanduirenshu: u.team ?? 0,
+    tuanduirenshu: Number(u.heyou ?? 0) + Number(u.hemiao ?? 0),
     statu: settingValue(u.brokerage_statu, 1),
     // promotion rights follow the shop's rule, not only the mark
     isPromoter: hasPromotionRights(settingValue(u.promoter_rule, PROMOTION_DEFAULTS.promoter_rule), u) ? 1 : 0,
@@ -112,7 +143,7 @@ export type UserCentre = UserInfo & {
 export async function userCentre(db: Db, uid: number, now: number): Promise<UserCentre> {
   const info = await userInfo(db, uid, now)
   const bound = await db.k.selectFrom('users').select('wechat_openid').where('uid', '=', uid).executeTakeFirst()
-  const counts = await orderCounts(db, uid)
+  const counts = await orderCounts(db, now, uid)
   return {
     ...info,
     orderStatusNum: { daipintuanCount: counts.pinkCount, unshippedCount: counts.unshippedCount, receivedCount: counts.receivedCount },

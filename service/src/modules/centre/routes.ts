@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { sessionOf } from '../../plugins/auth.js'
+import { bearer, sessionOf } from '../../plugins/auth.js'
 import { contractRoutes, operation } from '../../plugins/contract.js'
 import { fail, ok } from '../../plugins/envelope.js'
-import { newerVersion, serviceContacts, userCentre, userInfo, userMenus } from './profile.js'
+import { newerVersion, serviceContacts, userCentre, userInfoOfToken, userMenus } from './profile.js'
 
 /** The user centre ("我的"): the account with its figures, the menu, the service contacts, the app version. */
 export async function centreRoutes(fastify: FastifyInstance): Promise<void> {
@@ -10,7 +10,12 @@ export async function centreRoutes(fastify: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const db = ctx.db
 
-  app.route({ ...operation('getUserInfo'), handler: async (req) => ok(await userInfo(db, sessionOf(req).uid, ctx.now())) })
+  // the session is checked by the same statement that reads the user, not by a hook of its own
+  app.route({
+    ...operation('getUserInfo'),
+    onRequest: [],
+    handler: async (req) => ok(await userInfoOfToken(db, ctx.now(), ctx.config.secrets.tokenPepper, bearer(req))),
+  })
 
   app.route({ ...operation('getUser'), handler: async (req) => ok(await userCentre(db, sessionOf(req).uid, ctx.now())) })
 

@@ -1,7 +1,9 @@
 import type { Static } from '@sinclair/typebox'
 import { GROUP_STATE, ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '@muhe/contract'
 import type { OrderCounts, OrderRecord, OrderStatus } from '@muhe/contract/schemas'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
+import type { DB } from '../../db/schema.js'
 import { yuan } from '../../format.js'
 import { fail } from '../../plugins/envelope.js'
 import { getSetting } from '../../settings.js'
@@ -34,17 +36,41 @@ export async function cancelUnpaid(db: Db, now: number, oid: number, why: string
   return (await transition(db, now, oid, 'cancel', { pointsTitle: why })) !== null
 }
 
+/** Made at or before this time, an unpaid order is past the shop's limit (`order_cancel_minutes`). */
+export const unpaidLimit = async (db: Db, now: number): Promise<number> => now - (await cancelMinutes(db)) * 60
+
+/**
+ * An unpaid order past its time, not yet cancelled. A recharge stays payable: a late notify for
+ * it must still credit the balance; an offline payment happens outside the app and waits for
+ * the merchant to confirm it.
+ */
+const pastItsTime = (o: Pick<OrderRow, 'paid' | 'is_cancel' | 'order_type' | 'pay_type' | 'add_time'>, limit: number) =>
+  !o.paid && !o.is_cancel && o.order_type !== ORDER_TYPE.recharge && o.pay_type !== 'offline' && o.add_time <= limit
+
+/**
+ * The orders a list may show as they stand: an unpaid one past its time is left out, never
+ * shown as payable. The scheduler cancels it (`cancelExpired`), and so does the first look at
+ * it alone (`orderDetail`, a payment); a list only reads.
+ */
+export const payableOrPaid = (limit: number) => (eb: ExpressionBuilder<DB, 'orders'>) =>
+  eb.or([eb('orders.paid', '=', 1), eb('orders.add_time', '>', limit), eb('orders.pay_type', '=', 'offline'), eb('orders.order_type', '=', ORDER_TYPE.recharge)])
+
 /** Cancels unpaid orders older than the shop's limit (all, or the caller's); answers how many this call cancelled. */
 export async function cancelExpired(db: Db, now: number, uid?: number): Promise<number> {
-  const limit = now - (await cancelMinutes(db)) * 60
-  // a recharge stays payable: a late notify for it must still credit the balance; an offline
-  // payment happens outside the app and waits for the merchant to confirm it
+  const limit = await unpaidLimit(db, now)
   let q = db.k.selectFrom('orders').select('id').where('paid', '=', 0).where('is_cancel', '=', 0).where('add_time', '<=', limit).where('order_type', '<>', ORDER_TYPE.recharge).where('pay_type', '<>', 'offline')
   if (uid !== undefined) q = q.where('uid', '=', uid)
   const due = await q.orderBy('add_time').limit(200).execute()
   let n = 0
   for (const { id } of due) if (await cancelUnpaid(db, now, id, '订单超时未支付，自动取消')) n++
   return n
+}
+
+/** Cancels this order when it is unpaid past its time, as the scheduler would; answers whether it was past its time. */
+export async function cancelIfPastItsTime(db: Db, now: number, o: OrderRow): Promise<boolean> {
+  if (!pastItsTime(o, await unpaidLimit(db, now))) return false
+  await cancelUnpaid(db, now, o.id, '订单超时未支付，自动取消')
+  return true
 }
 
 /** The caller cancels an unpaid order of theirs. */
@@ -124,12 +150,16 @@ type LineRow = { id: number; oid: number; unique_id: string; product_id: number;
 
 /** Orders with their lines as the contract answers them. */
 export async function orderRecords(db: Db, orders: OrderRow[]): Promise<Static<typeof OrderRecord>[]> {
+  if (!orders.length) return []
   const ids = orders.map((o) => o.id)
-  const lines: LineRow[] = ids.length ? await db.k.selectFrom('order_lines').selectAll().where('oid', 'in', ids).orderBy('id').execute() : []
-  const nick = new Map<number, string>()
   const uids = [...new Set(orders.map((o) => o.uid))]
-  if (uids.length) for (const u of await db.k.selectFrom('users').select(['uid', 'nickname']).where('uid', 'in', uids).execute()) nick.set(u.uid, u.nickname)
-  const refundedTo = await refundDestinations(db, orders.filter((o) => o.status === ORDER_STATUS.refunded).map((o) => o.id))
+  // three reads of their own, asked at once: on PostgreSQL each goes its own way to the server
+  const [lines, buyers, refundedTo] = await Promise.all([
+    db.k.selectFrom('order_lines').selectAll().where('oid', 'in', ids).orderBy('id').execute() as Promise<LineRow[]>,
+    db.k.selectFrom('users').select(['uid', 'nickname']).where('uid', 'in', uids).execute(),
+    refundDestinations(db, orders.filter((o) => o.status === ORDER_STATUS.refunded).map((o) => o.id)),
+  ])
+  const nick = new Map(buyers.map((u) => [u.uid, u.nickname]))
   return orders.map((o) => {
     const points = o.order_type === ORDER_TYPE.points
     const cartInfo = lines
@@ -200,10 +230,7 @@ export async function orderRecords(db: Db, orders: OrderRow[]): Promise<Static<t
 /** One of the caller's orders; an unpaid one past its time is cancelled first, as the scheduler would. */
 export async function orderDetail(db: Db, now: number, uid: number, orderId: string): Promise<Static<typeof OrderRecord>> {
   const o = await orderOf(db, uid, orderId)
-  if (!o.paid && o.pay_type !== 'offline' && o.add_time <= now - (await cancelMinutes(db)) * 60) {
-    await cancelUnpaid(db, now, o.id, '订单超时未支付，自动取消')
-    throw fail(NOT_FOUND)
-  }
+  if (await cancelIfPastItsTime(db, now, o)) throw fail(NOT_FOUND)
   const [record] = await orderRecords(db, [o])
   if (!record) throw fail(NOT_FOUND)
   return o.order_type === ORDER_TYPE.group && o.paid ? { ...record, ...((await groups().groupOfOrder(db, now, o)) ?? {}) } : record
@@ -213,8 +240,7 @@ export type ListType = -3 | 0 | 1 | 2 | 3 | 4 | 5 | 6
 
 /** The caller's orders of one tab of the order list, newest first. */
 export async function orderList(db: Db, now: number, uid: number, type: ListType, page: number, limit: number) {
-  await cancelExpired(db, now, uid)
-  let q = db.k.selectFrom('orders').selectAll().where('uid', '=', uid).where('is_del', '=', 0)
+  let q = db.k.selectFrom('orders').selectAll().where('uid', '=', uid).where('is_del', '=', 0).where(payableOrPaid(await unpaidLimit(db, now)))
   const group = ORDER_TYPE.group
   const S = ORDER_STATUS
   switch (type) {
@@ -231,21 +257,30 @@ export async function orderList(db: Db, now: number, uid: number, type: ListType
   return orderRecords(db, rows)
 }
 
-/** The counters of the order list and the user centre. */
-export async function orderCounts(db: Db, uid: number): Promise<Static<typeof OrderCounts>> {
-  const rows = await db.k.selectFrom('orders').select(['paid', 'status', 'order_type', 'ptzt', 'pay_price']).where('uid', '=', uid).where('is_del', '=', 0).execute()
-  const n = (pick: (r: (typeof rows)[number]) => boolean) => rows.filter(pick).length
-  const pink = (r: (typeof rows)[number]) => r.order_type === ORDER_TYPE.group && r.ptzt === GROUP_STATE.open
+/** The counters of the order list and the user centre, counted by the database in a handful of state groups. */
+export async function orderCounts(db: Db, now: number, uid: number): Promise<Static<typeof OrderCounts>> {
+  const groups = await db.k
+    .selectFrom('orders')
+    .select(['paid', 'status', 'order_type', 'ptzt'])
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pay_price').as('fen')])
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .where(payableOrPaid(await unpaidLimit(db, now)))
+    .groupBy(['paid', 'status', 'order_type', 'ptzt'])
+    .execute()
+  type Group = (typeof groups)[number]
+  const n = (pick: (g: Group) => boolean) => groups.filter(pick).reduce((sum, g) => sum + Number(g.n), 0)
+  const pink = (g: Group) => g.order_type === ORDER_TYPE.group && g.ptzt === GROUP_STATE.open
   const S = ORDER_STATUS
   return {
-    orderCount: rows.length,
-    sumPrice: yuan(rows.filter((r) => r.paid === 1).reduce((s, r) => s + r.pay_price, 0)),
-    unpaidCount: n((r) => r.paid === 0),
-    pinkCount: n((r) => r.paid === 1 && r.status === S.unshipped && pink(r)),
-    unshippedCount: n((r) => r.paid === 1 && r.status === S.unshipped && !pink(r)),
-    receivedCount: n((r) => r.paid === 1 && r.status === S.shipped),
-    evaluatedCount: n((r) => r.paid === 1 && r.status === S.received),
-    completeCount: n((r) => r.paid === 1 && r.status === S.completed),
-    refundCount: n((r) => r.status < 0),
+    orderCount: n(() => true),
+    sumPrice: yuan(groups.filter((g) => g.paid === 1).reduce((sum, g) => sum + Number(g.fen), 0)),
+    unpaidCount: n((g) => g.paid === 0),
+    pinkCount: n((g) => g.paid === 1 && g.status === S.unshipped && pink(g)),
+    unshippedCount: n((g) => g.paid === 1 && g.status === S.unshipped && !pink(g)),
+    receivedCount: n((g) => g.paid === 1 && g.status === S.shipped),
+    evaluatedCount: n((g) => g.paid === 1 && g.status === S.received),
+    completeCount: n((g) => g.paid === 1 && g.status === S.completed),
+    refundCount: n((g) => g.status < 0),
   }
 }

@@ -8,7 +8,7 @@ import { computeOrder, confirmOrder, createOrder, goodsTotal, ORDER_TYPE } from 
 import { addressRecord, defaultAddress } from './extras.js'
 import { groups } from './group-hooks.js'
 import { registerOrderMessages } from './messages.js'
-import { cancelOrder, deleteOrder, orderCounts, orderDetail, orderList, orderOf, refundReasons, requestRefund, takeOrder } from './orders.js'
+import { cancelIfPastItsTime, cancelOrder, deleteOrder, orderCounts, orderDetail, orderList, orderOf, refundReasons, requestRefund, takeOrder } from './orders.js'
 import { orderTracking } from './tracking.js'
 import { DEFAULT_COURIER_CACHE_SECONDS } from '../../providers/courier/index.js'
 import { payByBalance, startAppPayment, type PayAnswer, type PaymentLog, type PayType } from './pay.js'
@@ -24,7 +24,7 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   /** Pays the caller's unpaid order by the chosen pay type. */
   async function pay(uid: number, orderId: string, payType: PayType, from: string | undefined, log: PaymentLog): Promise<PayAnswer> {
     const o = await orderOf(db, uid, orderId)
-    if (o.is_cancel) throw fail('订单已取消')
+    if (o.is_cancel || (await cancelIfPastItsTime(db, ctx.now(), o))) throw fail('订单已取消')
     if (o.paid) return { status: 'ORDER_EXIST', msg: '该订单已支付', orderId }
     if (payType === 'yue' || o.pay_price === 0) return payByBalance(db, ctx.now(), uid, o.id)
     if (o.order_type === ORDER_TYPE.group) await groups().checkJoinable(db, ctx.now(), uid, o.pink_id, o.combination_id)
@@ -129,7 +129,7 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     },
   })
 
-  app.route({ ...operation('getOrderData'), handler: async (req) => ok(await orderCounts(db, sessionOf(req).uid)) })
+  app.route({ ...operation('getOrderData'), handler: async (req) => ok(await orderCounts(db, ctx.now(), sessionOf(req).uid)) })
 
   app.route({
     ...operation('cancelOrder'),

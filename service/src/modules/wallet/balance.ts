@@ -31,8 +31,6 @@ export function kindsOf(type: BillKind): string[] | null {
   return Object.entries(LEDGER_KINDS).filter(([, bill]) => bill === type).map(([kind]) => kind)
 }
 
-const CHUNK = 500
-
 /** The bill's note of a movement, by its kind. */
 const MARKS: Partial<Record<string, string>> = {
   opening: '账户开通',
@@ -46,45 +44,26 @@ const MARKS: Partial<Record<string, string>> = {
 }
 
 /**
- * One page of the caller's bill: balance movements grouped by month of the shop's time zone,
- * newest first, `limit` groups a page. Reads the ledger in chunks only as far as the page needs.
+ * One page of the caller's bill: `limit` balance movements, newest first, under the months of the
+ * shop's time zone they fall in. A month that runs on over a page break ends one page and starts
+ * the next; the app joins them.
  */
 export async function billPage(db: Db, uid: number, type: BillKind, page: number, limit: number): Promise<BillGroup[]> {
-  const tz = await shopTimeZone(db)
   const kinds = kindsOf(type)
   if (kinds && kinds.length === 0) return []
-  const wanted = page * limit
-  const skipped = (page - 1) * limit
+  let q = db.k.selectFrom('ledger').select(['id', 'kind', 'title', 'amount', 'add_time']).where('uid', '=', uid).where('account', '=', 'balance')
+  if (kinds) q = q.where('kind', 'in', kinds)
+  const rows = await q.orderBy('add_time', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const tz = await shopTimeZone(db)
   const groups: (BillGroup & { month: string })[] = []
-  let after: { add_time: number; id: number } | undefined
-  for (;;) {
-    let q = db.k.selectFrom('ledger').select(['id', 'kind', 'title', 'amount', 'add_time']).where('uid', '=', uid).where('account', '=', 'balance')
-    if (kinds) q = q.where('kind', 'in', kinds)
-    if (after) {
-      const a = after
-      q = q.where((eb) => eb.or([eb('add_time', '<', a.add_time), eb.and([eb('add_time', '=', a.add_time), eb('id', '<', a.id)])]))
-    }
-    const rows = await q.orderBy('add_time', 'desc').orderBy('id', 'desc').limit(CHUNK).execute()
-    for (const r of rows) {
-      const month = monthOf(r.add_time, tz)
-      let g = groups[groups.length - 1]
-      if (!g || g.month !== month) {
-        // a group is complete once an older month begins
-        if (groups.length === wanted) return pageOf(groups, page, limit)
-        g = { month, time: monthLabel(month), list: [] }
-        groups.push(g)
-      }
-      // the groups of earlier pages are counted, not built
-      if (groups.length > skipped) g.list.push({ title: r.title, addTime: timeText(r.add_time, tz), mark: MARKS[r.kind] ?? '', pm: r.amount < 0 ? 0 : 1, number: yuan(Math.abs(r.amount)) })
-    }
-    const last = rows[rows.length - 1]
-    if (rows.length < CHUNK || !last) return pageOf(groups, page, limit)
-    after = { add_time: last.add_time, id: last.id }
+  for (const r of rows) {
+    const month = monthOf(r.add_time, tz)
+    let g = groups[groups.length - 1]
+    if (!g || g.month !== month) groups.push((g = { month, time: monthLabel(month), list: [] }))
+    g.list.push({ title: r.title, addTime: timeText(r.add_time, tz), mark: MARKS[r.kind] ?? '', pm: r.amount < 0 ? 0 : 1, number: yuan(Math.abs(r.amount)) })
   }
+  return groups.map(({ time, list }) => ({ time, list }))
 }
-
-const pageOf = (groups: (BillGroup & { month: string })[], page: number, limit: number): BillGroup[] =>
-  groups.slice((page - 1) * limit, page * limit).map(({ time, list }) => ({ time, list }))
 
 /** Which activities the shop runs now; each a setting, all on by default. */
 export async function activityStatus(db: Db) {

@@ -27,7 +27,7 @@ export async function walletRoutes(fastify: FastifyInstance): Promise<void> {
     ...operation('getCommissionInfo'),
     handler: async (req) => {
       const q = req.query
-      return ok(await billPage(db, sessionOf(req).uid, q.type ?? 0, q.page ?? 1, q.limit ?? 5))
+      return ok(await billPage(db, sessionOf(req).uid, q.type ?? 0, q.page ?? 1, q.limit ?? 20))
     },
   })
 

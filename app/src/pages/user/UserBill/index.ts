@@ -1,4 +1,5 @@
-// The bill: balance movements grouped by period, filtered by kind, loaded page by page.
+// The bill: balance movements filtered by kind, loaded a page of movements at a time and shown
+// under the header of their period (a month).
 import { computed, reactive } from 'vue'
 import { getCommissionInfo, type BillEntry, type BillGroup, type BillType } from '@/api/wallet'
 import { useStore } from '@/store'
@@ -14,7 +15,8 @@ export const FILTERS: ReadonlyArray<{ text: string; type: BillType }> = [
   { text: '提现', type: 4 },
 ]
 
-const PAGE_SIZE = 5
+/** Movements a page. */
+const PAGE_SIZE = 20
 
 /** An amount as the bill shows it: out in red with "-", in with "+". */
 export function billAmount(entry: Pick<BillEntry, 'pm' | 'number'>): { text: string; out: boolean } {
@@ -22,7 +24,7 @@ export function billAmount(entry: Pick<BillEntry, 'pm' | 'number'>): { text: str
   return { text: (out ? '-' : '+') + entry.number, out }
 }
 
-/** Pages hold whole periods; should a period still run over a page break, it shows as one. */
+/** Joins pages of whole periods (the sign-in records): should a period still run over a page break, it shows as one. */
 export function mergePeriods<G extends { time: string; list: unknown[] }>(groups: readonly G[]): G[] {
   const merged: G[] = []
   for (const g of groups) {
@@ -33,12 +35,29 @@ export function mergePeriods<G extends { time: string; list: unknown[] }>(groups
   return merged
 }
 
+/** A movement with the period it belongs to, as the pages are joined. */
+export type BillLine = BillEntry & { period: string }
+
+/** A page's periods as movements, each with its period. */
+export const linesOf = (groups: readonly BillGroup[]): BillLine[] => groups.flatMap((g) => g.list.map((e) => ({ ...e, period: g.time })))
+
+/** The movements under one header per period: a period that runs on over a page break shows once. */
+export function periodsOf(lines: readonly BillLine[]): BillGroup[] {
+  const periods: BillGroup[] = []
+  for (const { period, ...entry } of lines) {
+    const last = periods[periods.length - 1]
+    if (last && last.time === period) last.list.push(entry)
+    else periods.push({ time: period, list: [entry] })
+  }
+  return periods
+}
+
 export function useUserBillPage() {
   const store = useStore()
 
-  const paged = usePagedList<BillGroup>({
+  const paged = usePagedList<BillLine>({
     limit: PAGE_SIZE,
-    fetch: async (page, limit) => (await getCommissionInfo({ page, limit }, FILTERS[state.typeIndex].type)).data,
+    fetch: async (page, limit) => linesOf((await getCommissionInfo({ page, limit }, FILTERS[state.typeIndex].type)).data),
     // the failed page is asked for again at the next bottom
     onError: toastFailure,
   })
@@ -46,7 +65,7 @@ export function useUserBillPage() {
   const state = reactive({
     typeIndex: 0,
     array: FILTERS.map((f) => f.text),
-    list: computed((): BillGroup[] => mergePeriods(paged.list)),
+    list: computed((): BillGroup[] => periodsOf(paged.list)),
     loaded: computed((): boolean => paged.loadend),
     loading: computed((): boolean => paged.loading),
     nowMoney: computed(() => store.userInfo.nowMoney ?? '0'),
