@@ -256,16 +256,17 @@ function sqliteFloor(file: string): Floor {
       begin.run()
       claim.run(orderId, key, s.uid)
       const { id: oid } = order.get(orderId, s.uid, PRICE, PRICE, now) as { id: number }
-      unit.run(g.unique)
-      product.run(g.productId)
       closeLine.run(s.uid, line.id)
       orderLine.run(oid, randomBytes(12).toString('hex'), line.id, g.productId, g.unique, PRICE, PRICE, PRICE)
-      paid.get(now, PRICE, oid, PRICE)
       const { now_money } = debit.get(PRICE, s.uid, PRICE) as { now_money: number }
       ledger.run(s.uid, -PRICE, now_money, orderId, now)
+      paid.get(now, PRICE, oid, PRICE)
+      message.run(s.uid, orderId, `您的订单 ${orderId} 已支付成功，商家将尽快为您发货`, now)
+      // what every checkout of the product writes: last, locked for the shortest time
       const { day, hour } = saleHour(now)
       sale.run(day, hour, PRICE)
-      message.run(s.uid, orderId, `您的订单 ${orderId} 已支付成功，商家将尽快为您发货`, now)
+      unit.run(g.unique)
+      product.run(g.productId)
       commit.run()
     },
     async close() {
@@ -297,15 +298,12 @@ function postgresFloor(url: string, pool: number): Floor {
           [orderId, s.uid, PRICE, now],
         )
         const oid = order.rows[0]!.id
-        await c.query('UPDATE stock_units SET stock = stock - 1, sales = sales + 1 WHERE unique_id = $1 AND stock >= 1', [g.unique])
-        await c.query('UPDATE products SET stock = stock - 1, sales = sales + 1 WHERE id = $1 AND stock >= 1', [g.productId])
         await c.query('UPDATE cart_lines SET is_pay = 1 WHERE uid = $1 AND id = $2 AND is_pay = 0', [s.uid, lineId])
         await c.query(
           `INSERT INTO order_lines (oid, unique_id, cart_id, product_id, product_attr_unique, cart_num, true_price, store_name, image, price, ot_price, suk, unit_image)
            VALUES ($1, $2, $3, $4, $5, 1, $6, '商品', '/media/p.svg', $6, $6, '默认', '')`,
           [oid, randomBytes(12).toString('hex'), lineId, g.productId, g.unique, PRICE],
         )
-        await c.query("UPDATE orders SET paid = 1, pay_time = $1, pay_type = 'yue', paid_fen = $2 WHERE id = $3 AND paid = 0 AND is_cancel = 0 AND pay_price = $2 RETURNING *", [now, PRICE, oid])
         const debit = await c.query<{ now_money: number }>('UPDATE users SET now_money = now_money - $1 WHERE uid = $2 AND now_money >= $1 RETURNING now_money', [PRICE, s.uid])
         await c.query("INSERT INTO ledger (uid, account, kind, amount, balance_after, link_id, title, add_time) VALUES ($1, 'balance', 'order_pay', $2, $3, $4, '购买商品', $5)", [
           s.uid,
@@ -314,13 +312,17 @@ function postgresFloor(url: string, pool: number): Floor {
           orderId,
           now,
         ])
-        const { day, hour } = saleHour(now)
-        await c.query('INSERT INTO shop_sales (day, hour, count, fen) VALUES ($1, $2, 1, $3) ON CONFLICT (day, hour) DO UPDATE SET count = shop_sales.count + 1, fen = shop_sales.fen + excluded.fen', [day, hour, PRICE])
+        await c.query("UPDATE orders SET paid = 1, pay_time = $1, pay_type = 'yue', paid_fen = $2 WHERE id = $3 AND paid = 0 AND is_cancel = 0 AND pay_price = $2 RETURNING *", [now, PRICE, oid])
         // as the service does: the message and its notice to the live streams in one statement
         await c.query(
           "WITH written AS (INSERT INTO messages (uid, channel, leixing, keyid, content, add_time) VALUES ($1, 1, 0, $2, $3, $4) RETURNING id, uid) SELECT pg_notify('new_message', written.id || ':' || written.uid) FROM written",
           [s.uid, orderId, `您的订单 ${orderId} 已支付成功，商家将尽快为您发货`, now],
         )
+        // what every checkout of the product writes: last, locked for the shortest time
+        const { day, hour } = saleHour(now)
+        await c.query('INSERT INTO shop_sales (day, hour, count, fen) VALUES ($1, $2, 1, $3) ON CONFLICT (day, hour) DO UPDATE SET count = shop_sales.count + 1, fen = shop_sales.fen + excluded.fen', [day, hour, PRICE])
+        await c.query('UPDATE stock_units SET stock = stock - 1, sales = sales + 1 WHERE unique_id = $1 AND stock >= 1', [g.unique])
+        await c.query('UPDATE products SET stock = stock - 1, sales = sales + 1 WHERE id = $1 AND stock >= 1', [g.productId])
         await c.query('COMMIT')
       } catch (err) {
         await c.query('ROLLBACK')
@@ -564,12 +566,12 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
 
     const s = median(service)
     const f = median(bare)
-    const l = logins.length ? median(logins) : NaN
-    const v = verifies.length ? median(verifies) : NaN
+    const l = logins.length ? median(logins) : 0
+    const v = verifies.length ? median(verifies) : 0
     const rows = [
       ['what', engine, 'reference', 'ratio'],
       [`full checkout, ${connections} shoppers at once (a second)`, s.toFixed(0), `${f.toFixed(0)} floor`, `${(s / f).toFixed(2)}×`],
-      [`logins, ${PARALLELISM} at once (a second)`, l.toFixed(1), `${v.toFixed(1)} bare verify`, `${(l / v).toFixed(2)}×`],
+      ...(logins.length ? [[`logins, ${PARALLELISM} at once (a second)`, l.toFixed(1), `${v.toFixed(1)} bare verify`, `${(l / v).toFixed(2)}×`]] : []),
     ]
     const steps = counted.steps.map(([name, c]) => `  ${name}: ${c.statements} statements, ${c.transactions} transactions (${tableList(c)})`)
     return [

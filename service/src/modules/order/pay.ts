@@ -58,11 +58,11 @@ export async function payByBalance(db: Db, now: number, uid: number, oid: number
  * the payment with the order.
  */
 export async function payNewOrderByBalance(tx: Db, now: number, order: Pick<PayableOrder, 'id' | 'uid' | 'order_id' | 'pay_price'>): Promise<boolean> {
-  const short = fail(SHORT.balance)
+  let short: Error | null = null
   try {
-    await move(tx, now, { uid: order.uid, account: 'balance', amount: -order.pay_price, kind: 'order_pay', title: '购买商品', linkId: order.order_id }, () => short)
+    await move(tx, now, { uid: order.uid, account: 'balance', amount: -order.pay_price, kind: 'order_pay', title: '购买商品', linkId: order.order_id }, () => (short = fail(SHORT.balance)))
   } catch (err) {
-    if (err === short) return false
+    if (short !== null && err === short) return false
     throw err
   }
   if (!(await markPaid(tx, now, order.id, 'yue', order.pay_price))) throw fail('该订单已支付或已取消')
