@@ -353,15 +353,27 @@ async function floorRound(floor: Floor, fixture: Fixture, seconds: number, conne
 
 // ---- statements per checkout, counted at the driver
 
-type Counted = { statements: number; transactions: number; tables: Map<string, number> }
+type Counted = { statements: number; transactions: number; commits: number; tables: Map<string, number> }
 
-/** Counts every statement the process sends to either driver while `fn` runs, BEGINs apart. */
+const counted0 = (): Counted => ({ statements: 0, transactions: 0, commits: 0, tables: new Map() })
+
+/**
+ * Counts every statement the process sends to either driver while `fn` runs (one request at a
+ * time): BEGIN and COMMIT apart, and the commits, a transaction's or a write's outside one.
+ */
 async function countStatements(fn: () => Promise<void>): Promise<Counted> {
-  const counted: Counted = { statements: 0, transactions: 0, tables: new Map() }
+  const counted = counted0()
+  let open = false
   const note = (text: string) => {
-    if (/^\s*(begin|start transaction)/i.test(text)) counted.transactions++
-    else if (!/^\s*(commit|rollback)/i.test(text)) {
+    if (/^\s*(begin|start transaction)/i.test(text)) {
+      counted.transactions++
+      open = true
+    } else if (/^\s*(commit|rollback)/i.test(text)) {
+      if (/^\s*commit/i.test(text)) counted.commits++
+      open = false
+    } else {
       counted.statements++
+      if (!open && /^\s*(insert|update|delete|with)/i.test(text)) counted.commits++
       const table = /\b(?:from|into|update)\s+"?(\w+)"?/i.exec(text)?.[1] ?? '?'
       counted.tables.set(table, (counted.tables.get(table) ?? 0) + 1)
     }
@@ -417,11 +429,12 @@ async function statementsPerCheckout(databaseUrl: string | undefined): Promise<{
     }
     await run(() => {})
     const steps: [string, Counted][] = []
-    const total: Counted = { statements: 0, transactions: 0, tables: new Map() }
+    const total = counted0()
     await run((name, c) => {
       steps.push([name, c])
       total.statements += c.statements
       total.transactions += c.transactions
+      total.commits += c.commits
       for (const [t, n] of c.tables) total.tables.set(t, (total.tables.get(t) ?? 0) + n)
     })
     return { steps, total }
@@ -530,7 +543,7 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
   const floorDir = mkdtempSync(join(tmpdir(), 'muhe-bench-floor-'))
   try {
     const counted = await statementsPerCheckout(await fresh())
-    log(`${engine}: ${counted.total.statements} statements and ${counted.total.transactions} transactions a checkout`)
+    log(`${engine}: ${counted.total.statements} statements and ${counted.total.commits} commits a checkout`)
 
     // the floor's database: the service's own tables, its shoppers and goods, written to by hand
     const floorUrl = await fresh()
@@ -573,11 +586,12 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
       [`full checkout, ${connections} shoppers at once (a second)`, s.toFixed(0), `${f.toFixed(0)} floor`, `${(s / f).toFixed(2)}×`],
       ...(logins.length ? [[`logins, ${PARALLELISM} at once (a second)`, l.toFixed(1), `${v.toFixed(1)} bare verify`, `${(l / v).toFixed(2)}×`]] : []),
     ]
-    const steps = counted.steps.map(([name, c]) => `  ${name}: ${c.statements} statements, ${c.transactions} transactions (${tableList(c)})`)
+    const steps = counted.steps.map(([name, c]) => `  ${name}: ${c.statements} statements, ${c.commits} commit${c.commits === 1 ? '' : 's'} (${tableList(c)})`)
     return [
       table(rows),
       '',
-      `a checkout: ${counted.total.statements} statements and ${counted.total.transactions} transactions besides BEGIN and COMMIT; the floor writes 12 rows in 3 commits (${tableList(counted.total)})`,
+      `a checkout: ${counted.total.statements} statements besides BEGIN and COMMIT, ${counted.total.commits} commits (${counted.total.transactions} of them transactions); the floor: 12 writes in 3 commits`,
+      `  by table: ${tableList(counted.total)}`,
       ...steps,
       `(medians of ${rounds} alternating rounds × ${seconds} s; took ${((Date.now() - began) / 1000).toFixed(0)} s)`,
     ].join('\n')
