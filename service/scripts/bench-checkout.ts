@@ -566,7 +566,7 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
     for (let round = 1; round <= rounds; round++) {
       bare.push(await floorRound(floor, floorFixture, seconds, connections))
       service.push(await serviceRound(shop.message.address, shop.message.fixture, seconds, connections))
-      log(`  checkout round ${round}: ${service.at(-1)!.toFixed(0)}/s, floor ${bare.at(-1)!.toFixed(0)}/s (${((Date.now() - began) / 1000).toFixed(0)} s)`)
+      log(`  checkout round ${round}: ${service.at(-1)!.toFixed(0)}/s, floor ${bare.at(-1)!.toFixed(0)}/s, ${(service.at(-1)! / bare.at(-1)!).toFixed(2)}× (${((Date.now() - began) / 1000).toFixed(0)} s)`)
     }
 
     const logins: number[] = []
@@ -574,17 +574,15 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
     for (let round = 1; round <= (options.logins === false ? 0 : rounds); round++) {
       verifies.push(await verifyRound(seconds))
       logins.push(await loginRound(shop.message.address, seconds))
-      log(`  login round ${round}: ${logins.at(-1)!.toFixed(1)}/s, bare verify ${verifies.at(-1)!.toFixed(1)}/s`)
+      log(`  login round ${round}: ${logins.at(-1)!.toFixed(1)}/s, bare verify ${verifies.at(-1)!.toFixed(1)}/s, ${(logins.at(-1)! / verifies.at(-1)!).toFixed(2)}×`)
     }
 
-    const s = median(service)
-    const f = median(bare)
-    const l = logins.length ? median(logins) : 0
-    const v = verifies.length ? median(verifies) : 0
+    // each round measures both side by side: the median of the rounds' ratios
+    const ratio = (xs: number[], refs: number[]) => median(xs.map((x, i) => x / refs[i]!)).toFixed(2)
     const rows = [
       ['what', engine, 'reference', 'ratio'],
-      [`full checkout, ${connections} shoppers at once (a second)`, s.toFixed(0), `${f.toFixed(0)} floor`, `${(s / f).toFixed(2)}×`],
-      ...(logins.length ? [[`logins, ${PARALLELISM} at once (a second)`, l.toFixed(1), `${v.toFixed(1)} bare verify`, `${(l / v).toFixed(2)}×`]] : []),
+      [`full checkout, ${connections} shoppers at once (a second)`, median(service).toFixed(0), `${median(bare).toFixed(0)} floor`, `${ratio(service, bare)}×`],
+      ...(logins.length ? [[`logins, ${PARALLELISM} at once (a second)`, median(logins).toFixed(1), `${median(verifies).toFixed(1)} bare verify`, `${ratio(logins, verifies)}×`]] : []),
     ]
     const steps = counted.steps.map(([name, c]) => `  ${name}: ${c.statements} statements, ${c.commits} commit${c.commits === 1 ? '' : 's'} (${tableList(c)})`)
     return [
@@ -593,7 +591,7 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
       `a checkout: ${counted.total.statements} statements besides BEGIN and COMMIT, ${counted.total.commits} commits (${counted.total.transactions} of them transactions); the floor: 12 writes in 3 commits`,
       `  by table: ${tableList(counted.total)}`,
       ...steps,
-      `(medians of ${rounds} alternating rounds × ${seconds} s; took ${((Date.now() - began) / 1000).toFixed(0)} s)`,
+      `(medians of ${rounds} rounds × ${seconds} s, each round the reference and the service side by side; took ${((Date.now() - began) / 1000).toFixed(0)} s)`,
     ].join('\n')
   } finally {
     for (const c of children) await stopChild(c)

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely'
 import { catalogueChanged } from './cache.js'
 import type { Db } from './db/index.js'
 import { transaction } from './db/transaction.js'
@@ -24,6 +25,26 @@ async function storedValues(db: Db, keys: string[]): Promise<Map<string, string>
   }
   const rows = await db.k.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute()
   return new Map(rows.map((r) => [r.key, r.value]))
+}
+
+/**
+ * Every stored setting as one JSON object of their stored texts: a column that a read (or a
+ * RETURNING) of something else carries along, one statement for both.
+ */
+export function settingsColumn(db: Db): RawBuilder<string> {
+  return db.engine === 'postgres'
+    ? sql<string>`(select coalesce(json_object_agg("key", "value"), '{}')::text from settings)`
+    : sql<string>`(select json_group_object("key", "value") from settings)`
+}
+
+/**
+ * The settings of `fallbacks` from such a column. In a transaction, later reads of settings in
+ * it take them from here too.
+ */
+export function settingsFrom<T extends Record<string, unknown>>(db: Db, column: string, fallbacks: T): T {
+  const stored = new Map(Object.entries(JSON.parse(column) as Record<string, string>))
+  if (db.k.isTransaction) readInTransaction.set(db.k, Promise.resolve(stored))
+  return Object.fromEntries(Object.entries(fallbacks).map(([k, v]) => [k, settingValue(stored.get(k), v)])) as T
 }
 
 /** Shop settings, kept as JSON values by key. */

@@ -75,11 +75,13 @@ async function offerUnit(db: Db, now: number, uid: number, productId: number, in
  * here; it is taken when the order is made.
  */
 export async function addToCart(db: Db, now: number, uid: number, input: CartAddInput): Promise<number> {
-  const plain = input.combinationId === 0 && input.bargainId === 0 && input.secKillId === 0
-  return transaction(db, async (tx) => {
+  // A line of its own ("buy now", an offer) is one insert after the checks: stock is only
+  // checked here. A line into the cart may add to an open one instead, in a transaction.
+  const merges = input.isNew === 0 && input.combinationId === 0 && input.bargainId === 0 && input.secKillId === 0
+  const add = async (tx: Db): Promise<number> => {
     // One shopper's cart changes one at a time: two parallel adds of the same unit must not
-    // both find no open line and make two. A line of its own ("buy now") merges with none.
-    if (input.isNew === 0 && plain) await holdRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid))
+    // both find no open line and make two.
+    if (merges) await holdRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid))
     const product = await productOnSale(tx, input.productId)
     const group = input.combinationId !== 0 ? await runningCombination(tx, now, input.combinationId, product.id) : undefined
     const offer = await offerUnit(tx, now, uid, product.id, input)
@@ -91,7 +93,7 @@ export async function addToCart(db: Db, now: number, uid: number, input: CartAdd
     if (offer) stock = Math.min(stock, offer.stock)
     if (input.cartNum > stock) throw fail(OUT_OF_STOCK)
 
-    if (input.isNew === 0 && plain) {
+    if (merges) {
       const line = await tx.k
         .selectFrom('cart_lines')
         .select(['id', 'cart_num'])
@@ -134,7 +136,8 @@ export async function addToCart(db: Db, now: number, uid: number, input: CartAdd
       .returning('id')
       .executeTakeFirstOrThrow()
     return id
-  })
+  }
+  return merges ? transaction(db, add) : add(db)
 }
 
 /** A line as the cart and the checkout show it; fen and points stay numbers until `lineRecord`. */

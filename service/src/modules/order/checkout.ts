@@ -3,7 +3,7 @@ import { GROUP_STATE, ORDER_TYPE } from '@muhe/contract'
 import type { Db } from '../../db/index.js'
 import { guarded, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
-import { getSetting, getSettings } from '../../settings.js'
+import { getSetting, getSettings, settingsColumn, settingsFrom } from '../../settings.js'
 import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/index.js'
 import { claimBargain } from '../bargain/index.js'
 import { move, SHORT } from '../ledger/index.js'
@@ -109,11 +109,11 @@ export function postageOf(lines: CartLineView[], goodsFen: number, freeFromFen: 
 
 const EXPIRED = () => fail('订单已过期，请刷新当前页面')
 
-/** The caller's live key; an expired, foreign or unknown one is refused alike. */
-async function keyOf(db: Db, now: number, uid: number, key: string): Promise<KeyRow> {
-  const row = await db.k.selectFrom('order_keys').selectAll().where('key', '=', key).where('uid', '=', uid).executeTakeFirst()
+/** The caller's live key, with the settings in the same read; an expired, foreign or unknown one is refused alike. */
+async function keyOf(db: Db, now: number, uid: number, key: string): Promise<KeyRow & { settings: CheckoutSettings }> {
+  const row = await db.k.selectFrom('order_keys').selectAll().select(settingsColumn(db).as('settings')).where('key', '=', key).where('uid', '=', uid).executeTakeFirst()
   if (!row || (row.order_id === null && row.expires_time <= now)) throw EXPIRED()
-  return row
+  return { ...row, settings: settingsOf(settingsFrom(db, row.settings, CHECKOUT_SETTINGS)) }
 }
 
 export type PriceOptions = { addressId: number; couponId: number; useIntegral: 0 | 1 }
@@ -162,7 +162,7 @@ export async function computeOrder(db: Db, now: number, uid: number, key: string
   const row = await keyOf(db, now, uid, key)
   if (row.order_id) return { orderId: row.order_id }
   const lines = await checkoutLines(db, now, uid, idsOf(row.cart_ids))
-  const price = await priceOf(db, uid, lines, await checkoutSettings(db), opts, (cl) => couponDiscount(db, now, uid, opts.couponId, cl))
+  const price = await priceOf(db, uid, lines, row.settings, opts, (cl) => couponDiscount(db, now, uid, opts.couponId, cl))
   return { price }
 }
 
@@ -217,8 +217,10 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
       .where('order_id', 'is', null)
       .where('expires_time', '>', now)
       .returningAll()
+      .returning(settingsColumn(tx).as('settings'))
       .executeTakeFirst()
     if (!row) return null
+    const settings = settingsOf(settingsFrom(tx, row.settings, CHECKOUT_SETTINGS))
     // the activity the checkout was confirmed for, not one the request names
     if ((input.combinationId && input.combinationId !== row.combination_id) || (input.seckillId && input.seckillId !== row.seckill_id) || (input.bargainId && input.bargainId !== row.bargain_id)) {
       throw fail('活动信息不一致，请重新下单')
@@ -229,7 +231,7 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
     if (!address && row.order_type !== ORDER_TYPE.vip) throw fail('请选择收货地址')
     const lines = await checkoutLines(tx, now, uid, idsOf(row.cart_ids))
     const orderType = row.order_type
-    const price = await priceOf(tx, uid, lines, await checkoutSettings(tx), input, (cl) => couponDiscount(tx, now, uid, input.couponId, cl))
+    const price = await priceOf(tx, uid, lines, settings, input, (cl) => couponDiscount(tx, now, uid, input.couponId, cl))
     const { id: oid } = await k
       .insertInto('orders')
       .values({
