@@ -480,7 +480,7 @@ async function loginRound(address: string, seconds: number): Promise<number> {
 }
 
 async function verifyRound(seconds: number): Promise<number> {
-  const { child, message } = await startChild<{ rate: number }>('verify', { BENCH_SECONDS: String(seconds) })
+  const { child, message } = await startChild<{ rate: number }>('checkout-bench-verify', { BENCH_SECONDS: String(seconds) })
   await stopChild(child)
   return message.rate
 }
@@ -555,7 +555,7 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
     floor = floorUrl ? postgresFloor(floorUrl, 10) : sqliteFloor(floorFile)
 
     const shopUrl = await fresh()
-    const shop = await startChild<{ address: string; fixture: Fixture }>('serve', { BENCH_SHOPPERS: String(connections * 2), ...(shopUrl ? { BENCH_DATABASE_URL: shopUrl } : {}) }, options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [])
+    const shop = await startChild<{ address: string; fixture: Fixture }>('checkout-bench-serve', { BENCH_SHOPPERS: String(connections * 2), ...(shopUrl ? { BENCH_DATABASE_URL: shopUrl } : {}) }, options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [])
     children.push(shop.child)
 
     // warm-up: compiled code, prepared statements, filled caches
@@ -610,8 +610,9 @@ const args = new Map(
   }),
 )
 
-if (args.has('serve')) await serveShop()
-else if (args.has('verify')) await serveVerify()
+// the flags of this file's own children: distinct from those of a script that imports it
+if (args.has('checkout-bench-serve')) await serveShop()
+else if (args.has('checkout-bench-verify')) await serveVerify()
 else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const num = (name: string) => (args.has(name) ? Number(args.get(name)) : undefined)
   const out = await checkoutBench({
