@@ -1,11 +1,15 @@
 /**
  * A full checkout as the app makes it — add to cart ("立即购买"), confirm, compute, create paying
  * by balance — against the engine's own floor in the same run: the rows a checkout must write,
- * written on the bare driver (better-sqlite3, or `pg` on PostgreSQL) in the transactions a
- * checkout needs, at the same concurrency. Logins against a bare Argon2id verify at the same
- * parallelism. The machine is shared and noisy: the ratios hold, the absolute figures drift.
+ * written on the bare driver (better-sqlite3, or `pg` on PostgreSQL) in the commits a checkout
+ * needs, at the same concurrency. That is 12 writes in 3 commits: the cart line, the key, then
+ * one transaction of the key's claim, the order, its line, the cart line closed, the debit and its
+ * ledger row, the payment, the buyer's message, the hour's sales and the stock of the unit and
+ * the product. Logins against a bare Argon2id verify at the same parallelism. The machine is
+ * shared and noisy: each round measures both side by side, and the ratios hold where the
+ * absolute figures drift.
  *
- *   cd service && npx tsx scripts/bench-checkout.ts [--rounds=3] [--seconds=5] [--connections=16]
+ *   cd service && npx tsx scripts/bench-checkout.ts [--rounds=5] [--seconds=3] [--connections=16]
  *   --no-logins measures the checkout alone; --profile=DIR writes a CPU profile of the service's process into DIR.
  *   DATABASE_URL=postgres://… measures on PostgreSQL (a database of its own is made and dropped on that server).
  *
@@ -524,8 +528,8 @@ const tableList = (c: Counted) =>
     .join(', ')
 
 export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise<string> {
-  const rounds = options.rounds ?? 3
-  const seconds = options.seconds ?? 5
+  const rounds = options.rounds ?? 5
+  const seconds = options.seconds ?? 3
   const connections = options.connections ?? 16
   const log = options.log ?? (() => {})
   const serverUrl = options.databaseUrl

@@ -26,6 +26,9 @@ export async function checkoutSettings(db: Db): Promise<CheckoutSettings> {
   return settingsOf(await getSettings(db, CHECKOUT_SETTINGS))
 }
 
+/** The checkout settings from a read that carried all settings along (`settingsColumn`). */
+const settingsCarried = (db: Db, column: string): CheckoutSettings => settingsOf(settingsFrom(db, column, CHECKOUT_SETTINGS))
+
 function settingsOf(s: typeof CHECKOUT_SETTINGS) {
   return {
     /** goods totals from this many fen ship free; 0 never */
@@ -113,7 +116,7 @@ const EXPIRED = () => fail('订单已过期，请刷新当前页面')
 async function keyOf(db: Db, now: number, uid: number, key: string): Promise<KeyRow & { settings: CheckoutSettings }> {
   const row = await db.k.selectFrom('order_keys').selectAll().select(settingsColumn(db).as('settings')).where('key', '=', key).where('uid', '=', uid).executeTakeFirst()
   if (!row || (row.order_id === null && row.expires_time <= now)) throw EXPIRED()
-  return { ...row, settings: settingsOf(settingsFrom(db, row.settings, CHECKOUT_SETTINGS)) }
+  return { ...row, settings: settingsCarried(db, row.settings) }
 }
 
 export type PriceOptions = { addressId: number; couponId: number; useIntegral: 0 | 1 }
@@ -220,7 +223,7 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
       .returning(settingsColumn(tx).as('settings'))
       .executeTakeFirst()
     if (!row) return null
-    const settings = settingsOf(settingsFrom(tx, row.settings, CHECKOUT_SETTINGS))
+    const settings = settingsCarried(tx, row.settings)
     // the activity the checkout was confirmed for, not one the request names
     if ((input.combinationId && input.combinationId !== row.combination_id) || (input.seckillId && input.seckillId !== row.seckill_id) || (input.bargainId && input.bargainId !== row.bargain_id)) {
       throw fail('活动信息不一致，请重新下单')
