@@ -260,17 +260,17 @@ function sqliteFloor(file: string): Floor {
       begin.run()
       claim.run(orderId, key, s.uid)
       const { id: oid } = order.get(orderId, s.uid, PRICE, PRICE, now) as { id: number }
+      // in the checkout's order: stock before the buyer's accounts, as a cancel gives them back
+      unit.run(g.unique)
+      product.run(g.productId)
       closeLine.run(s.uid, line.id)
       orderLine.run(oid, randomBytes(12).toString('hex'), line.id, g.productId, g.unique, PRICE, PRICE, PRICE)
       const { now_money } = debit.get(PRICE, s.uid, PRICE) as { now_money: number }
       ledger.run(s.uid, -PRICE, now_money, orderId, now)
       paid.get(now, PRICE, oid, PRICE)
       message.run(s.uid, orderId, `您的订单 ${orderId} 已支付成功，商家将尽快为您发货`, now)
-      // what every checkout of the product writes: last, locked for the shortest time
       const { day, hour } = saleHour(now)
       sale.run(day, hour, PRICE)
-      unit.run(g.unique)
-      product.run(g.productId)
       commit.run()
     },
     async close() {
@@ -302,6 +302,9 @@ function postgresFloor(url: string, pool: number): Floor {
           [orderId, s.uid, PRICE, now],
         )
         const oid = order.rows[0]!.id
+        // in the checkout's order: stock before the buyer's accounts, as a cancel gives them back
+        await c.query('UPDATE stock_units SET stock = stock - 1, sales = sales + 1 WHERE unique_id = $1 AND stock >= 1', [g.unique])
+        await c.query('UPDATE products SET stock = stock - 1, sales = sales + 1 WHERE id = $1 AND stock >= 1', [g.productId])
         await c.query('UPDATE cart_lines SET is_pay = 1 WHERE uid = $1 AND id = $2 AND is_pay = 0', [s.uid, lineId])
         await c.query(
           `INSERT INTO order_lines (oid, unique_id, cart_id, product_id, product_attr_unique, cart_num, true_price, store_name, image, price, ot_price, suk, unit_image)
@@ -322,11 +325,8 @@ function postgresFloor(url: string, pool: number): Floor {
           "WITH written AS (INSERT INTO messages (uid, channel, leixing, keyid, content, add_time) VALUES ($1, 1, 0, $2, $3, $4) RETURNING id, uid) SELECT pg_notify('new_message', written.id || ':' || written.uid) FROM written",
           [s.uid, orderId, `您的订单 ${orderId} 已支付成功，商家将尽快为您发货`, now],
         )
-        // what every checkout of the product writes: last, locked for the shortest time
         const { day, hour } = saleHour(now)
         await c.query('INSERT INTO shop_sales (day, hour, count, fen) VALUES ($1, $2, 1, $3) ON CONFLICT (day, hour) DO UPDATE SET count = shop_sales.count + 1, fen = shop_sales.fen + excluded.fen', [day, hour, PRICE])
-        await c.query('UPDATE stock_units SET stock = stock - 1, sales = sales + 1 WHERE unique_id = $1 AND stock >= 1', [g.unique])
-        await c.query('UPDATE products SET stock = stock - 1, sales = sales + 1 WHERE id = $1 AND stock >= 1', [g.productId])
         await c.query('COMMIT')
       } catch (err) {
         await c.query('ROLLBACK')

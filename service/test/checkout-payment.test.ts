@@ -86,6 +86,33 @@ describe('a create paid by balance, at once', () => {
   })
 })
 
+describe('creates and cancels of one buyer at once', () => {
+  it('never wait for each other: each takes the same rows in the same order', async () => {
+    // orders that took points and stock of the product, cancelled while new ones take the same
+    const b = await buyer(1_000_000)
+    await move(h.app.ctx.db, 0, { uid: b.uid, account: 'points', amount: 100_000, kind: 'adjust', title: '调整' })
+    const unpaid: string[] = []
+    for (let i = 0; i < 6; i++) {
+      const r = await create(b, (await checkout(b)).key, { payType: 'weixin', useIntegral: 1 })
+      expect(r.status, r.msg).toBe(200)
+      unpaid.push(r.data.result.orderId)
+    }
+    const keys: string[] = []
+    for (let i = 0; i < 6; i++) keys.push((await checkout(b)).key)
+    const stockBefore = (await h.db.selectFrom('stock_units').select('stock').where('unique_id', '=', unit).executeTakeFirstOrThrow()).stock
+    const answers = await Promise.all([
+      ...unpaid.map((id) => h.post('/order/cancel', { id }, b.token)),
+      ...keys.map((key) => create(b, key, { useIntegral: 1 })),
+    ])
+    expect(answers.map((r) => [r.status, r.msg]).filter(([status]) => status !== 200)).toEqual([])
+    const { stock } = await h.db.selectFrom('stock_units').select('stock').where('unique_id', '=', unit).executeTakeFirstOrThrow()
+    expect(stock).toBe(stockBefore + unpaid.length - keys.length)
+    const sums = await h.db.selectFrom('ledger').select('account').select((eb) => eb.fn.sum<number>('amount').as('total')).where('uid', '=', b.uid).groupBy('account').execute()
+    const u = await h.db.selectFrom('users').select(['now_money', 'integral']).where('uid', '=', b.uid).executeTakeFirstOrThrow()
+    expect(Object.fromEntries(sums.map((r) => [r.account, Number(r.total)]))).toEqual({ balance: u.now_money, points: u.integral })
+  })
+})
+
 describe('a create paid by balance that a payment rule refuses', () => {
   it('leaves nothing behind: no order, the money, the cart line and the key as they were', async () => {
     // the membership was confirmed to a buyer who has become a member since

@@ -200,12 +200,13 @@ export type CreateInput = PriceOptions & {
 export type Created = { kind: 'created'; orderId: string; oid: number; payPrice: number; paid: boolean; short: boolean } | { kind: 'exists'; orderId: string }
 
 /**
- * Makes the order of a checkout in one transaction: the key claimed once, the coupon and the
- * points taken, the cart lines closed, the order and its lines written, the payment from the
- * balance when the buyer chose it (a short balance leaves the order unpaid), and stock (unit,
- * product, group buy, flash sale, bargain) taken by guarded updates. The rows every checkout of
- * a product writes come last, so that they stay locked for the shortest time. A second create
- * with the key answers the first order.
+ * Makes the order of a checkout in one transaction: the key claimed once, the order written
+ * with its price, stock (unit, product, group buy, flash sale, bargain) taken by guarded updates,
+ * the coupon and the points taken, the cart lines closed, the order's lines written, and the
+ * payment from the balance when the buyer chose it (a short balance leaves the order unpaid).
+ * Rows are locked in the order a cancel or a refund gives them back (stock, then coupon, then
+ * the buyer's accounts), so that the two never wait for each other. A second create with the key
+ * answers the first order.
  */
 export async function createOrder(db: Db, now: number, uid: number, key: string, input: CreateInput): Promise<Created> {
   const orderId = newOrderNumber(now)
@@ -266,6 +267,9 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
       .returning('id')
       .executeTakeFirstOrThrow()
 
+    for (const l of lines) await takeStock(tx, l)
+    await takeSeckill(tx, uid, lines)
+    await claimBargain(tx, uid, orderId, lines)
     if (price.couponPrice > 0) {
       // taken for this order, checked again: the discount priced is the one it gives
       const discount = Math.min(price.totalPrice, await takeCoupon(tx, now, uid, input.couponId, couponLines(lines), oid))
@@ -308,9 +312,6 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
       paid = await payNewOrderByBalance(tx, now, { id: oid, uid, order_id: orderId, pay_price: price.payPrice })
       short = !paid
     }
-    for (const l of lines) await takeStock(tx, l)
-    await takeSeckill(tx, uid, lines)
-    await claimBargain(tx, uid, orderId, lines)
     return { kind: 'created', orderId, oid, payPrice: price.payPrice, paid, short }
   })
   if (outcome) return outcome
