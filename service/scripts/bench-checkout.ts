@@ -10,6 +10,7 @@
  * absolute figures drift.
  *
  *   cd service && npx tsx scripts/bench-checkout.ts [--rounds=5] [--seconds=3] [--connections=16]
+ *   --product-each gives every shopper a product of his own (otherwise all buy one, as in a sale);
  *   --no-logins measures the checkout alone; --profile=DIR writes a CPU profile of the service's process into DIR.
  *   DATABASE_URL=postgres://… measures on PostgreSQL (a database of its own is made and dropped on that server).
  *
@@ -32,6 +33,7 @@ import { systemClock, type ServiceConfig } from '../src/config.js'
 import { closeDatabase, openDatabase, type Db } from '../src/db/index.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/demo/seed.js'
 import { move } from '../src/modules/ledger/index.js'
+import { vipProductId } from '../src/modules/order/index.js'
 import { createSession } from '../src/plugins/auth.js'
 import { DEFAULT_PASSWORD_COST, hashPassword } from '../src/security.js'
 
@@ -44,6 +46,8 @@ export type CheckoutBenchOptions = {
   connections?: number
   /** postgres://… of a server where the bench may make its databases; none: SQLite */
   databaseUrl?: string
+  /** each shopper buys a product of his own; otherwise all buy one product, as in a sale */
+  productEach?: boolean
   /** false: the checkout alone */
   logins?: boolean
   /** a folder for a CPU profile of the service's process (node --cpu-prof) */
@@ -52,25 +56,36 @@ export type CheckoutBenchOptions = {
   log?: (line: string) => void
 }
 
-type Shopper = { uid: number; token: string; addressId: number }
 type Goods = { productId: number; unique: string }
-type Fixture = { shoppers: Shopper[]; goods: Goods }
+/** A shopper and the unit he buys every time. */
+type Shopper = { uid: number; token: string; addressId: number; goods: Goods }
+type Fixture = { shoppers: Shopper[] }
 
 // ---- the shop and its shoppers
 
-/** Shoppers with a session, a default address and a balance far beyond the run; the goods in plenty. */
-async function prepare(db: Db, now: number, pepper: string, count: number): Promise<Fixture> {
-  const product = await db.k
+/**
+ * Shoppers with a session, a default address and a balance far beyond the run, and the goods in
+ * plenty: one product for all of them (a sale everybody comes to), or a product each.
+ */
+async function prepare(db: Db, now: number, pepper: string, count: number, productEach: boolean): Promise<Fixture> {
+  // regular products: no offer, no membership
+  const products = await db.k
     .selectFrom('products as p')
     .innerJoin('stock_units as u', 'u.product_id', 'p.id')
-    .select(['p.id', 'u.unique_id'])
+    .select(['p.id', (eb) => eb.fn.min('u.unique_id').as('unique_id')])
     .where('p.sptype', '=', 0)
     .where('p.is_show', '=', 1)
+    .where('p.id', '<>', await vipProductId(db))
+    .groupBy('p.id')
     .orderBy('p.id')
-    .executeTakeFirstOrThrow()
-  // a regular product: no offer, no membership
-  await db.k.updateTable('stock_units').set({ stock: 1_000_000_000 }).where('unique_id', '=', product.unique_id).execute()
-  await db.k.updateTable('products').set({ stock: 1_000_000_000 }).where('id', '=', product.id).execute()
+    .limit(productEach ? count : 1)
+    .execute()
+  if (products.length < (productEach ? count : 1)) throw new Error(`the shop has ${products.length} products for ${count} shoppers`)
+  const goods = products.map((p) => ({ productId: p.id, unique: p.unique_id }))
+  for (const g of goods) {
+    await db.k.updateTable('stock_units').set({ stock: 1_000_000_000 }).where('unique_id', '=', g.unique).execute()
+    await db.k.updateTable('products').set({ stock: 1_000_000_000 }).where('id', '=', g.productId).execute()
+  }
   const shoppers: Shopper[] = []
   for (let i = 0; i < count; i++) {
     const { uid } = await db.k
@@ -85,9 +100,9 @@ async function prepare(db: Db, now: number, pepper: string, count: number): Prom
       .returning('id')
       .executeTakeFirstOrThrow()
     const { token } = pepper ? await createSession(db, now, pepper, uid) : { token: '' }
-    shoppers.push({ uid, token, addressId })
+    shoppers.push({ uid, token, addressId, goods: goods[i % goods.length]! })
   }
-  return { shoppers, goods: { productId: product.id, unique: product.unique_id } }
+  return { shoppers }
 }
 
 function shopConfig(dataDir: string, databaseUrl: string | undefined): ServiceConfig {
@@ -109,22 +124,22 @@ function shopConfig(dataDir: string, databaseUrl: string | undefined): ServiceCo
 }
 
 /** The app's own requests of one checkout, in order; `next` reads what the answer gives the next one. */
-type Step = { name: string; path: string; body(s: Shopper, g: Goods, c: Carry): unknown; next(data: Record<string, unknown>, c: Carry): void }
+type Step = { name: string; path: string; body(s: Shopper, c: Carry): unknown; next(data: Record<string, unknown>, c: Carry): void }
 type Carry = { cartId: string; key: string; created: boolean }
 
 const STEPS: Step[] = [
   {
     name: 'add to cart',
     path: '/cart/add',
-    body: (_s, g) => ({ productId: g.productId, cartNum: 1, uniqueId: g.unique, new: 1, combinationId: 0, bargainId: 0, secKillId: 0 }),
+    body: (s) => ({ productId: s.goods.productId, cartNum: 1, uniqueId: s.goods.unique, new: 1, combinationId: 0, bargainId: 0, secKillId: 0 }),
     next: (d, c) => void (c.cartId = String((d as { cartId: number }).cartId)),
   },
-  { name: 'confirm', path: '/order/confirm', body: (_s, _g, c) => ({ cartId: c.cartId }), next: (d, c) => void (c.key = String((d as { orderKey: string }).orderKey)) },
-  { name: 'compute', path: '/order/computed', body: (s, _g, c) => ({ key: c.key, addressId: s.addressId, couponId: 0, useIntegral: 0, shipping_type: 1 }), next: () => {} },
+  { name: 'confirm', path: '/order/confirm', body: (_s, c) => ({ cartId: c.cartId }), next: (d, c) => void (c.key = String((d as { orderKey: string }).orderKey)) },
+  { name: 'compute', path: '/order/computed', body: (s, c) => ({ key: c.key, addressId: s.addressId, couponId: 0, useIntegral: 0, shipping_type: 1 }), next: () => {} },
   {
     name: 'create, paid by balance',
     path: '/order/create',
-    body: (s, _g, c) => ({ key: c.key, addressId: s.addressId, couponId: 0, useIntegral: 0, payType: 'yue', pinkId: 0, combinationId: 0, seckillId: 0, bargainId: 0, from: 'weixin', mark: '', shippingType: 1 }),
+    body: (s, c) => ({ key: c.key, addressId: s.addressId, couponId: 0, useIntegral: 0, payType: 'yue', pinkId: 0, combinationId: 0, seckillId: 0, bargainId: 0, from: 'weixin', mark: '', shippingType: 1 }),
     next: (d, c) => void (c.created = (d as { status: string }).status === 'SUCCESS'),
   },
 ]
@@ -135,7 +150,7 @@ async function serveShop(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-checkout-'))
   const config = shopConfig(dataDir, process.env.BENCH_DATABASE_URL)
   const app = await buildApp(config)
-  const fixture = await prepare(app.ctx.db, app.ctx.now(), config.secrets.tokenPepper, Number(process.env.BENCH_SHOPPERS))
+  const fixture = await prepare(app.ctx.db, app.ctx.now(), config.secrets.tokenPepper, Number(process.env.BENCH_SHOPPERS), process.env.BENCH_PRODUCT_EACH === '1')
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   process.on('SIGTERM', () => {
     void app.close().then(() => {
@@ -185,7 +200,7 @@ async function serviceRound(address: string, fixture: Fixture, seconds: number, 
         return {
           ...req,
           headers: { 'content-type': 'application/json', authorization: `Bearer ${shopper.token}`, 'accept-encoding': 'br, gzip' },
-          body: JSON.stringify(step.body(shopper, fixture.goods, context.carry!)),
+          body: JSON.stringify(step.body(shopper, context.carry!)),
         }
       },
       onResponse: (status: number, body: string, context: Context) => {
@@ -208,7 +223,7 @@ async function serviceRound(address: string, fixture: Fixture, seconds: number, 
 // ---- the floor: the same rows on the bare driver
 
 /** One checkout's writes, in three commits: the cart line, the key, then the order with its payment. */
-type Floor = { checkout(s: Shopper, g: Goods): Promise<void>; close(): Promise<void> }
+type Floor = { checkout(s: Shopper): Promise<void>; close(): Promise<void> }
 
 const TIME_ZONE = 'Asia/Shanghai'
 const saleHour = (now: number) => {
@@ -249,7 +264,8 @@ function sqliteFloor(file: string): Floor {
   const commit = q('COMMIT')
   const turn = () => new Promise<void>((ok) => setImmediate(ok))
   return {
-    async checkout(s, g) {
+    async checkout(s) {
+      const g = s.goods
       const now = Math.floor(Date.now() / 1000)
       const line = addLine.get(s.uid, g.productId, g.unique, now) as { id: number }
       await turn()
@@ -282,7 +298,8 @@ function sqliteFloor(file: string): Floor {
 function postgresFloor(url: string, pool: number): Floor {
   const clients = new pg.Pool({ connectionString: url, max: pool })
   return {
-    async checkout(s, g) {
+    async checkout(s) {
+      const g = s.goods
       const now = Math.floor(Date.now() / 1000)
       const line = await clients.query<{ id: number }>(
         'INSERT INTO cart_lines (uid, product_id, product_attr_unique, cart_num, is_new, combination_id, bargain_id, seckill_id, add_time) VALUES ($1, $2, $3, 1, 1, 0, 0, 0, $4) RETURNING id',
@@ -347,7 +364,7 @@ async function floorRound(floor: Floor, fixture: Fixture, seconds: number, conne
     Array.from({ length: connections }, async (_, i) => {
       const shopper = fixture.shoppers[i % fixture.shoppers.length]!
       while (Date.now() < end) {
-        await floor.checkout(shopper, fixture.goods)
+        await floor.checkout(shopper)
         made++
       }
     }),
@@ -414,14 +431,14 @@ async function statementsPerCheckout(databaseUrl: string | undefined): Promise<{
   const config = shopConfig(dataDir, databaseUrl)
   const app = await buildApp(config)
   try {
-    const fixture = await prepare(app.ctx.db, app.ctx.now(), config.secrets.tokenPepper, 1)
+    const fixture = await prepare(app.ctx.db, app.ctx.now(), config.secrets.tokenPepper, 1, false)
     const shopper = fixture.shoppers[0]!
     const run = async (each: (name: string, counted: Counted) => void) => {
       const carry: Carry = { cartId: '', key: '', created: false }
       for (const step of STEPS) {
         let data: Record<string, unknown> = {}
         const counted = await countStatements(async () => {
-          const res = await app.inject({ method: 'POST', url: step.path, headers: { authorization: `Bearer ${shopper.token}` }, payload: step.body(shopper, fixture.goods, carry) as object })
+          const res = await app.inject({ method: 'POST', url: step.path, headers: { authorization: `Bearer ${shopper.token}` }, payload: step.body(shopper, carry) as object })
           const answer = res.json<{ status: number; msg: string; data: Record<string, unknown> }>()
           if (answer.status !== 200) throw new Error(`${step.name}: ${answer.msg}`)
           data = answer.data
@@ -532,6 +549,7 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
   const seconds = options.seconds ?? 3
   const connections = options.connections ?? 16
   const log = options.log ?? (() => {})
+  const productEach = options.productEach ?? false
   const serverUrl = options.databaseUrl
   const engine = serverUrl ? 'PostgreSQL' : 'SQLite'
   const began = Date.now()
@@ -554,12 +572,12 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
     const floorFile = join(floorDir, 'muhe.sqlite')
     await (await buildApp(shopConfig(floorDir, floorUrl))).close()
     const setup = openDatabase({ file: floorFile, ...(floorUrl ? { url: floorUrl } : {}) })
-    const floorFixture = await prepare(setup, Math.floor(Date.now() / 1000), '', connections)
+    const floorFixture = await prepare(setup, Math.floor(Date.now() / 1000), '', connections, productEach)
     await closeDatabase(setup)
     floor = floorUrl ? postgresFloor(floorUrl, 10) : sqliteFloor(floorFile)
 
     const shopUrl = await fresh()
-    const shop = await startChild<{ address: string; fixture: Fixture }>('checkout-bench-serve', { BENCH_SHOPPERS: String(connections * 2), ...(shopUrl ? { BENCH_DATABASE_URL: shopUrl } : {}) }, options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [])
+    const shop = await startChild<{ address: string; fixture: Fixture }>('checkout-bench-serve', { BENCH_SHOPPERS: String(connections * 2), BENCH_PRODUCT_EACH: productEach ? '1' : '0', ...(shopUrl ? { BENCH_DATABASE_URL: shopUrl } : {}) }, options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [])
     children.push(shop.child)
 
     // warm-up: compiled code, prepared statements, filled caches
@@ -585,7 +603,7 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
     const ratio = (xs: number[], refs: number[]) => median(xs.map((x, i) => x / refs[i]!)).toFixed(2)
     const rows = [
       ['what', engine, 'reference', 'ratio'],
-      [`full checkout, ${connections} shoppers at once (a second)`, median(service).toFixed(0), `${median(bare).toFixed(0)} floor`, `${ratio(service, bare)}×`],
+      [`full checkout, ${connections} shoppers at once, ${productEach ? 'a product each' : 'one product'} (a second)`, median(service).toFixed(0), `${median(bare).toFixed(0)} floor`, `${ratio(service, bare)}×`],
       ...(logins.length ? [[`logins, ${PARALLELISM} at once (a second)`, median(logins).toFixed(1), `${median(verifies).toFixed(1)} bare verify`, `${ratio(logins, verifies)}×`]] : []),
     ]
     const steps = counted.steps.map(([name, c]) => `  ${name}: ${c.statements} statements, ${c.commits} commit${c.commits === 1 ? '' : 's'} (${tableList(c)})`)
@@ -626,6 +644,7 @@ else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) 
     databaseUrl: process.env.DATABASE_URL,
     ...(args.has('profile') ? { profileDir: args.get('profile') } : {}),
     logins: !args.has('no-logins'),
+    productEach: args.has('product-each'),
     log: (line) => process.stdout.write(`${line}\n`),
   })
   process.stdout.write(`\n${out}\n`)
