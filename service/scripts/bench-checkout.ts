@@ -276,11 +276,11 @@ function sqliteFloor(file: string): Floor {
       begin.run()
       claim.run(orderId, key, s.uid)
       const { id: oid } = order.get(orderId, s.uid, PRICE, PRICE, now) as { id: number }
+      closeLine.run(s.uid, line.id)
+      orderLine.run(oid, randomBytes(12).toString('hex'), line.id, g.productId, g.unique, PRICE, PRICE, PRICE)
       // in the checkout's order: stock before the buyer's accounts, as a cancel gives them back
       unit.run(g.unique)
       product.run(g.productId)
-      closeLine.run(s.uid, line.id)
-      orderLine.run(oid, randomBytes(12).toString('hex'), line.id, g.productId, g.unique, PRICE, PRICE, PRICE)
       const { now_money } = debit.get(PRICE, s.uid, PRICE) as { now_money: number }
       ledger.run(s.uid, -PRICE, now_money, orderId, now)
       paid.get(now, PRICE, oid, PRICE)
@@ -319,15 +319,15 @@ function postgresFloor(url: string, pool: number): Floor {
           [orderId, s.uid, PRICE, now],
         )
         const oid = order.rows[0]!.id
-        // in the checkout's order: stock before the buyer's accounts, as a cancel gives them back
-        await c.query('UPDATE stock_units SET stock = stock - 1, sales = sales + 1 WHERE unique_id = $1 AND stock >= 1', [g.unique])
-        await c.query('UPDATE products SET stock = stock - 1, sales = sales + 1 WHERE id = $1 AND stock >= 1', [g.productId])
         await c.query('UPDATE cart_lines SET is_pay = 1 WHERE uid = $1 AND id = $2 AND is_pay = 0', [s.uid, lineId])
         await c.query(
           `INSERT INTO order_lines (oid, unique_id, cart_id, product_id, product_attr_unique, cart_num, true_price, store_name, image, price, ot_price, suk, unit_image)
            VALUES ($1, $2, $3, $4, $5, 1, $6, '商品', '/media/p.svg', $6, $6, '默认', '')`,
           [oid, randomBytes(12).toString('hex'), lineId, g.productId, g.unique, PRICE],
         )
+        // in the checkout's order: stock before the buyer's accounts, as a cancel gives them back
+        await c.query('UPDATE stock_units SET stock = stock - 1, sales = sales + 1 WHERE unique_id = $1 AND stock >= 1', [g.unique])
+        await c.query('UPDATE products SET stock = stock - 1, sales = sales + 1 WHERE id = $1 AND stock >= 1', [g.productId])
         const debit = await c.query<{ now_money: number }>('UPDATE users SET now_money = now_money - $1 WHERE uid = $2 AND now_money >= $1 RETURNING now_money', [PRICE, s.uid])
         await c.query("INSERT INTO ledger (uid, account, kind, amount, balance_after, link_id, title, add_time) VALUES ($1, 'balance', 'order_pay', $2, $3, $4, '购买商品', $5)", [
           s.uid,

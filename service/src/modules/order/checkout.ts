@@ -201,8 +201,8 @@ export type Created = { kind: 'created'; orderId: string; oid: number; payPrice:
 
 /**
  * Makes the order of a checkout in one transaction: the key claimed once, the order written
- * with its price, stock (unit, product, group buy, flash sale, bargain) taken by guarded updates,
- * the coupon and the points taken, the cart lines closed, the order's lines written, and the
+ * with its price, the cart lines closed, the order's lines written, the coupon, the stock (unit,
+ * product, group buy, flash sale, bargain) and the points taken by guarded updates, and the
  * payment from the balance when the buyer chose it (a short balance leaves the order unpaid).
  * Rows are locked in the order a cancel or a refund gives them back (stock, then coupon, then
  * the buyer's accounts), so that the two never wait for each other. A second create with the key
@@ -267,17 +267,6 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
       .returning('id')
       .executeTakeFirstOrThrow()
 
-    for (const l of lines) await takeStock(tx, l)
-    await takeSeckill(tx, uid, lines)
-    await claimBargain(tx, uid, orderId, lines)
-    if (price.couponPrice > 0) {
-      // taken for this order, checked again: the discount priced is the one it gives
-      const discount = Math.min(price.totalPrice, await takeCoupon(tx, now, uid, input.couponId, couponLines(lines), oid))
-      if (discount !== price.couponPrice) throw fail('优惠券不可用')
-    }
-    if (price.usedIntegral > 0) {
-      await move(tx, now, { uid, account: 'points', amount: -price.usedIntegral, kind: 'order_deduct', title: price.points ? '积分兑换商品' : '下单积分抵扣', linkId: orderId })
-    }
     await guarded(
       k.updateTable('cart_lines').set({ is_pay: 1 }).where('uid', '=', uid).where('id', 'in', lines.map((l) => l.id)).where('is_pay', '=', 0),
       () => fail('购物车商品已下单'),
@@ -302,6 +291,19 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
         })),
       )
       .execute()
+    if (price.couponPrice > 0) {
+      // taken for this order, checked again: the discount priced is the one it gives
+      const discount = Math.min(price.totalPrice, await takeCoupon(tx, now, uid, input.couponId, couponLines(lines), oid))
+      if (discount !== price.couponPrice) throw fail('优惠券不可用')
+    }
+    // what other checkouts of the product wait for, held from here to the commit: as late as
+    // the order of a cancel allows (stock before the buyer's accounts)
+    for (const l of lines) await takeStock(tx, l)
+    await takeSeckill(tx, uid, lines)
+    await claimBargain(tx, uid, orderId, lines)
+    if (price.usedIntegral > 0) {
+      await move(tx, now, { uid, account: 'points', amount: -price.usedIntegral, kind: 'order_deduct', title: price.points ? '积分兑换商品' : '下单积分抵扣', linkId: orderId })
+    }
     let paid = false
     let short = false
     if (price.payPrice === 0) {
