@@ -47,3 +47,11 @@ export async function guarded(query: { executeTakeFirst(): Promise<unknown> }, f
 export function lockRows<DB, TB extends keyof DB, O>(db: Db, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
   return db.engine === 'postgres' ? query.forUpdate() : query
 }
+
+/**
+ * Locks the selected rows until the transaction ends, for a caller that needs the lock and not
+ * the rows: on PostgreSQL a SELECT … FOR UPDATE; on SQLite nothing, its write lock is held already.
+ */
+export async function holdRows<DB, TB extends keyof DB, O>(db: Db, query: SelectQueryBuilder<DB, TB, O>): Promise<void> {
+  if (db.engine === 'postgres') await query.forUpdate().execute()
+}

@@ -1,9 +1,10 @@
-import type { Db } from '../../db/index.js'
-import { guarded, lockRows, transaction } from '../../db/transaction.js'
+import type { Kysely } from 'kysely'
+import { compiledOnce, type Db } from '../../db/index.js'
+import type { DB } from '../../db/schema.js'
+import { guarded, holdRows, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
 import { isRunningOffer, NO_GROUP_OFFER, runningOffer, type OfferUnit } from '../../shop/offers.js'
 import { bargainForCart, bargainLines } from '../bargain/index.js'
-import { visibleProduct } from '../product/index.js'
 import { seckillForCart, seckillLines } from '../seckill/index.js'
 
 export type CartAddInput = {
@@ -20,8 +21,22 @@ export type CartAddInput = {
 
 export const OUT_OF_STOCK = '该商品库存不足'
 
-async function stockUnit(db: Db, productId: number, uniqueId: string) {
-  const units = await db.k.selectFrom('stock_units').select(['unique_id', 'stock']).where('product_id', '=', productId).execute()
+/** The product on sale with its stock units, in one read. */
+async function productOnSale(db: Db, productId: number) {
+  const rows = await db.k
+    .selectFrom('products as p')
+    .leftJoin('stock_units as u', 'u.product_id', 'p.id')
+    .select(['p.id', 'u.unique_id', 'u.stock'])
+    .where('p.id', '=', productId)
+    .where('p.is_show', '=', 1)
+    .execute()
+  const first = rows[0]
+  if (!first) throw fail('商品不存在或已下架')
+  const units = rows.flatMap((r) => (r.unique_id === null ? [] : [{ unique_id: r.unique_id, stock: r.stock ?? 0 }]))
+  return { id: first.id, units }
+}
+
+function stockUnit(units: { unique_id: string; stock: number }[], uniqueId: string) {
   if (!uniqueId) {
     // Screens that show no picker send no key; only a product with one unit leaves no choice.
     const only = units.length === 1 ? units[0] : undefined
@@ -60,23 +75,25 @@ async function offerUnit(db: Db, now: number, uid: number, productId: number, in
  * here; it is taken when the order is made.
  */
 export async function addToCart(db: Db, now: number, uid: number, input: CartAddInput): Promise<number> {
-  return transaction(db, async (tx) => {
+  // A line of its own ("buy now", an offer) is one insert after the checks: stock is only
+  // checked here. A line into the cart may add to an open one instead, in a transaction.
+  const merges = input.isNew === 0 && input.combinationId === 0 && input.bargainId === 0 && input.secKillId === 0
+  const add = async (tx: Db): Promise<number> => {
     // One shopper's cart changes one at a time: two parallel adds of the same unit must not
     // both find no open line and make two.
-    await lockRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid)).executeTakeFirst()
-    const product = await visibleProduct(tx, input.productId)
+    if (merges) await holdRows(tx, tx.k.selectFrom('users').select('uid').where('uid', '=', uid))
+    const product = await productOnSale(tx, input.productId)
     const group = input.combinationId !== 0 ? await runningCombination(tx, now, input.combinationId, product.id) : undefined
     const offer = await offerUnit(tx, now, uid, product.id, input)
     // an offer that names its unit sells that one when the screen sends none
-    const unit = await stockUnit(tx, product.id, offer?.uniqueId ?? (input.uniqueId || group?.unique_id || ''))
+    const unit = stockUnit(product.units, offer?.uniqueId ?? (input.uniqueId || group?.unique_id || ''))
     if (group?.unique_id && unit.unique_id !== group.unique_id) throw fail('该规格不参加沐禾活动')
     let stock = unit.stock
     if (group) stock = Math.min(stock, group.stock)
     if (offer) stock = Math.min(stock, offer.stock)
     if (input.cartNum > stock) throw fail(OUT_OF_STOCK)
 
-    const plain = input.combinationId === 0 && !offer
-    if (input.isNew === 0 && plain) {
+    if (merges) {
       const line = await tx.k
         .selectFrom('cart_lines')
         .select(['id', 'cart_num'])
@@ -119,7 +136,8 @@ export async function addToCart(db: Db, now: number, uid: number, input: CartAdd
       .returning('id')
       .executeTakeFirstOrThrow()
     return id
-  })
+  }
+  return merges ? transaction(db, add) : add(db)
 }
 
 /** A line as the cart and the checkout show it; fen and points stay numbers until `lineRecord`. */
@@ -139,9 +157,11 @@ export type CartLineView = {
   unit?: { unique: string; suk: string; image: string; price: number; stock: number }
 }
 
-/** The open lines of the caller (or exactly `ids` of them), with their product and unit as they are now. */
-export async function cartLines(db: Db, now: number, uid: number, opts: { ids?: number[]; isNew?: 0 | 1 } = {}): Promise<CartLineView[]> {
-  let q = db.k
+type LinesQuery = { ids?: number[]; isNew?: 0 | 1 }
+
+/** The caller's open lines with their product, unit and group buy; `values` names the ids `id0`, `id1`, …. */
+function linesQuery(k: Kysely<DB>, values: Record<string, number>, opts: { ids?: number; isNew?: boolean }) {
+  let q = k
     .selectFrom('cart_lines as c')
     .leftJoin('products as p', 'p.id', 'c.product_id')
     .leftJoin('stock_units as u', (j) => j.onRef('u.unique_id', '=', 'c.product_attr_unique').onRef('u.product_id', '=', 'c.product_id'))
@@ -152,12 +172,45 @@ export async function cartLines(db: Db, now: number, uid: number, opts: { ids?: 
       'u.unique_id as u_unique', 'u.suk', 'u.image as u_image', 'u.price as u_price', 'u.stock as u_stock',
       'g.price as g_price', 'g.stock as g_stock', 'g.is_show as g_show', 'g.start_time as g_start', 'g.stop_time as g_stop',
     ])
-    .where('c.uid', '=', uid)
+    .where('c.uid', '=', values.uid!)
     .where('c.is_pay', '=', 0)
     .where('c.is_del', '=', 0)
-  if (opts.ids) q = q.where('c.id', 'in', opts.ids.length ? opts.ids : [0])
-  if (opts.isNew !== undefined) q = q.where('c.is_new', '=', opts.isNew)
-  const rows = await q.orderBy('c.add_time', 'desc').orderBy('c.id', 'desc').execute()
+  if (opts.ids !== undefined) q = q.where('c.id', 'in', Array.from({ length: opts.ids }, (_, i) => values[`id${i}`]!))
+  if (opts.isNew) q = q.where('c.is_new', '=', values.isNew!)
+  return q.orderBy('c.add_time', 'desc').orderBy('c.id', 'desc')
+}
+
+// Built and compiled once for each shape (how many ids, whether the kind is given): every cart
+// read and every step of a checkout runs one.
+const linesOfShape = new Map<string, ReturnType<typeof compiledLines>>()
+const compiledLines = (ids: number | undefined, isNew: boolean) => {
+  const sample: Record<string, number> = { uid: 0, ...(isNew ? { isNew: 0 } : {}) }
+  for (let i = 0; i < (ids ?? 0); i++) sample[`id${i}`] = 0
+  return compiledOnce((k, values: Record<string, number>) => linesQuery(k, values, { ids, isNew }), sample)
+}
+const MOST_IDS_COMPILED = 20
+
+function readLines(db: Db, uid: number, opts: LinesQuery) {
+  const values: Record<string, number> = { uid }
+  opts.ids?.forEach((id, i) => (values[`id${i}`] = id))
+  if (opts.isNew !== undefined) values.isNew = opts.isNew
+  const ids = opts.ids?.length
+  if (ids === 0 || (ids ?? 0) > MOST_IDS_COMPILED) {
+    // none matches no line; a long list is rare enough to be built each time
+    return ids === 0 ? Promise.resolve([]) : linesQuery(db.k, values, { ids, isNew: opts.isNew !== undefined }).execute()
+  }
+  const shape = `${ids ?? '-'}:${opts.isNew !== undefined}`
+  let run = linesOfShape.get(shape)
+  if (!run) {
+    run = compiledLines(ids, opts.isNew !== undefined)
+    linesOfShape.set(shape, run)
+  }
+  return run(db, values)
+}
+
+/** The open lines of the caller (or exactly `ids` of them), with their product and unit as they are now. */
+export async function cartLines(db: Db, now: number, uid: number, opts: LinesQuery = {}): Promise<CartLineView[]> {
+  const rows = await readLines(db, uid, opts)
   const views = rows.map((r): CartLineView => {
     const product =
       r.p_id === null

@@ -1,14 +1,15 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { GROUP_STATE, ORDER_TYPE } from '@muhe/contract'
 import type { Db } from '../../db/index.js'
-import { changed, guarded, lockRows, transaction } from '../../db/transaction.js'
+import { guarded, transaction } from '../../db/transaction.js'
 import { fail } from '../../plugins/envelope.js'
-import { getSetting, getSettings } from '../../settings.js'
+import { getSetting, getSettings, settingsColumn, settingsFrom } from '../../settings.js'
 import { cartLines, OUT_OF_STOCK, type CartLineView } from '../cart/index.js'
 import { claimBargain } from '../bargain/index.js'
 import { move, SHORT } from '../ledger/index.js'
 import { takeSeckill } from '../seckill/index.js'
 import { transition } from './life.js'
+import { payNewOrderByBalance } from './pay.js'
 import { addressOf, addressText, takeCoupon, usableCoupons, type CouponLine } from './extras.js'
 
 export { ORDER_TYPE }
@@ -16,9 +17,19 @@ export { ORDER_TYPE }
 /** The product whose purchase is the lifetime VIP membership. */
 export const vipProductId = (db: Db): Promise<number> => getSetting(db, 'vip_product_id', 85)
 
+const CHECKOUT_SETTINGS = { store_free_postage: 9900, integral_ratio: 100, integral_max_percent: 50, order_key_minutes: 30 }
+
+type CheckoutSettings = ReturnType<typeof settingsOf>
+
 /** The shop's checkout settings, each with its default. */
-export async function checkoutSettings(db: Db) {
-  const s = await getSettings(db, { store_free_postage: 9900, integral_ratio: 100, integral_max_percent: 50, order_key_minutes: 30 })
+export async function checkoutSettings(db: Db): Promise<CheckoutSettings> {
+  return settingsOf(await getSettings(db, CHECKOUT_SETTINGS))
+}
+
+/** The checkout settings from a read that carried all settings along (`settingsColumn`). */
+const settingsCarried = (db: Db, column: string): CheckoutSettings => settingsOf(settingsFrom(db, column, CHECKOUT_SETTINGS))
+
+function settingsOf(s: typeof CHECKOUT_SETTINGS) {
   return {
     /** goods totals from this many fen ship free; 0 never */
     freePostageFen: s.store_free_postage,
@@ -67,10 +78,11 @@ async function checkoutLines(db: Db, now: number, uid: number, ids: number[]): P
 /** A checkout: a key bound to the caller and exactly these lines, which expires. */
 export async function confirmOrder(db: Db, now: number, uid: number, ids: number[]) {
   const lines = await checkoutLines(db, now, uid, ids)
-  const orderType = orderTypeOf(lines, await vipProductId(db))
+  const stored = await getSettings(db, { ...CHECKOUT_SETTINGS, vip_product_id: 85 })
+  const settings = settingsOf(stored)
+  const orderType = orderTypeOf(lines, stored.vip_product_id)
   if (orderType === ORDER_TYPE.vip) await vipCheckout(db, uid, lines)
   const first = lines[0]
-  const settings = await checkoutSettings(db)
   const key = randomBytes(16).toString('hex')
   const row: KeyRow = {
     key,
@@ -98,11 +110,13 @@ export function postageOf(lines: CartLineView[], goodsFen: number, freeFromFen: 
   return Math.max(0, ...lines.map((l) => l.product?.postage ?? 0))
 }
 
-/** The caller's live key; an expired, foreign or unknown one is refused alike. */
-async function keyOf(db: Db, now: number, uid: number, key: string): Promise<KeyRow> {
-  const row = await db.k.selectFrom('order_keys').selectAll().where('key', '=', key).where('uid', '=', uid).executeTakeFirst()
-  if (!row || (row.order_id === null && row.expires_time <= now)) throw fail('订单已过期，请刷新当前页面')
-  return row
+const EXPIRED = () => fail('订单已过期，请刷新当前页面')
+
+/** The caller's live key, with the settings in the same read; an expired, foreign or unknown one is refused alike. */
+async function keyOf(db: Db, now: number, uid: number, key: string): Promise<KeyRow & { settings: CheckoutSettings }> {
+  const row = await db.k.selectFrom('order_keys').selectAll().select(settingsColumn(db).as('settings')).where('key', '=', key).where('uid', '=', uid).executeTakeFirst()
+  if (!row || (row.order_id === null && row.expires_time <= now)) throw EXPIRED()
+  return { ...row, settings: settingsCarried(db, row.settings) }
 }
 
 export type PriceOptions = { addressId: number; couponId: number; useIntegral: 0 | 1 }
@@ -119,17 +133,20 @@ export type Price = {
   payPrice: number
 }
 
+/** The points the caller holds now. */
+async function pointsOf(db: Db, uid: number): Promise<number> {
+  return (await db.k.selectFrom('users').select('integral').where('uid', '=', uid).executeTakeFirstOrThrow()).integral
+}
+
 /** What the lines cost with these options, for the caller as the account stands. */
-async function priceOf(db: Db, now: number, uid: number, lines: CartLineView[], opts: PriceOptions, coupon: (lines: CouponLine[]) => Promise<number>): Promise<Price> {
-  const settings = await checkoutSettings(db)
+async function priceOf(db: Db, uid: number, lines: CartLineView[], settings: CheckoutSettings, opts: PriceOptions, coupon: (lines: CouponLine[]) => Promise<number>): Promise<Price> {
   const total = goodsTotal(lines)
   const postage = postageOf(lines, total, settings.freePostageFen)
-  const user = await db.k.selectFrom('users').select('integral').where('uid', '=', uid).executeTakeFirstOrThrow()
   if (lines.some((l) => l.product?.sptype === 4)) {
     // the points price is paid in points whatever the box says; the postage in cash
     if (opts.couponId) throw fail('积分商品不能使用优惠券')
     // never a deduction of more points than the buyer holds
-    if (user.integral < total) throw fail(SHORT.points)
+    if ((await pointsOf(db, uid)) < total) throw fail(SHORT.points)
     return { points: true, totalPrice: total, postage, couponPrice: 0, deduction: total, usedIntegral: total, payPrice: postage }
   }
   const couponPrice = opts.couponId ? Math.min(total, await coupon(couponLines(lines))) : 0
@@ -137,7 +154,7 @@ async function priceOf(db: Db, now: number, uid: number, lines: CartLineView[], 
   let usedIntegral = 0
   if (opts.useIntegral && settings.integralRatio > 0) {
     const cap = Math.floor(((total - couponPrice) * settings.integralMaxPercent) / 100)
-    deduction = Math.min(cap, Math.floor((user.integral * 100) / settings.integralRatio))
+    deduction = Math.min(cap, Math.floor(((await pointsOf(db, uid)) * 100) / settings.integralRatio))
     usedIntegral = Math.ceil((deduction * settings.integralRatio) / 100)
   }
   return { points: false, totalPrice: total, postage, couponPrice, deduction, usedIntegral, payPrice: total - couponPrice - deduction + postage }
@@ -148,12 +165,15 @@ export async function computeOrder(db: Db, now: number, uid: number, key: string
   const row = await keyOf(db, now, uid, key)
   if (row.order_id) return { orderId: row.order_id }
   const lines = await checkoutLines(db, now, uid, idsOf(row.cart_ids))
-  const price = await priceOf(db, now, uid, lines, opts, async (cl) => {
-    const found = (await usableCoupons(db, now, uid, cl)).find((c) => c.record.id === opts.couponId)
-    if (!found) throw fail('优惠券不可用')
-    return found.discountFen
-  })
+  const price = await priceOf(db, uid, lines, row.settings, opts, (cl) => couponDiscount(db, now, uid, opts.couponId, cl))
   return { price }
+}
+
+/** The discount of one of the caller's usable coupons on these lines; an unusable one is refused. */
+async function couponDiscount(db: Db, now: number, uid: number, couponId: number, lines: CouponLine[]): Promise<number> {
+  const found = (await usableCoupons(db, now, uid, lines)).find((c) => c.record.id === couponId)
+  if (!found) throw fail('优惠券不可用')
+  return found.discountFen
 }
 
 const idsOf = (text: string): number[] => text.split(',').map(Number)
@@ -173,32 +193,49 @@ export type CreateInput = PriceOptions & {
   bargainId: number
 }
 
-export type Created = { kind: 'created'; orderId: string; oid: number; payPrice: number } | { kind: 'exists'; orderId: string }
+/**
+ * A made order; `paid` when it is paid already: nothing was left to pay in cash, or the balance
+ * paid it as it was made. `short` when the balance it was to be paid by did not cover it.
+ */
+export type Created = { kind: 'created'; orderId: string; oid: number; payPrice: number; paid: boolean; short: boolean } | { kind: 'exists'; orderId: string }
 
 /**
- * Makes the order of a checkout in one transaction: the key claimed once, stock (unit, product,
- * group buy) taken by guarded updates, the coupon and the points taken, the cart lines closed,
- * the order and its lines written. A second create with the key answers the first order.
+ * Makes the order of a checkout in one transaction: the key claimed once, the order written
+ * with its price, the cart lines closed, the order's lines written, the coupon, the stock (unit,
+ * product, group buy, flash sale, bargain) and the points taken by guarded updates, and the
+ * payment from the balance when the buyer chose it (a short balance leaves the order unpaid).
+ * Rows are locked in the order a cancel or a refund gives them back (stock, then coupon, then
+ * the buyer's accounts), so that the two never wait for each other. A second create with the key
+ * answers the first order.
  */
 export async function createOrder(db: Db, now: number, uid: number, key: string, input: CreateInput): Promise<Created> {
   const orderId = newOrderNumber(now)
   const outcome = await transaction(db, async (tx): Promise<Created | null> => {
     const k = tx.k
-    const row = await lockRows(tx, k.selectFrom('order_keys').selectAll().where('key', '=', key).where('uid', '=', uid)).executeTakeFirst()
-    if (!row) throw fail('订单已过期，请刷新当前页面')
-    if (row.order_id) return { kind: 'exists', orderId: row.order_id }
-    if (row.expires_time <= now) throw fail('订单已过期，请刷新当前页面')
+    // claimed by this statement or not at all: a parallel create waits for it, then finds it taken
+    const row = await k
+      .updateTable('order_keys')
+      .set({ order_id: orderId })
+      .where('key', '=', key)
+      .where('uid', '=', uid)
+      .where('order_id', 'is', null)
+      .where('expires_time', '>', now)
+      .returningAll()
+      .returning(settingsColumn(tx).as('settings'))
+      .executeTakeFirst()
+    if (!row) return null
+    const settings = settingsCarried(tx, row.settings)
     // the activity the checkout was confirmed for, not one the request names
     if ((input.combinationId && input.combinationId !== row.combination_id) || (input.seckillId && input.seckillId !== row.seckill_id) || (input.bargainId && input.bargainId !== row.bargain_id)) {
       throw fail('活动信息不一致，请重新下单')
     }
-    if ((await changed(k.updateTable('order_keys').set({ order_id: orderId }).where('key', '=', key).where('order_id', 'is', null))) === 0) return null
 
-    const address = await addressOf(tx, uid, input.addressId)
+    const address = input.addressId ? await addressOf(tx, uid, input.addressId) : undefined
     // a membership ships nothing
     if (!address && row.order_type !== ORDER_TYPE.vip) throw fail('请选择收货地址')
     const lines = await checkoutLines(tx, now, uid, idsOf(row.cart_ids))
     const orderType = row.order_type
+    const price = await priceOf(tx, uid, lines, settings, input, (cl) => couponDiscount(tx, now, uid, input.couponId, cl))
     const { id: oid } = await k
       .insertInto('orders')
       .values({
@@ -209,6 +246,14 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
         user_phone: address?.phone ?? '',
         user_address: address ? addressText(address) : '',
         total_num: lines.reduce((n, l) => n + l.cartNum, 0),
+        total_price: price.totalPrice,
+        total_postage: price.postage,
+        pay_postage: price.postage,
+        pay_price: price.payPrice,
+        coupon_id: price.couponPrice > 0 ? input.couponId : 0,
+        coupon_price: price.couponPrice,
+        use_integral: price.usedIntegral,
+        deduction_price: price.deduction,
         pay_type: input.payType,
         mark: input.mark,
         combination_id: row.combination_id,
@@ -222,13 +267,6 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
       .returning('id')
       .executeTakeFirstOrThrow()
 
-    const price = await priceOf(tx, now, uid, lines, input, (cl) => takeCoupon(tx, now, uid, input.couponId, cl, oid))
-    for (const l of lines) await takeStock(tx, l)
-    await takeSeckill(tx, uid, lines)
-    await claimBargain(tx, uid, orderId, lines)
-    if (price.usedIntegral > 0) {
-      await move(tx, now, { uid, account: 'points', amount: -price.usedIntegral, kind: 'order_deduct', title: price.points ? '积分兑换商品' : '下单积分抵扣', linkId: orderId })
-    }
     await guarded(
       k.updateTable('cart_lines').set({ is_pay: 1 }).where('uid', '=', uid).where('id', 'in', lines.map((l) => l.id)).where('is_pay', '=', 0),
       () => fail('购物车商品已下单'),
@@ -253,29 +291,35 @@ export async function createOrder(db: Db, now: number, uid: number, key: string,
         })),
       )
       .execute()
-    await k
-      .updateTable('orders')
-      .set({
-        total_price: price.totalPrice,
-        total_postage: price.postage,
-        pay_postage: price.postage,
-        pay_price: price.payPrice,
-        coupon_id: price.couponPrice > 0 ? input.couponId : 0,
-        coupon_price: price.couponPrice,
-        use_integral: price.usedIntegral,
-        deduction_price: price.deduction,
-      })
-      .where('id', '=', oid)
-      .execute()
-    // nothing left to pay in cash: paid as it is made, its handlers (a group seat among them)
-    // run as for any payment
-    if (price.payPrice === 0) await transition(tx, now, oid, 'pay', { where: { pay_price: 0 }, set: { paid_fen: 0 } })
-    return { kind: 'created', orderId, oid, payPrice: price.payPrice }
+    if (price.couponPrice > 0) {
+      // taken for this order, checked again: the discount priced is the one it gives
+      const discount = Math.min(price.totalPrice, await takeCoupon(tx, now, uid, input.couponId, couponLines(lines), oid))
+      if (discount !== price.couponPrice) throw fail('优惠券不可用')
+    }
+    // what other checkouts of the product wait for, held from here to the commit: as late as
+    // the order of a cancel allows (stock before the buyer's accounts)
+    for (const l of lines) await takeStock(tx, l)
+    await takeSeckill(tx, uid, lines)
+    await claimBargain(tx, uid, orderId, lines)
+    if (price.usedIntegral > 0) {
+      await move(tx, now, { uid, account: 'points', amount: -price.usedIntegral, kind: 'order_deduct', title: price.points ? '积分兑换商品' : '下单积分抵扣', linkId: orderId })
+    }
+    let paid = false
+    let short = false
+    if (price.payPrice === 0) {
+      // nothing left to pay in cash: paid as it is made, its handlers (a group seat among them)
+      // run as for any payment
+      paid = (await transition(tx, now, oid, 'pay', { where: { pay_price: 0 }, set: { paid_fen: 0 } })) !== null
+    } else if (input.payType === 'yue') {
+      paid = await payNewOrderByBalance(tx, now, { id: oid, uid, order_id: orderId, pay_price: price.payPrice })
+      short = !paid
+    }
+    return { kind: 'created', orderId, oid, payPrice: price.payPrice, paid, short }
   })
   if (outcome) return outcome
-  // another create of the same key claimed it first
+  // expired, or another create of the same key claimed it first
   const row = await keyOf(db, now, uid, key)
-  if (!row.order_id) throw fail('订单已过期，请刷新当前页面')
+  if (!row.order_id) throw EXPIRED()
   return { kind: 'exists', orderId: row.order_id }
 }
 

@@ -45,11 +45,33 @@ export async function payByBalance(db: Db, now: number, uid: number, oid: number
       if (!(await markPaid(tx, now, oid, 'yue', o.pay_price, debit))) throw fail('该订单已支付或已取消')
     })
   } catch (err) {
-    if (err === short) return { status: 'PAY_DEFICIENCY', msg: '余额不足，请选择其他支付方式', orderId }
+    if (err === short) return balanceAnswer(orderId, false)
     throw err
   }
-  return { status: 'SUCCESS', msg: '余额支付成功', orderId }
+  return balanceAnswer(orderId, true)
 }
+
+/**
+ * Pays an order the checkout makes in this transaction from the balance, for its price: the
+ * debit first (a guarded update with its ledger row), then the move to paid and its handlers. A
+ * short balance changes nothing and answers false; a handler that refuses throws, which undoes
+ * the payment with the order.
+ */
+export async function payNewOrderByBalance(tx: Db, now: number, order: Pick<PayableOrder, 'id' | 'uid' | 'order_id' | 'pay_price'>): Promise<boolean> {
+  let short: Error | null = null
+  try {
+    await move(tx, now, { uid: order.uid, account: 'balance', amount: -order.pay_price, kind: 'order_pay', title: '购买商品', linkId: order.order_id }, () => (short = fail(SHORT.balance)))
+  } catch (err) {
+    if (short !== null && err === short) return false
+    throw err
+  }
+  if (!(await markPaid(tx, now, order.id, 'yue', order.pay_price))) throw fail('该订单已支付或已取消')
+  return true
+}
+
+/** What a balance payment answers: paid, or the balance was short. */
+export const balanceAnswer = (orderId: string, paid: boolean): PayAnswer =>
+  paid ? { status: 'SUCCESS', msg: '余额支付成功', orderId } : { status: 'PAY_DEFICIENCY', msg: '余额不足，请选择其他支付方式', orderId }
 
 /**
  * Starts an app payment: a payment row of its own trade number and the order's amount, then the

@@ -11,7 +11,7 @@ import { registerOrderMessages } from './messages.js'
 import { cancelIfPastItsTime, cancelOrder, deleteOrder, orderCounts, orderDetail, orderList, orderOf, refundReasons, requestRefund, takeOrder } from './orders.js'
 import { orderTracking } from './tracking.js'
 import { DEFAULT_COURIER_CACHE_SECONDS } from '../../providers/courier/index.js'
-import { payByBalance, startAppPayment, type PayAnswer, type PaymentLog, type PayType } from './pay.js'
+import { balanceAnswer, payByBalance, startAppPayment, type PayAnswer, type PaymentLog, type PayType } from './pay.js'
 
 export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = contractRoutes(fastify)
@@ -106,6 +106,8 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
       })
       if (made.kind === 'exists') return payAnswer({ status: 'EXTEND_ORDER', msg: '订单已生成', orderId: made.orderId })
       if (made.payPrice === 0) return payAnswer({ status: 'SUCCESS', msg: '支付成功', orderId: made.orderId })
+      // the balance pays in the order's own transaction
+      if (made.paid || made.short) return payAnswer(balanceAnswer(made.orderId, made.paid))
       return payAnswer(await pay(uid, made.orderId, b.payType, b.from, (f, m) => req.log.warn(f, m)))
     },
   })
