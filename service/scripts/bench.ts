@@ -5,15 +5,19 @@
  *   npm run bench -w service                     the four reads against the hello-world
  *                                                then the signed-in reads and the merchant's figures at 100,000 users
  *                                                and 1,000,000 orders (grown first, outside the measured time)
+ *                                                then the checkout against its floor (scripts/bench-checkout.ts) and a
+ *                                                live message's way to the phone (scripts/bench-streams.ts);
+ *                                                all on SQLite, then again on a throw-away PostgreSQL
  *   npm run bench:growth -w service              list orders, categories, search and home at 1,000 and 100,000 products
  *
  * Options: --rounds=3 --seconds=5 --connections=100 --only=detail (one read: for profiling)
  *          --scale=small (10,000 users, 100,000 orders) --scale=none (no signed-in section)
  *          --scale-only (only the signed-in section; with --only=… and --profile as above)
  *          --profile (writes a CPU profile of the shop process and prints where its time goes)
- * DATABASE_URL=postgres://… measures the service on PostgreSQL.
+ *          --no-checkout --no-live (leave those sections out) --sqlite-only (no PostgreSQL run)
+ * DATABASE_URL=postgres://… measures the service on that PostgreSQL only.
  */
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -28,6 +32,8 @@ import { systemClock } from '../src/config.js'
 import { closeDatabase, openDatabase, type Db } from '../src/db/index.js'
 import { DEMO_PRODUCTS } from '../src/demo/catalogue.js'
 import { DEFAULT_PASSWORD_COST } from '../src/security.js'
+import { checkoutBench } from './bench-checkout.js'
+import { streamsBench } from './bench-streams.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/demo/seed.js'
 import { resetSequences } from '../src/db/migrations.js'
 import { keepSalesFromOrders } from '../src/modules/admin/sales.js'
@@ -526,10 +532,35 @@ async function atScale(): Promise<void> {
   }
 }
 
+// ---- the whole measure: every section on SQLite, then the same on a throw-away PostgreSQL
+
+/** Runs this script again with the same options on a throw-away PostgreSQL server. */
+function onPostgres(): Promise<void> {
+  const script = join(dirname(here), 'postgres.mjs')
+  const child = spawn(process.execPath, [script, process.execPath, ...process.execArgv, here, ...process.argv.slice(2)], { stdio: 'inherit' })
+  return new Promise((ok, fail) => child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`the PostgreSQL run ended with ${String(code)}`)))))
+}
+
+async function sections(): Promise<void> {
+  const engine = process.env.DATABASE_URL ? 'postgres' : 'sqlite'
+  const all = !args.has('only') && !args.has('scale-only')
+  if (!args.has('scale-only')) await throughput()
+  if (args.has('scale-only') || (!args.has('only') && args.get('scale') !== 'none')) await atScale()
+  if (all && !args.has('no-checkout')) {
+    process.stdout.write(`\n${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, the checkout against the same writes on the bare driver\n`)
+    process.stdout.write(`\n${await checkoutBench({ databaseUrl: process.env.DATABASE_URL })}\n`)
+  }
+  if (all && !args.has('no-live')) {
+    process.stdout.write(`\n${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, a live message from its commit to the phone\n`)
+    process.stdout.write(`\n${await streamsBench({ engines: [engine], databaseUrl: process.env.DATABASE_URL })}\n`)
+  }
+}
+
 const serve = args.get('serve')
 if (serve) await childMain(serve)
 else if (args.has('growth')) await growth()
 else {
-  if (!args.has('scale-only')) await throughput()
-  if (args.has('scale-only') || (!args.has('only') && args.get('scale') !== 'none')) await atScale()
+  await sections()
+  // without a server of its own (DATABASE_URL), the same measures follow on PostgreSQL
+  if (!process.env.DATABASE_URL && !args.has('sqlite-only')) await onPostgres()
 }
