@@ -94,8 +94,12 @@ describe('home screen: start-up', () => {
     ['sfrzzt 0, confirmed', 0, true, '/pages/authorization/index?uid=7&type=set'],
     ['sfrzzt 0, cancelled', 0, false, '/pages/home/index'],
     ['sfrzzt 1', 1, true, '/pages/home/index'],
-  ])('WeChat reminder: %s, once the announcement is closed', async (_, sfrzzt, confirm, top) => {
-    const { rt, vm } = openHome({ 'GET /user': { data: { uid: 7, sfrzzt } } }, { ...SIGNED_IN, script: { confirm } })
+    ['sfrzzt 0, the shop without WeChat login', 0, true, '/pages/home/index', 0],
+  ])('WeChat reminder: %s, once the announcement is closed', async (_, sfrzzt, confirm, top, loginSwitch = 1) => {
+    const { rt, vm } = openHome(
+      { 'GET /user': { data: { uid: 7, sfrzzt } }, 'GET /wechat/login_switch': { data: { isshowdenglu: loginSwitch } } },
+      { ...SIGNED_IN, script: { confirm } },
+    )
     await settle()
     expect(sent(rt)).toContain('GET /user')
     // a signed-in shopper's device is kept for pushes
@@ -104,7 +108,7 @@ describe('home screen: start-up', () => {
     expect(rt.records.dialogs).toEqual([])
     vm.cancel()
     await settle()
-    expect(rt.records.dialogs).toEqual(sfrzzt === 0 ? [{ title: '提示', content: '您未绑定微信，请先绑定微信！' }] : [])
+    expect(rt.records.dialogs).toEqual(sfrzzt === 0 && loginSwitch ? [{ title: '提示', content: '您未绑定微信，请先绑定微信！' }] : [])
     expect(rt.topUrl()).toBe(top)
   })
 

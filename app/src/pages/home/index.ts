@@ -4,7 +4,7 @@ import { cache } from '@/store/cache'
 import { rt } from '@/runtime'
 import { RESOURCE_BASE } from '@/config'
 import { deepLinkUrl } from '@/App'
-import { getHomeData, type HomeData } from '@/api/public'
+import { getHomeData, ishowdenglu, type HomeData } from '@/api/public'
 import { getBanben, getUser } from '@/api/user'
 import { useRecommend } from '@/components/Recommend'
 import { _router, toPageUrl } from '@/utils/index'
@@ -170,7 +170,7 @@ export function useHomePage() {
 
   /**
    * A signed-in user without a bound WeChat account is asked to bind one, after the
-   * announcement; once he dismissed it, not again that day.
+   * announcement, while the shop has WeChat login; once he dismissed it, not again that day.
    */
   async function remindWechat() {
     if (!store.token) return
@@ -183,6 +183,9 @@ export function useHomePage() {
       return
     }
     if (user.sfrzzt !== 0) return
+    // a shop without WeChat login has nothing to bind; unknown, he is asked as before
+    const open = await ishowdenglu().then((res) => Number(res.data.isshowdenglu) !== 0, () => true)
+    if (!open) return
     const confirmed = await inTurn('您未绑定微信，请先绑定微信！')
     if (confirmed) _router.push({ path: AUTHORIZATION_PAGE, query: { uid: user.uid, type: 'set' } })
     // declined here; one ended by leaving the page (a typed address, Back) was not answered
