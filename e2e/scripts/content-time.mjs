@@ -1,10 +1,12 @@
 // How long each screen takes to draw its own content, beside a static page that holds the
 // same content, on Lighthouse's mobile profile (its screen, Slow 4G and 4x CPU, applied by
 // DevTools). For each screen of screens.mjs: sign in where it needs it, open it, save what it
-// drew as a static page (its DOM with every style rule inlined, its pictures served as they
-// are), serve that from the same shop service, then load the screen and its static page in turn
-// on a fresh cache, three times each, alternating. Prints the median content time of each and
-// their ratio. Run with `npm run content-time -w e2e` after `npm run build -w app`.
+// drew as a static page (its DOM without scripts, with the style sheets it had and its pictures
+// served as they are; STYLES=inline puts every style rule in the page instead), serve that from
+// the same shop service, then load the screen and its static page in turn on a fresh cache,
+// three times each, alternating. Prints the median content time of each and their ratio. Run
+// with `npm run content-time -w e2e` after `npm run build -w app`; names given
+// (`npm run content-time -w e2e -- wallet`) measure only the screens they match.
 //
 // The content time is when the last of the screen's content elements is painted, by the
 // browser's Element Timing (renderTime of each element marked while the page is built); an
@@ -18,6 +20,7 @@ import { findChromium, root, startService, stopService, waitFor } from './local.
 import { SCREENS, signIn } from './screens.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 18095)
+const inlineStyles = process.env.STYLES === 'inline'
 const ROUNDS = Number(process.env.ROUNDS ?? 3)
 const only = process.argv.slice(2)
 const screens = only.length ? SCREENS.filter((s) => only.some((o) => s.name.includes(o))) : SCREENS
@@ -86,8 +89,8 @@ function contentTime(selectors) {
   return { time: last }
 }
 
-/** In the drawn page: its DOM as a document of its own, without scripts, with every style rule in it. */
-function snapshot() {
+/** In the drawn page: its DOM as a document of its own, without scripts, with its style sheets or every rule of them. */
+function snapshot(inline) {
   const absolute = (u, base) => (/^(data:|blob:|#)/.test(u) ? u : new URL(u, base).pathname + new URL(u, base).search)
   const rules = []
   for (const sheet of document.styleSheets) {
@@ -101,7 +104,8 @@ function snapshot() {
     for (const r of list) rules.push(r.cssText.replace(/url\((["']?)([^"')]+)\1\)/g, (_m, _q, u) => `url("${absolute(u, base)}")`))
   }
   const doc = document.documentElement.cloneNode(true)
-  for (const n of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], link[rel="stylesheet"], style, #muhe-splash')) n.remove()
+  for (const n of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], meta[name="muhe-first-data"], #muhe-splash')) n.remove()
+  if (inline) for (const n of doc.querySelectorAll('link[rel="stylesheet"], style')) n.remove()
   for (const n of doc.querySelectorAll('[elementtiming]')) n.removeAttribute('elementtiming')
   for (const img of doc.querySelectorAll('img[src]')) img.setAttribute('src', absolute(img.getAttribute('src'), location.href))
   for (const img of doc.querySelectorAll('img[srcset]')) {
@@ -119,9 +123,11 @@ function snapshot() {
     img.className = c.className
     c.replaceWith(img)
   })
-  const style = document.createElement('style')
-  style.textContent = rules.join('\n')
-  doc.querySelector('head').append(style)
+  if (inline) {
+    const style = document.createElement('style')
+    style.textContent = rules.join('\n')
+    doc.querySelector('head').append(style)
+  }
   return '<!doctype html>\n' + doc.outerHTML
 }
 
@@ -187,7 +193,7 @@ try {
       await page.goto(appUrl)
       await until(page, s.content, 30_000)
       await page.waitForTimeout(1000)
-      const html = await page.evaluate(snapshot)
+      const html = await page.evaluate(snapshot, inlineStyles)
       await context.close()
       const file = s.name.replace(/\W+/g, '-') + '.html'
       writeFileSync(join(staticDir, file), html)
@@ -218,4 +224,5 @@ try {
   if (!process.env.KEEP) rmSync(staticDir, { recursive: true, force: true })
   await stopService(service)
 }
+console.log(`static pages with ${inlineStyles ? 'every style rule inlined' : 'the style sheets the screen had'}`)
 console.table(results)
