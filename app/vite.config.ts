@@ -59,9 +59,9 @@ function routePreloads(routesFile: string): Plugin {
       const firstSend = [...chunks.values()].find((c) => c.isEntry && c.name === FIRST_SEND)
       const inDocument = new Set<string>()
       if (entry) for (const f of [entry.fileName, ...entry.imports]) inDocument.add(f)
-      const pageChunk = (route: string) =>
-        [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`)) ??
-        [...chunks.values()].find((c) => c.facadeModuleId?.endsWith('/src/pages/NotDefined/index.vue'))
+      // the chunk that holds the page's screen (a small screen may share a chunk with another)
+      const holding = (file: string) => [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(file)))
+      const pageChunk = (route: string) => holding(`/src/${route}.vue`) ?? holding('/src/pages/NotDefined/index.vue')
       const routes: Record<string, { js: string[]; css: string[]; first?: FirstData[] }> = {}
       for (const route of PAGE_ROUTES) {
         const first = pageChunk(route)
@@ -125,7 +125,7 @@ function pageDepsOutOfMainChunk(): Plugin {
     generateBundle: { order: 'post', handler(_options, bundle) {
       const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
       const entry = chunks.find(isAppEntry)
-      const pages = new Set(chunks.filter((c) => /\/src\/pages\/.+\.vue$/.test(c.facadeModuleId ?? '')).map((c) => c.fileName))
+      const pages = new Set(chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => /\/src\/pages\/.+\.vue$/.test(id))).map((c) => c.fileName))
       if (!entry) return
       const table = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);\n/.exec(entry.code)
       if (!table) return

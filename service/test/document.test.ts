@@ -35,7 +35,7 @@ let h: Harness
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'muhe-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body><div id="muhe-splash" class="muhe-splash" role="status"></div></body></html>')
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><script type="module" crossorigin src="/assets/app.js"></script><link rel="preload" as="style" crossorigin href="/assets/app.css" data-app-style></head><body><div id="muhe-splash" class="muhe-splash" role="status"></div></body></html>')
   writeFileSync(join(dist, 'routes.json'), JSON.stringify({ routes: ROUTES, firstSend: FIRST_SEND }))
   h = await harness({ staticDir: dist })
 })
@@ -100,8 +100,14 @@ describe('the document of a page path', () => {
       { method: 'GET', url: '/order/data', session: 'required' },
       { method: 'GET', url: '/order/list?page=1&limit=10&type=0', session: 'required', picture: { at: ['0.cartInfo.0.productInfo.image'] } },
     ])
-    // sent by the app's first script, which the document loads before the app
+    // sent by the app's first script, which the document loads before the app; the Link header
+    // names those two first, the browser taking only a few files at a time
     expect(orders.body).toContain(`<script type="module" async src="${FIRST_SEND}"></script>`)
+    expect(String(orders.headers.link).split(', ').slice(0, 3)).toEqual([
+      `<${FIRST_SEND}>; rel=modulepreload`,
+      '</assets/app.js>; rel=modulepreload; crossorigin',
+      '</assets/app.css>; rel=preload; as=style; crossorigin',
+    ])
     expect(orders.body).not.toContain('as="fetch"')
     expect(orders.body).not.toContain('as="image"')
     // an address without the key takes the page's own choice

@@ -47,6 +47,9 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
   if (!existsSync(indexFile)) return false
   const html = readFileSync(indexFile, 'utf8')
   documents.set(app, html)
+  // the app's main chunk and its own style sheet, as the built document names them
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1]
+  const appStyles = [...html.matchAll(/<link rel="preload" as="style" crossorigin href="([^"]+)" data-app-style>/g)].map((m) => m[1])
   const listFile = join(root, 'routes.json')
   const list = existsSync(listFile) ? (JSON.parse(readFileSync(listFile, 'utf8')) as { routes: Record<string, RoutePreloads>; firstSend?: string }) : null
   const routes = list?.routes ?? {}
@@ -91,14 +94,17 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
     const data = await firstData(route, new URLSearchParams(search))
     const tags: string[] = []
     const links: string[] = []
-    const pic = data.picture
-    if (pic) {
-      // a picture the page lets the browser choose: the same choice, from the same candidates
-      const sizes = `${data.shown?.width ?? 0}px`
-      const choose = pic.srcset ? ` imagesrcset="${attr(pic.srcset)}" imagesizes="${sizes}"` : ''
-      tags.push(`<link rel="preload" as="image" href="${attr(pic.src)}"${choose} fetchpriority="high">`)
-      links.push(`<${encodeURI(pic.src)}>; rel=preload; as=image; fetchpriority=high${pic.srcset ? `; imagesrcset="${encodeURI(pic.srcset)}"; imagesizes="${sizes}"` : ''}`)
+    // a browser asks a site for a few files at a time: the Link header names them in the order
+    // the first paint needs them, the app's own code first (the document names it later)
+    if (data.calls.length) {
+      // the app sends the page's first requests from here, before its own code has loaded
+      tags.push(`<meta name="muhe-first-data" content="${attr(JSON.stringify(data.calls))}">`)
+      if (firstSend) {
+        tags.push(`<script type="module" async src="${attr(firstSend)}"></script>`)
+        links.push(`<${firstSend}>; rel=modulepreload`)
+      }
     }
+    if (entry) links.push(`<${entry}>; rel=modulepreload; crossorigin`)
     for (const call of data.calls) {
       // a visitor's read only: the browser hands this answer to the app's request of the same address
       if (call.method !== 'GET' || call.session === 'required') continue
@@ -106,20 +112,23 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
       tags.push(`<link rel="preload" as="fetch" href="${attr(call.url)}" crossorigin>`)
       links.push(`<${call.url}>; rel=preload; as=fetch; crossorigin`)
     }
-    // the app sends the page's first requests from here, before its own code has loaded
-    if (data.calls.length) {
-      tags.unshift(`<meta name="muhe-first-data" content="${attr(JSON.stringify(data.calls))}">`)
-      if (firstSend) tags.splice(1, 0, `<script type="module" async src="${attr(firstSend)}"></script>`)
-    }
-    for (const f of pre.css) {
-      // fetched at once but not waited for: the start-up screen paints with the document, and the
-      // app puts each sheet in place (from this preload) before it draws the page that needs it
-      tags.push(`<link rel="preload" as="style" crossorigin href="${attr(f)}">`)
-      links.push(`<${f}>; rel=preload; as=style; crossorigin`)
-    }
     for (const f of pre.js) {
       tags.push(`<link rel="modulepreload" crossorigin href="${attr(f)}">`)
       links.push(`<${f}>; rel=modulepreload; crossorigin`)
+    }
+    for (const f of [...appStyles, ...pre.css]) {
+      // fetched at once but not waited for: the start-up screen paints with the document, and the
+      // app puts each sheet in place (from this preload) before it draws the page that needs it
+      if (!appStyles.includes(f)) tags.push(`<link rel="preload" as="style" crossorigin href="${attr(f)}">`)
+      links.push(`<${f}>; rel=preload; as=style; crossorigin`)
+    }
+    const pic = data.picture
+    if (pic) {
+      // a picture the page lets the browser choose: the same choice, from the same candidates
+      const sizes = `${data.shown?.width ?? 0}px`
+      const choose = pic.srcset ? ` imagesrcset="${attr(pic.srcset)}" imagesizes="${sizes}"` : ''
+      tags.push(`<link rel="preload" as="image" href="${attr(pic.src)}"${choose} fetchpriority="high">`)
+      links.push(`<${encodeURI(pic.src)}>; rel=preload; as=image; fetchpriority=high${pic.srcset ? `; imagesrcset="${encodeURI(pic.srcset)}"; imagesizes="${sizes}"` : ''}`)
     }
     let body = tags.length ? html.replace('</head>', tags.join('\n    ') + '\n  </head>') : html
     // the start-up screen already shows the page's picture where the page will show it, so the
