@@ -17,7 +17,7 @@ import { useOrderIndexPage } from '@/pages/orderAdmin/OrderIndex'
 import { boot, scripted, settle } from '../pages/fixture'
 import { SIGNED_IN } from '../pages/signedIn'
 
-const SCREENS: Record<keyof typeof FIRST_DATA, () => PageHooks> = {
+const SCREENS: Partial<Record<PageRoute, () => PageHooks>> = {
   'pages/home/index': useHomePage,
   'pages/shop/GoodsCon/index': () => useGoodsConPage(),
   'pages/order/MyOrder/index': useMyOrderPage,
@@ -40,16 +40,20 @@ describe("the page table's first data", () => {
     ['pages/activity/GoodsGroup/index', {}],
     ['pages/activity/GoodsGroup/index', { id: '3', keyword: '茶', is_hot: '1', title: '热卖' }],
     ['pages/orderAdmin/OrderIndex/index', {}],
-  ] as Array<[keyof typeof FIRST_DATA, Query]>)('%s %o is what the page sends first', async (route, query) => {
+  ] as Array<[PageRoute, Query]>)('%s %o is what the page sends first', async (route, query) => {
     const visitor = FIRST_DATA[route]?.every((f) => OPERATIONS[f.operation].session !== 'required')
     const { rt } = boot({ storage: visitor ? {} : SIGNED_IN, http: scripted({}) })
-    rt.mountPage(SCREENS[route], query, route)
+    rt.mountPage(SCREENS[route]!, query, route)
     await settle()
     for (const call of calls(route, query)) {
       const sent = rt.records.requests.filter((r) => r.method === call.method && r.url === call.url.replace(/\?.*$/, ''))
       const as = sent.map((r) => (r.method === 'GET' ? withQuery(r.url, r.data) : r.data))
       expect(as[0]).toEqual(call.method === 'GET' ? call.url : call.body)
     }
+  })
+
+  it('every page with first data is held to it here', () => {
+    expect(Object.keys(SCREENS).sort()).toEqual(Object.keys(FIRST_DATA).sort())
   })
 
   it('a request sent ahead is taken by the page’s first one that is the same, and its picture fetched', async () => {
