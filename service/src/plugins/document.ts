@@ -128,7 +128,7 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
       const sizes = `${data.shown?.width ?? 0}px`
       const choose = pic.srcset ? ` imagesrcset="${attr(pic.srcset)}" imagesizes="${sizes}"` : ''
       tags.push(`<link rel="preload" as="image" href="${attr(pic.src)}"${choose} fetchpriority="high">`)
-      links.push(`<${encodeURI(pic.src)}>; rel=preload; as=image; fetchpriority=high${pic.srcset ? `; imagesrcset="${encodeURI(pic.srcset)}"; imagesizes="${sizes}"` : ''}`)
+      links.push(`<${encodeURI(pic.src)}>; rel=preload; as=image; fetchpriority=high${pic.srcset ? `; imagesrcset="${pic.srcset}"; imagesizes="${sizes}"` : ''}`)
     }
     let body = tags.length ? html.replace('</head>', tags.join('\n    ') + '\n  </head>') : html
     // the start-up screen already shows the page's picture where the page will show it, so the

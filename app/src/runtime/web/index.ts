@@ -144,10 +144,14 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
       },
     ))
 
-  // what no first paint needs waits until the first page is drawn and the phone is idle
+  // what no first paint needs waits until the first page is drawn, the phone is idle and the
+  // first screen's pictures, which a page asks for in the moments after it is drawn, are on their way
   let drawn: () => void = () => {}
   const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 5000 }) : setTimeout(f, 500))
-  const settled = new Promise<void>((resolve) => (drawn = resolve)).then(() => new Promise<void>((resolve) => idle(() => resolve())))
+  const AFTER_FIRST_PAGE_MS = 1500
+  const settled = new Promise<void>((resolve) => (drawn = resolve))
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, AFTER_FIRST_PAGE_MS)))
+    .then(() => new Promise<void>((resolve) => idle(() => resolve())))
 
   const runtime: Runtime = {
     nav: {
