@@ -96,14 +96,9 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
     const links: string[] = []
     // a browser asks a site for a few files at a time: the Link header names them in the order
     // the first paint needs them, the app's own code first (the document names it later)
-    if (data.calls.length) {
-      // the app sends the page's first requests from here, before its own code has loaded
-      tags.push(`<meta name="muhe-first-data" content="${attr(JSON.stringify(data.calls))}">`)
-      if (firstSend) {
-        tags.push(`<script type="module" async src="${attr(firstSend)}"></script>`)
-        links.push(`<${firstSend}>; rel=modulepreload`)
-      }
-    }
+    // the app sends the page's first requests from here, before its own code has loaded
+    const sendsFirst = data.calls.length > 0 && firstSend
+    if (sendsFirst) links.push(`<${firstSend}>; rel=modulepreload`)
     if (entry) links.push(`<${entry}>; rel=modulepreload; crossorigin`)
     for (const call of data.calls) {
       // a visitor's read only: the browser hands this answer to the app's request of the same address
@@ -112,6 +107,9 @@ export async function documentRoutes(app: FastifyInstance, root: string): Promis
       tags.push(`<link rel="preload" as="fetch" href="${attr(call.url)}" crossorigin>`)
       links.push(`<${call.url}>; rel=preload; as=fetch; crossorigin`)
     }
+    if (data.calls.length) tags.push(`<meta name="muhe-first-data" content="${attr(JSON.stringify(data.calls))}">`)
+    // after the preloads above, which its requests take over
+    if (sendsFirst) tags.push(`<script type="module" async src="${attr(firstSend)}"></script>`)
     for (const f of pre.js) {
       tags.push(`<link rel="modulepreload" crossorigin href="${attr(f)}">`)
       links.push(`<${f}>; rel=modulepreload; crossorigin`)

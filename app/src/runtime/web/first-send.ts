@@ -41,11 +41,13 @@ function sendAhead(): void {
   const authorization = 'Bearer ' + token
   for (const call of Array.isArray(calls) ? calls : []) {
     if (call.session === 'required' && !token) continue
+    // a visitor's read is the document's own preload, which the app's request takes over
+    if (call.method === 'GET' && !token) continue
     const body = call.method === 'POST' ? JSON.stringify(call.body ?? {}) : undefined
     const headers: Record<string, string> = { Accept: 'application/json', Authorization: authorization }
     if (body !== undefined) headers['Content-Type'] = 'application/json'
     const url = base + call.url.replace(/^\/+/, '')
-    const answer = fetch(url, { method: call.method, headers, body, credentials: token ? 'include' : 'same-origin', signal: AbortSignal.timeout(60_000) })
+    const answer = fetch(url, { method: call.method, headers, body, credentials: token ? 'include' : 'same-origin' })
     // the app's request that takes it meets a failure; none is left unhandled meanwhile
     answer.catch(() => {})
     sent.set(sentKey(call.method, url, body, authorization), answer)

@@ -144,14 +144,10 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
       },
     ))
 
-  // what no first paint needs waits until the first page is drawn, the phone is idle and the
-  // first screen's pictures, which a page asks for in the moments after it is drawn, are on their way
+  // what no first paint needs waits until the first page is drawn and the phone is idle
   let drawn: () => void = () => {}
   const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 5000 }) : setTimeout(f, 500))
-  const AFTER_FIRST_PAGE_MS = 1500
-  const settled = new Promise<void>((resolve) => (drawn = resolve))
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, AFTER_FIRST_PAGE_MS)))
-    .then(() => new Promise<void>((resolve) => idle(() => resolve())))
+  const settled = new Promise<void>((resolve) => (drawn = resolve)).then(() => new Promise<void>((resolve) => idle(() => resolve())))
 
   const runtime: Runtime = {
     nav: {
@@ -200,7 +196,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
     },
     share: { share: (o) => services().then((t) => t.share.share(o)) },
     push: createPush(),
-    live: createLive(() => settled),
+    live: createLive(),
     launch,
     log,
     logging,

@@ -2,8 +2,10 @@
 // session's token as a header (EventSource cannot). Its code loads with the first connection.
 import type { LiveApi, LiveMessage } from '../types'
 
-/** `settled`: once the first page is drawn and the phone is idle; the stream holds one of the few connections a browser opens to the site for as long as it lives. */
-export function createLive(settled: () => Promise<void>): LiveApi {
+const afterLoad = (): Promise<void> =>
+  document.readyState === 'complete' ? Promise.resolve() : new Promise((resolve) => addEventListener('load', () => resolve(), { once: true }))
+
+export function createLive(): LiveApi {
   const handlers = new Set<(msg: LiveMessage) => void>()
   let current: { url: string; token: string; close(): void } | null = null
   let opening = 0
@@ -15,8 +17,8 @@ export function createLive(settled: () => Promise<void>): LiveApi {
       current = null
       const ticket = ++opening
       if (!token) return
-      // after the first page is drawn: the first paint's requests come first
-      settled()
+      // after the page has loaded: the first paint's requests come first
+      afterLoad()
         .then(() => import('./live-stream'))
         .then(({ openStream }) => {
           if (ticket !== opening) return
