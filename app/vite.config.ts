@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import type { OutputChunk } from 'rollup'
+import type { FirstData } from '@muhe/contract/first-data'
 import { PAGE_ROUTES } from './src/paths'
+import { FIRST_DATA } from './src/first-data'
 import vue from '@vitejs/plugin-vue'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -37,9 +39,15 @@ function localIconFont(): Plugin {
   }
 }
 
+// The small script a page's document loads first, when it names the page's first requests: it
+// sends them before the app's code has arrived (runtime/web/first-send.ts), as an entry of its own.
+const FIRST_SEND = 'first-send'
+const isAppEntry = (c: OutputChunk) => c.isEntry && c.name !== FIRST_SEND
+
 // What the first paint of each page needs beyond the document: its chunk, the chunks that
-// chunk imports and their style sheets. The service reads this list to serve the document of a
-// page path with exactly these preloads (and answers only the page paths it names).
+// chunk imports and their style sheets, and the page table's first data of the page. The service
+// reads this list to serve the document of a page path with exactly these preloads (and answers
+// only the page paths it names).
 function routePreloads(routesFile: string): Plugin {
   return {
     name: 'muhe-route-preloads',
@@ -48,13 +56,14 @@ function routePreloads(routesFile: string): Plugin {
     generateBundle: { order: 'post', handler(_options, bundle) {
       const chunks = new Map<string, OutputChunk>()
       for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c)
-      const entry = [...chunks.values()].find((c) => c.isEntry)
+      const entry = [...chunks.values()].find(isAppEntry)
+      const firstSend = [...chunks.values()].find((c) => c.isEntry && c.name === FIRST_SEND)
       const inDocument = new Set<string>()
       if (entry) for (const f of [entry.fileName, ...entry.imports]) inDocument.add(f)
-      const pageChunk = (route: string) =>
-        [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`)) ??
-        [...chunks.values()].find((c) => c.facadeModuleId?.endsWith('/src/pages/NotDefined/index.vue'))
-      const routes: Record<string, { js: string[]; css: string[] }> = {}
+      // the chunk that holds the page's screen (a small screen may share a chunk with another)
+      const holding = (file: string) => [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(file)))
+      const pageChunk = (route: string) => holding(`/src/${route}.vue`) ?? holding('/src/pages/NotDefined/index.vue')
+      const routes: Record<string, { js: string[]; css: string[]; first?: FirstData[] }> = {}
       for (const route of PAGE_ROUTES) {
         const first = pageChunk(route)
         const js: string[] = []
@@ -66,12 +75,14 @@ function routePreloads(routesFile: string): Plugin {
           for (const f of c.imports) walk(chunks.get(f))
         }
         walk(first)
-        routes[route] = { js: js.map((f) => '/' + f), css: [...css].map((f) => '/' + f) }
+        const data = FIRST_DATA[route]
+        routes[route] = { js: js.map((f) => '/' + f), css: [...css].map((f) => '/' + f), ...(data ? { first: data } : {}) }
       }
       // a preload of a file the build did not write is a request that fails on every page load
       const missing = Object.values(routes).flatMap((r) => [...r.js, ...r.css]).filter((f) => !(f.slice(1) in bundle))
       if (missing.length) this.error(`preloads name files the build did not write: ${[...new Set(missing)].join(', ')}`)
-      this.emitFile({ type: 'asset', fileName: routesFile, source: JSON.stringify({ routes }) })
+      if (firstSend?.imports.length) this.error('the first script imports other chunks: each would be a round trip before its requests')
+      this.emitFile({ type: 'asset', fileName: routesFile, source: JSON.stringify({ routes, ...(firstSend ? { firstSend: '/' + firstSend.fileName } : {}) }) })
     } },
   }
 }
@@ -114,8 +125,8 @@ function pageDepsOutOfMainChunk(): Plugin {
     apply: 'build',
     generateBundle: { order: 'post', handler(_options, bundle) {
       const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-      const entry = chunks.find((c) => c.isEntry)
-      const pages = new Set(chunks.filter((c) => /\/src\/pages\/.+\.vue$/.test(c.facadeModuleId ?? '')).map((c) => c.fileName))
+      const entry = chunks.find(isAppEntry)
+      const pages = new Set(chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => /\/src\/pages\/.+\.vue$/.test(id))).map((c) => c.fileName))
       if (!entry) return
       const table = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);\n/.exec(entry.code)
       if (!table) return
@@ -189,6 +200,13 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // a phone on a slow line fetches a page's files six at a time, each a round trip of its own:
+    // the many small chunks that pages share (an api table, a helper) are merged into the chunks
+    // that use them, so a first paint waits for a few files instead of a dozen
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), [FIRST_SEND]: fileURLToPath(new URL('./src/runtime/web/first-send.ts', import.meta.url)) },
+      output: { experimentalMinChunkSize: 4_000 },
+    },
     modulePreload: { polyfill: false },
     // terser's two passes ship some 4% less script than esbuild's minifier, before the first paint too
     minify: 'terser',

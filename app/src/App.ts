@@ -3,7 +3,7 @@ import { rt } from '@/runtime'
 import { DEEP_LINK_SCHEME, SERVICE_BASE } from '@/config'
 import { toPageUrl } from '@/utils/navigation'
 import { loginRedirect } from '@/utils/login'
-import { onLoginOutcome } from '@/utils/request'
+import { onLoginOutcome, sendFirstCalls } from '@/utils/request'
 import { createStore, type SessionStore } from '@/store'
 import { LIVE } from '@muhe/contract'
 import { watch } from 'vue'
@@ -51,6 +51,8 @@ export function startCore(): SessionStore {
 export function startApp(): void {
   rt().log('App Launch')
   startCore()
+  // the first page's data is on its way while the page's code loads
+  sendFirstCalls(rt().launch.firstCalls())
   rt().launch.onShow(onAppShow)
   rt().launch.onHide(onAppHide)
 }

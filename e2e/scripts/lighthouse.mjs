@@ -1,17 +1,20 @@
 // Measures the built app with Lighthouse (mobile preset) against a local shop service on a
-// fresh demo database: the home screen and a product detail. Prints the scores and writes
-// the reports to .lighthouse/. Run with `npm run lighthouse` after `npm run build`.
+// fresh demo database: the six screens of screens.mjs, each signed in as it needs (the session
+// kept in the browser's storage as the app keeps it, on a fresh cache every run). Prints the
+// scores and writes the reports to .lighthouse/. Run with `npm run lighthouse` after `npm run
+// build`; names given (`npm run lighthouse -- wallet`) measure only the screens they match.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { chromium } from 'playwright'
 import { findChromium, startService, stopService, waitFor } from './local.mjs'
+import { SCREENS, signIn } from './screens.mjs'
 
 const port = Number(process.env.LH_PORT ?? process.env.E2E_PORT ?? 18090)
 const base = `http://127.0.0.1:${port}/`
-const pages = [
-  ['home', `${base}pages/home/index`],
-  ['product', `${base}pages/shop/GoodsCon/index?id=2`],
-]
+const only = process.argv.slice(2)
+// the visitor's screens first: their runs clear the site's storage, a session with it
+const screens = (only.length ? SCREENS.filter((s) => only.some((o) => s.name.includes(o))) : SCREENS).toSorted((a, b) => (a.account ?? '').localeCompare(b.account ?? ''))
 
 /** The element of the largest paint, as Lighthouse names it. */
 function lcpElement(audits) {
@@ -39,25 +42,39 @@ try {
   await waitFor(base)
   // the shop as a shopper meets it: its product photographs already made (each is made once,
   // on its first request) and kept; only the browser's side is measured
-  for (const [, url] of pages) {
-    const links = (await fetch(url)).headers.get('link') ?? ''
+  for (const { path } of screens) {
+    const links = (await fetch(base + path)).headers.get('link') ?? ''
     for (const m of links.matchAll(/<([^>]+)>; rel=preload; as=image/g)) await fetch(new URL(m[1], base))
   }
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags })
+  // the same browser driven to sign in, and to empty its cache before a signed-in run
+  const driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const tab = await driver.contexts()[0].newPage()
+  const cdp = await tab.context().newCDPSession(tab)
+  let signedIn = null
   try {
     mkdirSync('.lighthouse', { recursive: true })
-    for (const [name, url] of pages) {
+    for (const { name, path, account } of screens) {
+      const url = base + path
+      if (account && account !== signedIn) {
+        await tab.evaluate(() => localStorage.clear()).catch(() => {})
+        await signIn(tab, base, account)
+        await tab.goto('about:blank')
+        signedIn = account
+      }
       const runs = []
       // the median of three runs, as the figures of one run wander
       for (let i = 0; i < 3; i++) {
-        const r = await lighthouse(url, { port: chrome.port, output: 'html', logLevel: 'error' })
+        if (account) await cdp.send('Network.clearBrowserCache')
+        const r = await lighthouse(url, { port: chrome.port, output: 'html', logLevel: 'error', disableStorageReset: Boolean(account) })
         runs.push(r)
       }
       const score = (r, c) => Math.round(r.lhr.categories[c].score * 100)
       runs.sort((a, b) => score(a, 'performance') - score(b, 'performance'))
       const mid = runs[1]
-      writeFileSync(`.lighthouse/${name}.html`, mid.report)
-      writeFileSync(`.lighthouse/${name}.json`, JSON.stringify(mid.lhr))
+      const file = name.replace(/\W+/g, '-')
+      writeFileSync(`.lighthouse/${file}.html`, mid.report)
+      writeFileSync(`.lighthouse/${file}.json`, JSON.stringify(mid.lhr))
       const a = mid.lhr.audits
       results.push({
         page: name,
@@ -74,6 +91,7 @@ try {
       })
     }
   } finally {
+    await driver.close().catch(() => {})
     await chrome.kill()
   }
 } finally {

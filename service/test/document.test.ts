@@ -4,24 +4,50 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, type Harness } from './helpers.js'
 
+// as the page table names the first data of these pages
+const GROUP_ARGS = { keyword: { query: 'keyword', otherwise: '' }, sid: { query: 'id', otherwise: '0' }, page: 0, limit: 20 }
 const ROUTES = {
-  'pages/home/index': { js: ['/assets/home-1.js', '/assets/shared-1.js'], css: ['/assets/home-1.css'] },
-  'pages/shop/GoodsCon/index': { js: ['/assets/GoodsCon-1.js', '/assets/shared-1.js'], css: ['/assets/GoodsCon-1.css'] },
+  'pages/home/index': {
+    js: ['/assets/home-1.js', '/assets/shared-1.js'],
+    css: ['/assets/home-1.css'],
+    first: [{ operation: 'getHomeData', picture: { at: ['banner.0.pic'], startUp: 'banner' } }],
+  },
+  'pages/shop/GoodsCon/index': {
+    js: ['/assets/GoodsCon-1.js', '/assets/shared-1.js'],
+    css: ['/assets/GoodsCon-1.css'],
+    first: [{ operation: 'getProductDetail', args: { id: { query: 'id' } }, picture: { at: ['storeInfo.sliderImageArr.0', 'storeInfo.image'], width: 375, startUp: 'slide' } }],
+  },
   'pages/user/Login/index': { js: ['/assets/Login-1.js'], css: [] },
+  'pages/order/MyOrder/index': {
+    js: [],
+    css: [],
+    first: [{ operation: 'getOrderData' }, { operation: 'getOrderList', args: { page: 1, limit: 10, type: { query: 'type', otherwise: 5 } }, picture: { at: ['0.cartInfo.0.productInfo.image'] } }],
+  },
+  'pages/activity/GoodsGroup/index': {
+    js: [],
+    css: [],
+    first: [{ operation: 'getCombinationList', args: GROUP_ARGS, picture: { at: ['content.0.image'], width: 100, srcset: true } }],
+  },
 }
+const FIRST_SEND = '/assets/first-send-1.js'
 
 let h: Harness
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'muhe-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body><div id="muhe-splash" class="muhe-splash" role="status"></div></body></html>')
-  writeFileSync(join(dist, 'routes.json'), JSON.stringify({ routes: ROUTES }))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><script type="module" crossorigin src="/assets/app.js"></script><link rel="preload" as="style" crossorigin href="/assets/app.css" data-app-style></head><body><div id="muhe-splash" class="muhe-splash" role="status"></div></body></html>')
+  writeFileSync(join(dist, 'routes.json'), JSON.stringify({ routes: ROUTES, firstSend: FIRST_SEND }))
   h = await harness({ staticDir: dist })
 })
 afterAll(() => h.close())
 
 const open = (url: string) => h.app.inject({ method: 'GET', url })
 const linkTags = (body: string) => body.match(/<link [^>]*>/g) ?? []
+/** The first requests the document names to the app. */
+const firstCalls = (body: string): unknown => {
+  const content = /<meta name="muhe-first-data" content="([^"]*)">/.exec(body)?.[1]
+  return content === undefined ? undefined : JSON.parse(content.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&'))
+}
 
 describe('the document of a page path', () => {
   it.each([
@@ -66,6 +92,45 @@ describe('the document of a page path', () => {
     // the start-up screen shows each page's picture where the page will
     expect(home.body).toContain(`<div id="muhe-splash" class="muhe-splash muhe-splash--page" role="status"><img class="muhe-splash__pic muhe-splash__pic--banner" src="${banner.banner[0].pic}"`)
     expect(product.body).toContain(`<img class="muhe-splash__pic muhe-splash__pic--slide" src="${detail.storeInfo.sliderImageArr[0]}?w=750"`)
+  })
+
+  it('names a signed-in page\'s first requests for the app to send, and preloads no answer of a visitor for it', async () => {
+    const orders = await open('/pages/order/MyOrder/index?type=0')
+    expect(firstCalls(orders.body)).toEqual([
+      { method: 'GET', url: '/order/data', session: 'required' },
+      { method: 'GET', url: '/order/list?page=1&limit=10&type=0', session: 'required', picture: { at: ['0.cartInfo.0.productInfo.image'] } },
+    ])
+    // sent by the app's first script, which the document loads before the app; the Link header
+    // names those two first, the browser taking only a few files at a time
+    expect(orders.body).toContain(`<script type="module" async src="${FIRST_SEND}"></script>`)
+    expect(String(orders.headers.link).split(', ').slice(0, 3)).toEqual([
+      `<${FIRST_SEND}>; rel=modulepreload`,
+      '</assets/app.js>; rel=modulepreload; crossorigin',
+      '</assets/app.css>; rel=preload; as=style; crossorigin',
+    ])
+    expect(orders.body).not.toContain('as="fetch"')
+    expect(orders.body).not.toContain('as="image"')
+    // an address without the key takes the page's own choice
+    expect(firstCalls((await open('/pages/order/MyOrder/index')).body)).toContainEqual(expect.objectContaining({ url: '/order/list?page=1&limit=10&type=5' }))
+    // a page without first data has neither
+    const login = await open('/pages/user/Login/index')
+    expect(firstCalls(login.body)).toBeUndefined()
+    expect(login.body).not.toContain(FIRST_SEND)
+  })
+
+  it('a list read by POST is the app\'s to send; its first picture is preloaded as the list lets the browser choose it', async () => {
+    const res = await open('/pages/activity/GoodsGroup/index?id=3')
+    expect(firstCalls(res.body)).toEqual([
+      expect.objectContaining({ method: 'POST', url: '/combination/list', session: 'none', body: { keyword: '', sid: '3', page: 0, limit: 20 } }),
+    ])
+    const list = (await h.app.inject({ method: 'POST', url: '/combination/list', payload: { keyword: '', sid: '3', page: 0, limit: 20 } })).json() as { data: { content: Array<{ image: string }> } }
+    const pic = list.data.content[0].image
+    const tag = linkTags(res.body).find((t) => t.includes('as="image"'))
+    expect(tag).toContain(`href="${pic}?w=240"`)
+    expect(tag).toContain(`imagesrcset="${pic}?w=120 120w, ${pic}?w=240 240w, ${pic}?w=360 360w"`)
+    expect(tag).toContain('imagesizes="100px"')
+    expect(String(res.headers.link)).toContain(`imagesizes="100px"`)
+    expect(res.body).not.toContain('as="fetch"')
   })
 
   it.each([

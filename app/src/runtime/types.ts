@@ -1,5 +1,7 @@
 // The phone runtime the app runs on, as one interface. `web` draws it in a browser,
 // `memory` records it for tests. Nothing outside runtime/ touches the DOM or a device.
+import type { FirstCall } from '@muhe/contract/first-data'
+import type { Picture } from '@muhe/contract/pictures'
 
 /** Query keys of a page, always as texts. */
 export type Query = Record<string, string>
@@ -128,6 +130,8 @@ export interface ChosenFile {
 
 export interface HttpApi {
   request(req: HttpRequest): Promise<HttpResponse>
+  /** Starts fetching a picture a page is about to show (`sizes` for the browser's choice in its `srcset`). */
+  preloadPicture(picture: Picture, sizes?: string): void
   /** Multipart upload of one chosen file. */
   upload(req: { url: string; file: ChosenFile; name: string; headers?: Record<string, string>; formData?: Record<string, string>; timeout?: number }): Promise<HttpResponse>
 }
@@ -218,6 +222,8 @@ export interface LaunchApi {
   /** The app's show event: fired once right after launch and each time the app comes to the foreground. */
   onShow(handler: () => void): void
   onHide(handler: () => void): void
+  /** The first requests of the page the app was opened at, as its document names them (none when it names none). */
+  firstCalls(): FirstCall[]
 }
 
 /** The phone's network, and what the app keeps to be read without it. */

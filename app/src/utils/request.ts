@@ -6,6 +6,7 @@ import type { HttpMethod, HttpResponse } from '@/runtime/types'
 import { NetworkError } from '@/runtime/types'
 import { HTTP_TIMEOUT, SERVICE_BASE } from '@/config'
 import { cache } from '@/store/cache'
+import { firstPicture, type FirstCall } from '@muhe/contract/first-data'
 
 // What a login outcome starts. The app installs its login redirect at start; the client itself
 // knows nothing of screens or of the session store, which are built on top of it.
@@ -79,6 +80,28 @@ function transportStatus(err: unknown): unknown {
   return e.status ?? e.statusCode ?? e.response?.status
 }
 
+// Requests sent before the page that asks for them has loaded (its document named them, see
+// sendFirstCalls): each answer is handed to the first request of the same operation, arguments
+// and session that the page sends within a short while, instead of asking again.
+const EARLY_MS = 10_000
+const early = new Map<string, { at: number; answer: Promise<HttpResponse> }>()
+
+/** The same request whatever the order of its arguments: a GET's as its address carries them (text), a POST's as its body. */
+function requestKey(method: HttpMethod, path: string, payload: unknown, token: string): string {
+  const record = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {}
+  const args = Object.keys(record)
+    .filter((k) => record[k] !== undefined && (method === 'POST' || record[k] !== null))
+    .sort()
+    .map((k) => [k, method === 'GET' && typeof record[k] !== 'object' ? String(record[k]) : record[k]])
+  return JSON.stringify([method, path, args, token])
+}
+
+function takeEarly(key: string): Promise<HttpResponse> | undefined {
+  const kept = early.get(key)
+  early.delete(key)
+  return kept && Date.now() - kept.at < EARLY_MS ? kept.answer : undefined
+}
+
 async function send<T>(method: HttpMethod, url: string, payload: unknown, options: RequestOptions): Promise<Envelope<T>> {
   const token = cache.get<string>('login_status') || ''
   const { login = true, headers, timeout } = options
@@ -94,13 +117,14 @@ async function send<T>(method: HttpMethod, url: string, payload: unknown, option
   if (rt().logging) rt().log('request', method, '/' + path, redact(payload))
   let res: HttpResponse
   try {
-    res = await rt().http.request({
-      url: SERVICE_BASE + path,
-      method,
-      data: payload,
-      headers: { ...headers, Authorization: 'Bearer ' + token },
-      timeout: timeout ?? HTTP_TIMEOUT,
-    })
+    res = await (takeEarly(requestKey(method, path, payload, token)) ??
+      rt().http.request({
+        url: SERVICE_BASE + path,
+        method,
+        data: payload,
+        headers: { ...headers, Authorization: 'Bearer ' + token },
+        timeout: timeout ?? HTTP_TIMEOUT,
+      }))
   } catch (err) {
     // offline, no answer is no sign of a lost session: the shopper stays where he is
     if (isNetworkError(err) && !rt().network.online()) throw { msg: NEEDS_NETWORK } satisfies RequestFailure
@@ -141,6 +165,40 @@ export const request = {
   post<T = unknown>(url: string, data?: unknown, opts: RequestOptions = {}): Promise<Envelope<T>> {
     return send<T>('POST', url, data, opts)
   },
+}
+
+/**
+ * Sends the first requests of the page the app was opened at, as its document names them, while
+ * the page's code is still loading, and fetches the first picture each answer holds. A request
+ * that needs a session is sent only with one; the page's own request of the same takes the answer
+ * (with every outcome the client gives, a login outcome too, then and not before).
+ */
+export function sendFirstCalls(calls: FirstCall[]): void {
+  const token = cache.get<string>('login_status') || ''
+  for (const call of calls) {
+    if (call.session === 'required' && !token) continue
+    const q = call.url.indexOf('?')
+    const path = (q < 0 ? call.url : call.url.slice(0, q)).replace(/^\/+/, '')
+    const payload = call.method === 'POST' ? call.body : q < 0 ? undefined : Object.fromEntries(new URLSearchParams(call.url.slice(q + 1)))
+    const answer = rt().http.request({
+      url: SERVICE_BASE + path,
+      method: call.method,
+      data: payload,
+      headers: { Authorization: 'Bearer ' + token },
+      timeout: HTTP_TIMEOUT,
+    })
+    for (const [key, kept] of early) if (Date.now() - kept.at >= EARLY_MS) early.delete(key)
+    early.set(requestKey(call.method, path, payload, token), { at: Date.now(), answer })
+    const shown = call.picture
+    answer.then(
+      (res) => {
+        const pic = shown && res.status === 200 ? firstPicture(shown, asRecord(res.data).data) : null
+        if (pic) rt().http.preloadPicture(pic, shown?.width ? `${shown.width}px` : undefined)
+      },
+      // the page's own request meets the failure and tells it
+      () => {},
+    )
+  }
 }
 
 /** Whether a rejection is a failure of the request client (not a transport error passed on). */

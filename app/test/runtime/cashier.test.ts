@@ -15,7 +15,7 @@ const settle = async () => {
   for (let i = 0; i < 20 && !sheets.current; i++) await new Promise((r) => setTimeout(r, 5))
 }
 
-const payment = () => createPayment({ request: fromInject(app), upload: () => Promise.reject(new Error('no upload')) })
+const payment = () => createPayment({ request: fromInject(app), upload: () => Promise.reject(new Error('no upload')), preloadPicture: () => {} })
 const order = { outTradeNo: 'T20250115001', amountFen: 1990, description: '沐禾优集订单' }
 
 describe('the sandbox cashier', () => {

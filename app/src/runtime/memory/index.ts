@@ -14,6 +14,8 @@ import type {
   ToastIcon,
 } from '../types'
 import { HOME_PATH, PAGE_ROUTES, TAB_PATHS } from '@/paths'
+import type { FirstCall } from '@muhe/contract/first-data'
+import type { Picture } from '@muhe/contract/pictures'
 
 /** A scripted device answer: a value, an Error to reject with, or a function of the call's argument. */
 export type Scripted<A, T> = T | Error | ((arg: A) => T | Promise<T>)
@@ -104,6 +106,8 @@ export interface MemoryRecords {
   logs: unknown[][]
   requests: HttpRequest[]
   uploads: UploadRequest[]
+  /** pictures asked to be fetched ahead */
+  pictures: Array<Picture & { sizes?: string }>
   clipboard: string[]
   openedURLs: string[]
   phoneCalls: string[]
@@ -135,7 +139,7 @@ export interface MemoryRuntime extends Runtime {
   clearRecords(): void
   setHttp(handler: HttpHandler): void
   setUpload(handler: UploadHandler): void
-  setLaunch(launch: { arguments?: string; codeQuery?: Query | undefined }): void
+  setLaunch(launch: { arguments?: string; codeQuery?: Query | undefined; firstCalls?: FirstCall[] }): void
   /** Fires the app's show event (the runtime does so once after launch and on every foreground). */
   appShow(): void
   appHide(): void
@@ -193,7 +197,7 @@ function settle<A, T>(answer: Scripted<A, T>, arg: A): Promise<T> {
 function emptyRecords(): MemoryRecords {
   return {
     toasts: [], hideToasts: 0, loading: [], dialogs: [], nav: [], storage: [], titles: [], redDots: [],
-    badges: [], logs: [], requests: [], uploads: [], clipboard: [], openedURLs: [], phoneCalls: [],
+    badges: [], logs: [], requests: [], uploads: [], pictures: [], clipboard: [], openedURLs: [], phoneCalls: [],
     payments: [], webViews: [], shares: [], scrolls: [], pullDownStops: 0, cacheClears: 0, shopperForgotten: 0,
   }
 }
@@ -224,6 +228,7 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
   let upload: UploadHandler = opts.upload ?? noHandler('upload')
   let launchArguments = opts.launchArguments ?? ''
   let codeQuery = opts.codeQuery
+  let firstCalls: FirstCall[] = []
   const showHandlers: Array<() => void> = []
   let liveToken = ''
   let online = true
@@ -479,6 +484,9 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
         records.uploads.push({ ...req })
         return upload(req)
       },
+      preloadPicture(picture, sizes) {
+        records.pictures.push({ ...picture, ...(sizes ? { sizes } : {}) })
+      },
     },
     device: {
       clipboardSet(text) {
@@ -553,6 +561,7 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
       onHide(handler) {
         hideHandlers.push(handler)
       },
+      firstCalls: () => firstCalls,
     },
     logging: true,
     log(...args) {
@@ -574,6 +583,7 @@ export function createMemoryRuntime(opts: MemoryRuntimeOptions = {}): MemoryRunt
     setLaunch(l) {
       if ('arguments' in l) launchArguments = l.arguments ?? ''
       if ('codeQuery' in l) codeQuery = l.codeQuery
+      if (l.firstCalls) firstCalls = l.firstCalls
     },
     appShow() {
       for (const h of showHandlers) h()

@@ -75,6 +75,25 @@ export async function replayEarlyReads(): Promise<void> {
   await Promise.all(reads.map((r) => fetch(r.url, r.init).then((res) => res.arrayBuffer(), () => undefined)))
 }
 
+/**
+ * The key first-send.ts keeps a request under (written out here, so that the main chunk does not
+ * import that script, which is a file of its own).
+ */
+export const sentKey = (method: string, url: string, body: string | undefined, authorization: string): string => JSON.stringify([method, url, body ?? null, authorization])
+
+/** The answer of the same request that the document's first script sent ahead, taken once. */
+function sentAhead(method: string, url: string, body: string | undefined, headers: Record<string, string>): Promise<HttpResponse> | null {
+  const sent = typeof window === 'undefined' ? undefined : window.__muheSent
+  const auth = Object.entries(headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1] ?? ''
+  const key = sentKey(method, url, body, auth)
+  const res = sent?.get(key)
+  if (!res) return null
+  sent?.delete(key)
+  return res.then(answer, (err: unknown) => {
+    throw new NetworkError(err)
+  })
+}
+
 export function createHttp(): HttpApi {
   return {
     request(req) {
@@ -82,14 +101,26 @@ export function createHttp(): HttpApi {
       if (req.method === 'GET') {
         const url = withQuery(req.url, req.data)
         noteEarlyRead(url, { method: 'GET', headers, credentials: signedInHere(url, headers) ? 'include' : 'same-origin' })
-        return send(url, { method: 'GET', headers, credentials: signedInHere(url, headers) ? 'include' : 'same-origin' }, req.timeout)
+        return sentAhead('GET', url, undefined, headers) ?? send(url, { method: 'GET', headers, credentials: signedInHere(url, headers) ? 'include' : 'same-origin' }, req.timeout)
       }
       const hasBody = req.data !== undefined
       if (hasBody && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json'
       }
       const body = !hasBody ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
-      return send(req.url, { method: req.method, headers, body }, req.timeout)
+      return sentAhead(req.method, req.url, body, headers) ?? send(req.url, { method: req.method, headers, body }, req.timeout)
+    },
+    preloadPicture(picture, sizes) {
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = picture.src
+      if (picture.srcset) {
+        link.setAttribute('imagesrcset', picture.srcset)
+        if (sizes) link.setAttribute('imagesizes', sizes)
+      }
+      link.setAttribute('fetchpriority', 'high')
+      document.head.appendChild(link)
     },
     async upload(req) {
       const blob = await fileOf(req.file.path, req.file.name)

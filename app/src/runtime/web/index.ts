@@ -2,6 +2,7 @@
 // (each page at its own path), notices with Vant, localStorage, fetch, and sandboxes for what only a phone has.
 import { createApp, reactive, watch } from 'vue'
 import type { AppConfig, LaunchApi, OAuthApi, PaymentApi, Query, Runtime, ShareApi } from '../types'
+import type { FirstCall } from '@muhe/contract/first-data'
 import { createPageAssets } from './assets'
 import { createDevice } from './device'
 import { createBrowserHistory } from './history'
@@ -52,6 +53,18 @@ function withoutLaunchArgs(url: string): string {
   return url.slice(0, q) + (rest ? '?' + rest : '')
 }
 
+/** The first requests the service named in this document for its page; none in a document it did not write. */
+function documentFirstCalls(): FirstCall[] {
+  const text = document.querySelector<HTMLMetaElement>('meta[name="muhe-first-data"]')?.content
+  if (!text) return []
+  try {
+    const calls: unknown = JSON.parse(text)
+    return Array.isArray(calls) ? calls.filter((c): c is FirstCall => typeof c?.url === 'string' && (c.method === 'GET' || c.method === 'POST')) : []
+  } catch {
+    return []
+  }
+}
+
 export function createWebRuntime(config: AppConfig): WebRuntime {
   // the page this document was served for: `/` is the first tab's
   const documentRoute = decodeURI(location.pathname).slice(1) || (config.tabBar?.list[0]?.pagePath ?? '')
@@ -82,6 +95,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
     const v = search.get(k)
     if (v !== null) codeQuery[k] = v
   }
+  const firstCalls = documentFirstCalls()
   const showHandlers: Array<() => void> = []
   const hideHandlers: Array<() => void> = []
   let launched = false
@@ -113,6 +127,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
     onHide(handler) {
       hideHandlers.push(handler)
     },
+    firstCalls: () => firstCalls,
   }
 
   const http = createHttp()
@@ -129,6 +144,11 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
         throw err
       },
     ))
+
+  // what no first paint needs waits until the first page is drawn and the phone is idle
+  let drawn: () => void = () => {}
+  const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 5000 }) : setTimeout(f, 500))
+  const settled = new Promise<void>((resolve) => (drawn = resolve)).then(() => new Promise<void>((resolve) => idle(() => resolve())))
 
   const runtime: Runtime = {
     nav: {
@@ -193,6 +213,7 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
       if (splashGone) return
       splashGone = true
       requestAnimationFrame(() => document.getElementById('muhe-splash')?.remove())
+      drawn()
     },
     setScroller(id, el) {
       if (el) scrollers.set(id, el)
@@ -230,16 +251,12 @@ export function createWebRuntime(config: AppConfig): WebRuntime {
       })
       launched = true
       appShow()
-      // the toast and device code, which no first paint needs, once the page has loaded and the phone is idle
-      const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 5000 }) : setTimeout(f, 500))
-      const warm = () =>
-        idle(() => {
-          notice.preload()
-          device.preload()
-          assets?.preload()
-        })
-      if (document.readyState === 'complete') warm()
-      else addEventListener('load', warm, { once: true })
+      // the toast and device code and the route list, which no first paint needs
+      void settled.then(() => {
+        notice.preload()
+        device.preload()
+        assets?.preload()
+      })
     },
   }
 }

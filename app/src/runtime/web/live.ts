@@ -6,6 +6,10 @@ const afterLoad = (): Promise<void> =>
   document.readyState === 'complete' ? Promise.resolve() : new Promise((resolve) => addEventListener('load', () => resolve(), { once: true }))
 
 export function createLive(): LiveApi {
+  // the first page's own requests, which the document's first script sent (the runtime takes
+  // them out of its list later): the stream holds one of the few connections a browser opens to
+  // the site, and opens once they are answered
+  const first = Promise.allSettled([...(window.__muheSent?.values() ?? [])])
   const handlers = new Set<(msg: LiveMessage) => void>()
   let current: { url: string; token: string; close(): void } | null = null
   let opening = 0
@@ -17,8 +21,9 @@ export function createLive(): LiveApi {
       current = null
       const ticket = ++opening
       if (!token) return
-      // after the page has loaded: the first paint's requests come first
+      // after the page has loaded and its first data is in: the first paint's requests come first
       afterLoad()
+        .then(() => first)
         .then(() => import('./live-stream'))
         .then(({ openStream }) => {
           if (ticket !== opening) return
