@@ -36,6 +36,7 @@ import { move } from '../src/modules/ledger/index.js'
 import { vipProductId } from '../src/modules/order/index.js'
 import { createSession } from '../src/plugins/auth.js'
 import { DEFAULT_PASSWORD_COST, hashPassword } from '../src/security.js'
+import { freshPostgres, median, table } from './bench-kit.js'
 
 const here = fileURLToPath(import.meta.url)
 
@@ -508,35 +509,8 @@ async function verifyRound(seconds: number): Promise<number> {
 
 // ---- the run
 
-/** A fresh database on the server of `serverUrl`, dropped by `drop`. */
-async function freshPostgres(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `muhe_checkout_${randomBytes(6).toString('hex')}`
-  const admin = async (text: string) => {
-    const c = new pg.Client({ connectionString: serverUrl })
-    await c.connect()
-    try {
-      await c.query(text)
-    } finally {
-      await c.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  const u = new URL(serverUrl)
-  u.pathname = `/${name}`
-  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
-}
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
-}
 
-function table(rows: string[][]): string {
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)))
-  const line = (r: string[]) => `| ${r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`
-  return [line(rows[0]!), `|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|')}|`, ...rows.slice(1).map(line)].join('\n')
-}
 
 const tableList = (c: Counted) =>
   [...c.tables.entries()]
@@ -556,7 +530,7 @@ export async function checkoutBench(options: CheckoutBenchOptions = {}): Promise
   const databases: { drop(): Promise<void> }[] = []
   const fresh = async () => {
     if (!serverUrl) return undefined
-    const d = await freshPostgres(serverUrl)
+    const d = await freshPostgres(serverUrl, 'muhe_checkout')
     databases.push(d)
     return d.url
   }

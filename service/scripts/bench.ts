@@ -26,7 +26,6 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { buildApp } from '../src/app.js'
 import { systemClock } from '../src/config.js'
 import { closeDatabase, openDatabase, type Db } from '../src/db/index.js'
@@ -38,6 +37,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/demo/seed.js'
 import { resetSequences } from '../src/db/migrations.js'
 import { keepSalesFromOrders } from '../src/modules/admin/sales.js'
 import { foldOrderStates } from '../src/modules/admin/order-states.js'
+import { freshPostgres, median, table } from './bench-kit.js'
 
 const here = fileURLToPath(import.meta.url)
 const repo = resolve(dirname(here), '../..')
@@ -154,17 +154,7 @@ async function load(t: Target, seconds: number, connections: number): Promise<Sa
   return { rps: r.requests.average, p99: r.latency.p99 }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2
-}
 
-function table(rows: string[][]): string {
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)))
-  const line = (r: string[]) => `| ${r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`
-  return [line(rows[0]!), `|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|')}|`, ...rows.slice(1).map(line)].join('\n')
-}
 
 type Load = { rounds: number; seconds: number; connections: number }
 
@@ -267,23 +257,6 @@ async function growCatalogue(db: Db, target: number): Promise<void> {
   if (db.engine === 'postgres') await sql`ANALYZE`.execute(db.k)
 }
 
-/** A fresh PostgreSQL database on the server of DATABASE_URL, dropped by `drop`. */
-async function freshPostgres(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `muhe_growth_${randomBytes(6).toString('hex')}`
-  const admin = async (text: string) => {
-    const c = new pg.Client({ connectionString: serverUrl })
-    await c.connect()
-    try {
-      await c.query(text)
-    } finally {
-      await c.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  const u = new URL(serverUrl)
-  u.pathname = `/${name}`
-  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
-}
 
 async function timeRead(app: FastifyInstance, url: string): Promise<{ median: number; reps: number; ms: number }> {
   const once = async () => {
@@ -328,7 +301,7 @@ async function growth(): Promise<void> {
   process.stdout.write(`${engine}\n`)
   for (const size of sizes) {
     const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-growth-'))
-    const pgDb = serverUrl ? await freshPostgres(serverUrl) : null
+    const pgDb = serverUrl ? await freshPostgres(serverUrl, 'muhe_bench') : null
     try {
       const location = { databaseFile: join(dataDir, 'muhe.sqlite'), ...(pgDb ? { databaseUrl: pgDb.url } : {}) }
       await (await serveShop(dataDir, false, location)).close() // migrate and seed
@@ -458,7 +431,7 @@ async function atScale(): Promise<void> {
   const engine = serverUrl ? 'PostgreSQL' : 'SQLite'
   const began = Date.now()
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-scale-'))
-  const pgDb = serverUrl ? await freshPostgres(serverUrl) : null
+  const pgDb = serverUrl ? await freshPostgres(serverUrl, 'muhe_bench') : null
   try {
     const location = { databaseFile: join(dataDir, 'muhe.sqlite'), ...(pgDb ? { databaseUrl: pgDb.url } : {}) }
     await (await serveShop(dataDir, false, location)).close() // migrate and seed
