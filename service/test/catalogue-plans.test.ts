@@ -1,8 +1,9 @@
-import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
+import type { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/index.js'
 import { flaggedProducts, listProducts, recommendedProducts, type ProductFilter } from '../src/modules/product/catalogue.js'
 import { harness, type Harness } from './helpers.js'
+import { planLines, queriesOf } from './plans.js'
 
 // How the catalogue's reads are planned: each must walk an index in its own order and stop after
 // its page, never read every visible product and sort them. The demo shop is small, so on
@@ -15,31 +16,8 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-/** The queries `read` runs, compiled, without their answers mattering. */
-async function queriesOf(read: (db: Db) => Promise<unknown>): Promise<CompiledQuery[]> {
-  const nodes: RootOperationNode[] = []
-  const capture: KyselyPlugin = {
-    transformQuery: ({ node }) => (nodes.push(node), node),
-    transformResult: async ({ result }) => result,
-  }
-  const k = h.db.withPlugin(capture)
-  await read({ k, engine: h.engine })
-  return nodes.filter((n) => n.kind === 'SelectQueryNode').map((n) => h.db.getExecutor().compileQuery(n, { queryId: '' }))
-}
-
-/** The plan lines of a query: SQLite's EXPLAIN QUERY PLAN details, or PostgreSQL's EXPLAIN text. */
-async function planOf(q: CompiledQuery): Promise<string[]> {
-  if (h.engine === 'sqlite') {
-    const r = await h.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]))
-    return r.rows.map((x) => x.detail)
-  }
-  return h.db.transaction().execute(async (trx) => {
-    await sql`SET LOCAL enable_seqscan = off`.execute(trx)
-    await sql`SET LOCAL enable_sort = off`.execute(trx)
-    const r = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${q.sql}`, [...q.parameters]))
-    return r.rows.map((x) => x['QUERY PLAN'])
-  })
-}
+const queriesOfRead = (read: (db: Db) => Promise<unknown>): Promise<CompiledQuery[]> => queriesOf(h, read)
+const planOf = (q: CompiledQuery): Promise<string[]> => planLines(h, q)
 
 /**
  * What grows with the catalogue: a full read of products, or a sort of the products read. The
@@ -69,7 +47,7 @@ describe('catalogue reads walk an index', () => {
     ['a short keyword', { keyword: '脐橙' }],
   ]
   it.each(lists)('product list: %s', async (_label, over) => {
-    const queries = await queriesOf((db) => listProducts(db, { ...page, ...over }))
+    const queries = await queriesOfRead((db) => listProducts(db, { ...page, ...over }))
     for (const q of queries) {
       const plan = await planOf(q)
       expect(growing(plan, h.engine), `${q.sql}\n${plan.join('\n')}`).toEqual([])
@@ -77,7 +55,7 @@ describe('catalogue reads walk an index', () => {
   })
 
   it.each(['赣南脐橙', '赣南脐橙 当季'])('a keyword of three characters or more reads its matches from the search index: %s', async (keyword) => {
-    const [q] = await queriesOf((db) => listProducts(db, { ...page, keyword }))
+    const [q] = await queriesOfRead((db) => listProducts(db, { ...page, keyword }))
     const plan = (await planOf(q!)).join('\n')
     // products looked up by id from the matches, and only the matches sorted
     if (h.engine === 'sqlite') expect(plan).toMatch(/^SEARCH (p|products) USING INTEGER PRIMARY KEY \(rowid=\?\)\nLIST SUBQUERY \d+\nSCAN product_search VIRTUAL TABLE/)
@@ -89,7 +67,7 @@ describe('catalogue reads walk an index', () => {
     ['each home shelf', (db) => Promise.all((['is_new', 'is_best', 'is_hot', 'is_benefit'] as const).map((flag) => flaggedProducts(db, flag, 6)))],
     ['the recommendations', (db) => recommendedProducts(db, 0, 9, 1)],
   ])('%s', async (_label, read) => {
-    for (const q of await queriesOf(read)) {
+    for (const q of await queriesOfRead(read)) {
       const plan = await planOf(q)
       expect(growing(plan, h.engine), `${q.sql}\n${plan.join('\n')}`).toEqual([])
     }

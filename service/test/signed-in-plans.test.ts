@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/index.js'
 import { orderStates } from '../src/modules/admin/order-states.js'
@@ -11,6 +11,7 @@ import { orderList, type ListType } from '../src/modules/order/orders.js'
 import { lookupSession } from '../src/plugins/auth.js'
 import { billPage } from '../src/modules/wallet/balance.js'
 import { harness, SHOPPER, type Harness } from './helpers.js'
+import { planLines, queriesOf } from './plans.js'
 
 // How the signed-in reads are planned: each walks an index of the caller (or of the state it
 // lists) in its own order and stops after its page; none reads every order, movement, message
@@ -26,30 +27,12 @@ afterAll(() => h.close())
 /** The tables that grow with the shop's users and orders. */
 const GROWING = ['orders', 'order_lines', 'ledger', 'messages', 'users', 'sessions', 'sign_ins']
 
-/** The queries `read` runs, compiled, without their answers mattering. */
-async function queriesOf(read: (db: Db) => Promise<unknown>): Promise<CompiledQuery[]> {
-  const nodes: RootOperationNode[] = []
-  const capture: KyselyPlugin = {
-    transformQuery: ({ node }) => (nodes.push(node), node),
-    transformResult: async ({ result }) => result,
-  }
-  await read({ k: h.db.withPlugin(capture), engine: h.engine })
-  return nodes.filter((n) => n.kind === 'SelectQueryNode').map((n) => h.db.getExecutor().compileQuery(n, { queryId: '' }))
-}
+const queriesOfRead = (read: (db: Db) => Promise<unknown>): Promise<CompiledQuery[]> => queriesOf(h, read)
 
-async function planOf(compiled: CompiledQuery): Promise<string[]> {
+function planOf(compiled: CompiledQuery): Promise<string[]> {
   // a statement built once is captured with its stand-ins (see compiledOnce): any text will do
   const q = CompiledQuery.raw(compiled.sql, compiled.parameters.map((p) => (typeof p === 'string' ? p.replaceAll('\u0000', '') : typeof p === 'number' && p < -1e9 + 1 ? SHOPPER.uid : p)))
-  if (h.engine === 'sqlite') {
-    const r = await h.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]))
-    return r.rows.map((x) => x.detail)
-  }
-  return h.db.transaction().execute(async (trx) => {
-    await sql`SET LOCAL enable_seqscan = off`.execute(trx)
-    await sql`SET LOCAL enable_sort = off`.execute(trx)
-    const r = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${q.sql}`, [...q.parameters]))
-    return r.rows.map((x) => x['QUERY PLAN'])
-  })
+  return planLines(h, q)
 }
 
 /** What grows with the shop: a full read of a growing table (or of all its index), or a sort of the rows read. */
@@ -64,7 +47,7 @@ function growing(plan: string[]): string[] {
 }
 
 async function expectIndexed(read: (db: Db) => Promise<unknown>): Promise<void> {
-  const queries = await queriesOf(read)
+  const queries = await queriesOfRead(read)
   expect(queries.length).toBeGreaterThan(0)
   for (const q of queries) {
     // the lines of the page's orders, put in order: as many as the page has
