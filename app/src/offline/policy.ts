@@ -5,6 +5,9 @@
 // session, so that another shopper on the same phone never reads them, and all of them go at
 // sign-out. Pictures are kept apart, within a bound.
 import { LIVE, OPERATION_LIST, type Operation } from '@muhe/contract'
+import { CACHES } from './caches'
+
+export { CACHES, PICTURES_KEPT, isShopperCache } from './caches'
 
 /** How a GET of the service is kept by the worker. */
 export interface OfflineRule {
@@ -42,17 +45,6 @@ export function offlineRule(pathname: string): OfflineRule | null {
   return RULES.get(pathname) ?? null
 }
 
-/** The caches of the worker. A shopper's is named from a digest of his session, never the session itself. */
-export const CACHES = {
-  shared: 'muhe-catalogue',
-  userPrefix: 'muhe-user-',
-  pictures: 'muhe-pictures',
-  pages: 'muhe-pages',
-} as const
-
-/** The bound of the picture cache: the oldest seen go first beyond it (about 30 MB of thumbnails). */
-export const PICTURES_KEPT = { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } as const
-
 /** The session token of an `Authorization` header, or '' for a visitor ("Bearer " with nothing). */
 export function sessionOf(authorization: string | null): string {
   const m = /^Bearer\s+(\S+)$/i.exec(authorization ?? '')
@@ -65,6 +57,3 @@ export function cacheNameFor(rule: OfflineRule, sessionDigest: string): string |
   if (sessionDigest) return CACHES.userPrefix + sessionDigest
   return rule.scope === 'shopper' ? CACHES.shared : null
 }
-
-/** Whether a cache holds a shopper's answers (cleared at sign-out). */
-export const isShopperCache = (name: string): boolean => name.startsWith(CACHES.userPrefix)

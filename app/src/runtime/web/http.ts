@@ -100,8 +100,9 @@ export function createHttp(): HttpApi {
       const headers: Record<string, string> = { Accept: 'application/json', ...req.headers }
       if (req.method === 'GET') {
         const url = withQuery(req.url, req.data)
-        noteEarlyRead(url, { method: 'GET', headers, credentials: signedInHere(url, headers) ? 'include' : 'same-origin' })
-        return sentAhead('GET', url, undefined, headers) ?? send(url, { method: 'GET', headers, credentials: signedInHere(url, headers) ? 'include' : 'same-origin' }, req.timeout)
+        const init: RequestInit = { method: 'GET', headers, credentials: signedInHere(url, headers) ? 'include' : 'same-origin' }
+        noteEarlyRead(url, init)
+        return sentAhead('GET', url, undefined, headers) ?? send(url, init, req.timeout)
       }
       const hasBody = req.data !== undefined
       if (hasBody && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {

@@ -1,7 +1,7 @@
 // The network in a browser: the browser's own online state, a banner while it is lost, and the
 // shopper's kept records (the service worker's caches of his session) forgotten at sign-out.
 import type { NetworkApi } from '../types'
-import { isShopperCache } from '@/offline/policy'
+import { isShopperCache } from '@/offline/caches'
 
 export const OFFLINE_BANNER = '网络已断开，正在显示离线内容'
 
