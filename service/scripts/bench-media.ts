@@ -14,7 +14,6 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import sharp from 'sharp'
 import { buildApp } from '../src/app.js'
 import { systemClock } from '../src/config.js'
@@ -22,11 +21,10 @@ import { PHOTOGRAPHS_DIR, storeDemoPhotographs } from '../src/demo/photographs.j
 import { media } from '../src/demo/catalogue.js'
 import { openPictureStore } from '../src/storage/index.js'
 import { findPostgresBin, startPostgres } from './postgres.mjs'
+import { freshPostgres, median } from './bench-kit.js'
 
 const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 5)
 const WIDTHS = [240, 750] as const
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number
 
 async function timed<T>(fn: () => Promise<T>): Promise<[number, T]> {
   const t = performance.now()
@@ -47,23 +45,11 @@ async function merchantPhoto(): Promise<Buffer> {
 
 type Server = Awaited<ReturnType<typeof startPostgres>>
 
-/** A new empty database on the server; answers its address. */
-async function freshDatabase(server: Server): Promise<string> {
-  const name = `bench_${randomBytes(6).toString('hex')}`
-  const client = new pg.Client({ connectionString: server.url })
-  await client.connect()
-  await client.query(`CREATE DATABASE ${name}`)
-  await client.end()
-  const url = new URL(server.url)
-  url.pathname = `/${name}`
-  return url.toString()
-}
-
 async function round(upload: Buffer, server: Server | null) {
   const dataDir = mkdtempSync(join(tmpdir(), 'muhe-bench-media-'))
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir)
-  const databaseUrl = server ? await freshDatabase(server) : undefined
+  const databaseUrl = server ? (await freshPostgres(server.url, 'bench')).url : undefined
   try {
     const [start, app] = await timed(() =>
       buildApp({

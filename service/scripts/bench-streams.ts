@@ -28,7 +28,6 @@ import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { fastifySSE } from '@fastify/sse'
-import pg from 'pg'
 import { buildApp } from '../src/app.js'
 import { systemClock } from '../src/config.js'
 import { transaction } from '../src/db/transaction.js'
@@ -39,6 +38,7 @@ import { createSession, sessionsAlive } from '../src/plugins/auth.js'
 import { DEFAULT_PASSWORD_COST } from '../src/security.js'
 import { countQueries } from './query-counter.js'
 import { findPostgresBin, startPostgres } from './postgres.mjs'
+import { freshPostgres } from './bench-kit.js'
 
 const here = fileURLToPath(import.meta.url)
 
@@ -320,22 +320,13 @@ async function engines(wanted: string[], databaseUrl: string | undefined, log: (
     }
     if (url) {
       // a database of its own, dropped at the end
-      const name = `bench_streams_${randomBytes(4).toString('hex')}`
-      const admin = new pg.Client({ connectionString: url })
-      await admin.connect()
-      await admin.query(`CREATE DATABASE ${name}`)
-      await admin.end()
-      const own = new URL(url)
-      own.pathname = `/${name}`
+      const own = await freshPostgres(url, 'bench_streams')
       list.push({
         name: 'PostgreSQL',
         databaseFile: ':memory:',
-        databaseUrl: own.toString(),
+        databaseUrl: own.url,
         done: async () => {
-          const c = new pg.Client({ connectionString: url })
-          await c.connect()
-          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-          await c.end()
+          await own.drop()
           server?.stop()
         },
       })

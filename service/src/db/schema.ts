@@ -850,14 +850,9 @@ export interface OrderStateCountsTable {
   n: number
 }
 
-export interface OrderStateChangesTable {
+/** A change of those counts, folded into them by the scheduler (PostgreSQL). */
+export interface OrderStateChangesTable extends OrderStateCountsTable {
   id: Generated<number>
-  paid: number
-  status: number
-  order_type: number
-  ptzt: number
-  is_cancel: number
-  n: number
 }
 
 export interface DB {
