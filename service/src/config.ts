@@ -223,6 +223,17 @@ export function metricsToken(env: Record<string, string | undefined>): { ok: tru
 const WECHATPAY_VARS = ['WECHATPAY_MCHID', 'WECHATPAY_APPID', 'WECHATPAY_SERIAL', 'WECHATPAY_APIV3_KEY', 'WECHATPAY_PRIVATE_KEY_FILE', 'WECHATPAY_PLATFORM_CERT_FILE']
 const ALIPAY_VARS = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']
 
+type Env = Record<string, string | undefined>
+type Setting<T> = { ok: true; value: T } | { ok: false; message: string }
+
+/** An address setting (a provider's, a stand-in's in tests, the shop's own), without its trailing slashes; unset is undefined. */
+function providerAddress(env: Env, name: string, example = 'https://api.example.com'): Setting<string | undefined> {
+  const text = env[name]?.trim()
+  if (!text) return { ok: true, value: undefined }
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(text)) return { ok: false, message: `${name} must be an address like ${example}, not "${text}"` }
+  return { ok: true, value: text.replace(/\/+$/, '') }
+}
+
 /**
  * The merchant accounts from WECHATPAY_*, ALIPAY_* and PAY_NOTIFY_BASE. A provider's settings are
  * all or none: none leaves it to the sandbox. Key files are read here, so a missing one stops the start.
@@ -269,10 +280,10 @@ export function paymentSettings(
   } catch (err) {
     return { ok: false, message: err instanceof Error ? err.message : String(err) }
   }
-  const base = env.PAY_NOTIFY_BASE?.trim()
-  if (base) {
-    if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(base)) return { ok: false, message: `PAY_NOTIFY_BASE must be an address like https://shop.example.com, not "${base}"` }
-    value.notifyBase = base.replace(/\/+$/, '')
+  const base = providerAddress(env, 'PAY_NOTIFY_BASE', 'https://shop.example.com')
+  if (!base.ok) return base
+  if (base.value) {
+    value.notifyBase = base.value
   } else if (value.wechat || value.alipay) {
     return { ok: false, message: 'PAY_NOTIFY_BASE is needed with a merchant account: the public https address where the providers send their notifies' }
   }
@@ -294,20 +305,9 @@ export function courierSettings(env: Record<string, string | undefined>): { ok: 
   }
   if (!customer && !key) return { ok: true, value: { cacheSeconds } }
   if (!customer || !key) return { ok: false, message: `Kuaidi100 needs both KUAIDI100_CUSTOMER and KUAIDI100_KEY; missing ${customer ? 'KUAIDI100_KEY' : 'KUAIDI100_CUSTOMER'}` }
-  const base = env.KUAIDI100_BASE?.trim() || KUAIDI100_BASE
-  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(base)) return { ok: false, message: `KUAIDI100_BASE must be an address like ${KUAIDI100_BASE}, not "${base}"` }
-  return { ok: true, value: { kuaidi100: { customer, key, baseUrl: base.replace(/\/+$/, '') }, cacheSeconds } }
-}
-
-type Env = Record<string, string | undefined>
-type Setting<T> = { ok: true; value: T } | { ok: false; message: string }
-
-/** A provider's address setting (a stand-in in tests); unset is undefined. */
-function providerAddress(env: Env, name: string): Setting<string | undefined> {
-  const text = env[name]?.trim()
-  if (!text) return { ok: true, value: undefined }
-  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(text)) return { ok: false, message: `${name} must be an address like https://api.example.com, not "${text}"` }
-  return { ok: true, value: text.replace(/\/+$/, '') }
+  const base = providerAddress(env, 'KUAIDI100_BASE', KUAIDI100_BASE)
+  if (!base.ok) return base
+  return { ok: true, value: { kuaidi100: { customer, key, baseUrl: base.value ?? KUAIDI100_BASE }, cacheSeconds } }
 }
 
 /**
