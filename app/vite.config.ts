@@ -182,8 +182,9 @@ const installable = VitePWA({
     ],
   },
   injectManifest: {
-    // the app's own files; the demo's pictures and the compressed copies are not the app
-    globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/images/*.png', 'static/*.png', 'static/icons/*.png'],
+    // the app's own files, and the route list that names each screen's style sheets for a page
+    // opened after the first; the demo's pictures and the compressed copies are not the app
+    globPatterns: ['index.html', 'routes.json', 'assets/*.{js,css,woff2}', 'static/images/*.png', 'static/*.png', 'static/icons/*.png'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
   },
 })

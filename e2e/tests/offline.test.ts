@@ -67,6 +67,11 @@ test('installable, and readable offline after one visit; sign-out forgets the sh
   await expect(top(page).getByText('精选推荐')).toBeVisible()
   await expect(page.getByText(OFFLINE)).toBeVisible()
 
+  // a page whose own document was never kept opens from the app's document, with its own styles
+  await page.goto('/pages/home/index')
+  await expect(top(page).getByText('精选推荐')).toBeVisible()
+  await expect(top(page).locator('.menus')).toHaveCSS('display', 'grid')
+
   await page.goto('/pages/shop/GoodsCon/index?id=1')
   await expect(top(page).getByText(name).first()).toBeVisible()
   // buying needs the service: the app says so, and nothing is sent

@@ -2,7 +2,8 @@
 // build writes them, for every page, to the route list that the service also reads to name a
 // page's needs in its document; the main chunk does not carry them. The first page takes its
 // style sheets from the document the service wrote for it, so its first paint waits for
-// nothing more; any other page, from the route list, fetched once (and early, when idle).
+// nothing more; any other page, and a first page whose document names none, from the route
+// list, fetched once (and early, when idle).
 
 type Needs = { js: string[]; css: string[] }
 
@@ -72,9 +73,13 @@ export function createPageAssets(documentRoute: string, listUrl = '/routes.json'
       await appStyled()
       if (first && route === documentRoute) {
         first = false
-        const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map((l) => l.getAttribute('href') ?? '')
-        await Promise.all(preloaded.filter(Boolean).map(sheet))
-        return
+        const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]:not([data-app-style])')].map((l) => l.getAttribute('href') ?? '')
+        // the build's bare document (the service worker's stand-in for a page never opened
+        // offline) names none: the route list does
+        if (preloaded.some(Boolean)) {
+          await Promise.all(preloaded.filter(Boolean).map(sheet))
+          return
+        }
       }
       first = false
       const needs = (await routes())[route]
